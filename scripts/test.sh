@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Every test: types, lint and format, unit tests, then end-to-end tests in a real Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+find_chromium() {
+  if [[ -n "${CHROMIUM_PATH:-}" && -x "${CHROMIUM_PATH}" ]]; then echo "$CHROMIUM_PATH"; return; fi
+  command -v chromium || command -v chromium-browser || true
+}
+
+CHROMIUM_PATH="$(find_chromium)"
+if [[ -z "$CHROMIUM_PATH" ]]; then
+  if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null; then
+    echo "Chromium not found: installing Debian's chromium package for the browser tests"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    CHROMIUM_PATH="$(find_chromium)"
+  fi
+fi
+if [[ -z "$CHROMIUM_PATH" ]]; then
+  echo "The browser tests need Chromium. Install it (Debian: apt-get install chromium)" >&2
+  echo "or set CHROMIUM_PATH to its executable." >&2
+  exit 1
+fi
+export CHROMIUM_PATH
+echo "Chromium: $CHROMIUM_PATH"
+
+npm run --silent check
+npx vitest run
+npx playwright test

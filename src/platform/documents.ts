@@ -1,0 +1,58 @@
+import type { Clock, DocumentEntry, Documents } from "./types";
+
+/** An in-memory documents directory for tests. Modification times come from the clock. */
+export class MemoryDocuments implements Documents {
+  readonly #files = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();
+  readonly #directories = new Set<string>();
+  readonly #clock: Pick<Clock, "now">;
+
+  constructor(clock: Pick<Clock, "now"> = { now: () => Date.now() }) {
+    this.#clock = clock;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return this.#files.has(name);
+  }
+
+  async readText(name: string): Promise<string> {
+    const file = this.#files.get(name);
+    if (!file) throw new Error(`No such file: ${name}`);
+    return new TextDecoder("utf-8", { fatal: true }).decode(file.bytes);
+  }
+
+  async writeText(name: string, text: string): Promise<void> {
+    await this.writeBytes(name, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.#directories.has(name)) throw new Error(`Is a directory: ${name}`);
+    this.#files.set(name, { bytes: bytes.slice(), modifiedMs: this.#clock.now() });
+  }
+
+  async delete(name: string): Promise<void> {
+    if (!this.#files.delete(name)) throw new Error(`No such file: ${name}`);
+  }
+
+  async list(): Promise<DocumentEntry[]> {
+    const files = [...this.#files].map(
+      ([name, file]): DocumentEntry => ({ name, kind: "file", modifiedMs: file.modifiedMs }),
+    );
+    const directories = [...this.#directories].map(
+      (name): DocumentEntry => ({ name, kind: "directory", modifiedMs: 0 }),
+    );
+    return [...files, ...directories];
+  }
+
+  /** Test helpers: raw content, a sub-directory, a chosen modification time. */
+  putRaw(name: string, bytes: Uint8Array, modifiedMs = this.#clock.now()): void {
+    this.#files.set(name, { bytes, modifiedMs });
+  }
+
+  addDirectory(name: string): void {
+    this.#directories.add(name);
+  }
+
+  bytes(name: string): Uint8Array | undefined {
+    return this.#files.get(name)?.bytes;
+  }
+}

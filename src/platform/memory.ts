@@ -1,0 +1,51 @@
+import { MemoryAudioPlayer } from "./audio";
+import { FixedClock } from "./clock";
+import { MemoryDocuments } from "./documents";
+import { MemoryHeadset } from "./headset";
+import { MemorySecrets } from "./secrets";
+import { emptySettings } from "./settings";
+import { MemoryShare } from "./share";
+import type { Log, Platform } from "./types";
+
+export class MemoryLog implements Log {
+  readonly lines: string[] = [];
+
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  headset: MemoryHeadset;
+  documents: MemoryDocuments;
+  secrets: MemorySecrets;
+  audio: MemoryAudioPlayer; // the player that `createAudioPlayer` hands out
+  clock: FixedClock;
+  share: MemoryShare;
+  log: MemoryLog;
+}
+
+const noNetwork: typeof fetch = async () => {
+  throw new TypeError("no network in this test platform");
+};
+
+/** A platform made of in-memory parts, for tests. Any member can be replaced. */
+export function memoryPlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<MemoryPlatform, keyof O> & O {
+  const clock = new FixedClock();
+  const audio = new MemoryAudioPlayer();
+  const base: MemoryPlatform = {
+    headset: new MemoryHeadset(),
+    documents: new MemoryDocuments(clock),
+    secrets: new MemorySecrets(),
+    audio,
+    createAudioPlayer: () => audio,
+    http: { fetch: noNetwork },
+    clock,
+    share: new MemoryShare(),
+    settings: emptySettings,
+    log: new MemoryLog(),
+  };
+  return { ...base, ...overrides } as unknown as Omit<MemoryPlatform, keyof O> & O;
+}

@@ -1,0 +1,106 @@
+// The operator's settings, read from "config.json" beside the app and checked once at start.
+
+export type HeadsetSource = { kind: "simulator" } | { kind: "bridge"; url: string } | { kind: "none" };
+
+export interface Settings {
+  accountServerUrl: string | null; // without a trailing "/"
+  aiServiceUrl: string | null;
+  aiBotId: string | null;
+  footerNotice: string;
+  headsetSource: HeadsetSource;
+  /** One line per missing or invalid setting, naming it. Only the feature that needs it is off. */
+  problems: readonly string[];
+}
+
+export const emptySettings: Settings = {
+  accountServerUrl: null,
+  aiServiceUrl: null,
+  aiBotId: null,
+  footerNotice: "",
+  headsetSource: { kind: "none" },
+  problems: [],
+};
+
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** An https URL, or plain http only on this machine (development and tests). */
+function serverUrl(raw: unknown, name: string, problems: string[]): string | null {
+  if (raw === undefined || raw === null || raw === "") {
+    problems.push(`${name} is not set`);
+    return null;
+  }
+  if (typeof raw !== "string") {
+    problems.push(`${name} must be a URL text`);
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    problems.push(`${name} is not a URL: ${raw}`);
+    return null;
+  }
+  const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
+  if (!secure || url.username || url.password || url.search || url.hash) {
+    problems.push(
+      `${name} must be an https URL without credentials or query (http only on loopback): ${raw}`,
+    );
+    return null;
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+function headsetSource(raw: unknown, problems: string[]): HeadsetSource {
+  if (raw === "simulator") return { kind: "simulator" };
+  if (typeof raw === "string") {
+    try {
+      const url = new URL(raw);
+      if (url.protocol === "wss:" || (url.protocol === "ws:" && isLoopback(url.hostname))) {
+        return { kind: "bridge", url: url.href };
+      }
+    } catch {
+      // reported below
+    }
+  }
+  problems.push(
+    raw === undefined
+      ? "headsetSource is not set"
+      : 'headsetSource must be "simulator" or a WebSocket URL (ws:// only on loopback)',
+  );
+  return { kind: "none" };
+}
+
+export function parseSettings(raw: unknown): Settings {
+  const problems: string[] = [];
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    return { ...emptySettings, problems: ["config.json does not hold a JSON object"] };
+  }
+  const config = raw as Record<string, unknown>;
+  const aiBotId = config.aiBotId;
+  const validBotId = typeof aiBotId === "string" && aiBotId.trim() !== "";
+  if (!validBotId) problems.push("aiBotId is not set");
+  const footer = config.footerNotice;
+  if (footer !== undefined && typeof footer !== "string") problems.push("footerNotice must be a text");
+  return {
+    accountServerUrl: serverUrl(config.accountServerUrl, "accountServerUrl", problems),
+    aiServiceUrl: serverUrl(config.aiServiceUrl, "aiServiceUrl", problems),
+    aiBotId: validBotId ? aiBotId.trim() : null,
+    footerNotice: typeof footer === "string" ? footer : "",
+    headsetSource: headsetSource(config.headsetSource, problems),
+    problems,
+  };
+}
+
+/** Reads and checks the settings; an unreachable or broken file turns every feature that needs one off. */
+export async function loadSettings(fetchFn: typeof fetch, url = "config.json"): Promise<Settings> {
+  try {
+    const response = await fetchFn(url, { cache: "no-store" });
+    if (!response.ok)
+      return { ...emptySettings, problems: [`config.json could not be read (${response.status})`] };
+    return parseSettings(await response.json());
+  } catch {
+    return { ...emptySettings, problems: ["config.json could not be read or is not JSON"] };
+  }
+}

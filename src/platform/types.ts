@@ -1,0 +1,88 @@
+import type { Settings } from "./settings";
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/** The event channel of the native headset layer: a stream of text messages. */
+export interface HeadsetChannel {
+  /**
+   * Delivers each message to `onMessage`, one at a time in arrival order: the next message is
+   * handed over only when the promise of the previous one has settled.
+   */
+  listen(onMessage: (text: string) => Promise<void> | void, onError: (error: unknown) => void): Subscription;
+}
+
+export interface DocumentEntry {
+  name: string;
+  kind: "file" | "directory";
+  modifiedMs: number; // milliseconds since epoch
+}
+
+/** The application's private documents directory: a flat set of named files. */
+export interface Documents {
+  exists(name: string): Promise<boolean>;
+  /** The whole file as UTF-8 text; rejects when it is missing or not valid UTF-8. */
+  readText(name: string): Promise<string>;
+  /** Replaces the file whole. A failed write leaves the earlier content in place. */
+  writeText(name: string, text: string): Promise<void>;
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Rejects when there is no such file. */
+  delete(name: string): Promise<void>;
+  /** The entries directly in the directory. */
+  list(): Promise<DocumentEntry[]>;
+}
+
+/** Secret text values by name (the account password and the AI token). Never stored in the clear. */
+export interface SecretStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+}
+
+/** A failure that the audio platform reports (missing clip, undecodable file, playback refused). */
+export class AudioError extends Error {
+  override name = "AudioError";
+}
+
+/** One player, one clip at a time: a new source replaces whatever was playing or loading. */
+export interface AudioPlayer {
+  /** Loads a packaged clip by asset path ("assets/audios/…"); rejects with `AudioError`. */
+  setAsset(path: string): Promise<void>;
+  setVolume(volume: number): Promise<void>; // 0 to 1
+  /** Starts playback; rejects with `AudioError`. */
+  play(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface Clock {
+  now(): number; // milliseconds since epoch
+  /** A version-1 (time-based) UUID in canonical lower-case form. */
+  uuid1(): string;
+}
+
+export interface ShareFile {
+  name: string;
+  type: string; // MIME type
+  bytes: Uint8Array;
+}
+
+export interface ShareSheet {
+  share(file: ShareFile, text: string): Promise<void>;
+}
+
+export interface Log {
+  debug(line: string): void;
+}
+
+export interface Platform {
+  headset: HeadsetChannel;
+  documents: Documents;
+  secrets: SecretStore;
+  /** Makes the one audio player of the app controller. */
+  createAudioPlayer(): AudioPlayer;
+  http: { fetch: typeof fetch };
+  clock: Clock;
+  share: ShareSheet;
+  settings: Settings;
+  log: Log;
+}

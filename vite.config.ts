@@ -1,0 +1,14 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  // Relative asset paths, so the built app runs from any folder of the operator's web server.
+  base: "./",
+  server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
+  build: { target: "es2022", chunkSizeWarningLimit: 2000 },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
+    environment: "node",
+  },
+});
