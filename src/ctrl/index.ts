@@ -1,0 +1,2 @@
+export type { ChartPoint } from "./charts";
+export { WaveChart8Controller, WaveChartController } from "./charts";
