@@ -36,7 +36,7 @@ export class WaveChartController implements Watchable {
   }
 
   addDataPoint(y: number): void {
-    const value = Math.min(Math.max(y, 0), this.maxY);
+    const value = y > 0 ? Math.min(y, this.maxY) : 0; // NaN lands on 0 too
     const points = this.points;
     // The first sample sits at x = 1, after the start point (0, 0).
     if (points.length === 0) points.push({ x: 0, y: 0 });
