@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { WaveChart8Controller, WaveChartController } from "./charts";
+
+const ys = (chart: WaveChartController) => chart.points.items.map((p) => p.y);
+
+describe("WaveChartController", () => {
+  it("starts at (0, 0), clamps to 0..maxY and numbers points by position", () => {
+    const chart = new WaveChartController(200);
+    chart.addDataPoint(0.4);
+    expect(chart.points.items).toEqual([
+      { x: 0, y: 0 },
+      { x: 1, y: 0.4 },
+    ]);
+    expect([chart.minX, chart.maxX]).toEqual([0, 1]);
+    chart.addDataPoint(-2);
+    chart.addDataPoint(250);
+    chart.addDataPoint(Number.NaN);
+    expect(ys(chart)).toEqual([0, 0.4, 0, 200, 0]);
+  });
+
+  it("shows the last 30 x units once more than 30 samples are in", () => {
+    const chart = new WaveChartController(1);
+    for (let i = 0; i < 31; i++) chart.addDataPoint(0.5);
+    expect([chart.minX, chart.maxX]).toEqual([1, 31]);
+    for (let i = 0; i < 9; i++) chart.addDataPoint(0.5);
+    expect(chart.minX).toBe(10);
+  });
+
+  it("starts over when the 1800th sample overflows the point limit", () => {
+    const chart = new WaveChartController(1);
+    for (let i = 0; i < 1799; i++) chart.addDataPoint(0.5);
+    expect(chart.points.length).toBe(1800);
+    chart.addDataPoint(0.7);
+    expect(chart.points.items).toEqual([{ x: 0, y: 0 }]);
+    expect([chart.minX, chart.maxX]).toEqual([0, 1]);
+  });
+
+  it("notifies its watchers once per sample", () => {
+    const chart = new WaveChartController(1);
+    let notified = 0;
+    chart.subscribe(() => notified++);
+    chart.addDataPoint(0.1);
+    chart.addDataPoint(0.2);
+    expect(notified).toBe(2);
+  });
+});
+
+describe("WaveChart8Controller", () => {
+  it("clamps to 0..1, NaN included, and clears to the start point", () => {
+    const chart = new WaveChart8Controller();
+    chart.addDataPoint(chart.deltaLine, 1.0000000000000002);
+    chart.addDataPoint(chart.deltaLine, Number.NaN);
+    expect(chart.deltaLine.items).toEqual([
+      { x: 0, y: 0 },
+      { x: 1, y: 1 },
+      { x: 2, y: 0 },
+    ]);
+    chart.clearData();
+    for (const series of chart.series) expect(series.items).toEqual([{ x: 0, y: 0 }]);
+  });
+});

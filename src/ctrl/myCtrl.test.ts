@@ -1,0 +1,373 @@
+import fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ControllerRegistry } from "../core";
+import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
+import { MyCtrl } from "./myCtrl";
+import { frameFields, frameMessage } from "./testing";
+
+let p: MemoryPlatform;
+let ctrl: MyCtrl;
+
+beforeEach(() => {
+  p = memoryPlatform();
+  installPlatform(p);
+  ctrl = new ControllerRegistry().put(new MyCtrl());
+});
+
+const frameBuffers = (c: MyCtrl) => [
+  c.bciDataAtt,
+  c.bciDataMed,
+  c.bciDataDelta,
+  c.bciDataTheta,
+  c.bciDataLowAlpha,
+  c.bciDataHighAlpha,
+  c.bciDataLowBeta,
+  c.bciDataHighBeta,
+  c.bciDataLowGamma,
+  c.bciDataMiddleGamma,
+  c.bciDataTemperature,
+  c.bciDataHeartRate,
+  c.bciDataGrind,
+];
+
+const liveFigures = (c: MyCtrl) => ({
+  rr: c.rrValue.value,
+  nn: c.nnValue.value,
+  counts: [c.nnLowCount.value, c.nnFairCount.value, c.nnGoodCount.value, c.nnExcellentCount.value],
+  total: c.nnTotalCount.value,
+  heartAge: c.heartAge.value,
+});
+
+const shares = (c: MyCtrl) =>
+  [
+    c.deltaShare,
+    c.thetaShare,
+    c.lowAlphaShare,
+    c.highAlphaShare,
+    c.lowBetaShare,
+    c.highBetaShare,
+    c.lowGammaShare,
+    c.middleGammaShare,
+  ].map((cell) => cell.value);
+
+async function emitFrames(count: number, overrides = {}) {
+  for (let i = 0; i < count; i++) await p.headset.emit(frameMessage(overrides));
+}
+
+describe("start-up", () => {
+  it("subscribes to the headset and starts from the resting values", () => {
+    expect(p.headset.listenerCount).toBe(1);
+    expect(frameBuffers(ctrl).every((b) => b.length === 0)).toBe(true);
+    expect([ctrl.bciCount.value, ctrl.hrvCount.value, ctrl.detectSeconds.value]).toEqual([0, 0, 0]);
+    expect(liveFigures(ctrl)).toEqual({ rr: 1000, nn: 50, counts: [1, 1, 1, 1], total: 4, heartAge: 18 });
+    expect([ctrl.age.value, ctrl.sex.value, ctrl.nickname.value]).toEqual([18, 1, ""]);
+    expect([...ctrl.sleepP2Q2Options.value.values()]).toEqual([false, false, false, false]);
+  });
+
+  it("cancels the subscription and releases the player when stopped", () => {
+    ctrl.onClose();
+    expect(p.headset.listenerCount).toBe(0);
+    expect(p.audio.released).toBe(true);
+  });
+});
+
+describe("headset messages that are not taken", () => {
+  const fields = frameFields();
+  it.each([
+    ["fourteen numbers", `bci_${fields.slice(0, 14).join(",")}`],
+    ["sixteen numbers", `bci_${[...fields, "1"].join(",")}`],
+    ["a second underscore", `bci_${fields.join(",")}_x`],
+    ["no underscore", "bci"],
+    ["an unknown kind", `BCI_${fields.join(",")}`],
+    ["a field that is not a number", `bci_${fields.map((f, i) => (i === 7 ? "x" : f)).join(",")}`],
+    ["NaN", `bci_${fields.map((f, i) => (i === 0 ? "NaN" : f)).join(",")}`],
+    ["Infinity", `bci_${fields.map((f, i) => (i === 4 ? "Infinity" : f)).join(",")}`],
+    ["an overflowing number", `bci_${fields.map((f, i) => (i === 4 ? "1e400" : f)).join(",")}`],
+    ["an empty field", `bci_${fields.map((f, i) => (i === 14 ? "" : f)).join(",")}`],
+    ["an empty text", ""],
+    ["megabytes of digits", `bci_${"9".repeat(2_000_000)}`],
+  ])("%s: only the blink flag flips", async (_, text) => {
+    ctrl.detectSeconds.value = 5;
+    await p.headset.emit(text);
+    expect(ctrl.headsetBlink.value).toBe(true);
+    expect(ctrl.bciCount.value).toBe(0);
+    expect(frameBuffers(ctrl).every((b) => b.length === 0)).toBe(true);
+    expect(ctrl.detectSeconds.value).toBe(5);
+    expect(ctrl.deltaChart.points.length).toBe(0);
+  });
+});
+
+describe("frames", () => {
+  it("stores a frame, its latest values and band shares, and feeds the charts", async () => {
+    await p.headset.emit(
+      frameMessage({
+        delta: 125,
+        theta: 125,
+        lowAlpha: 250,
+        highAlpha: 125,
+        lowBeta: 125,
+        highBeta: 62.5,
+        lowGamma: 125,
+        middleGamma: 62.5,
+        temperature: 35.5,
+        heartRate: 80,
+        grind: 1,
+      }),
+    );
+    expect(ctrl.bciCount.value).toBe(1);
+    expect(frameBuffers(ctrl).map((b) => b.length)).toEqual(Array(13).fill(1));
+    expect([ctrl.temperature.value, ctrl.heartRate.value, ctrl.grind.value]).toEqual([35.5, 80, 1]);
+    expect(shares(ctrl)).toEqual([0.125, 0.125, 0.25, 0.125, 0.125, 0.0625, 0.125, 0.0625]);
+    const band = ctrl.bandChart;
+    const last = [
+      band.deltaLine,
+      band.thetaLine,
+      band.lowAlphaStack,
+      band.highAlphaStack,
+      band.lowBetaStack,
+      band.highBetaStack,
+      band.lowGammaStack,
+      band.middleGammaStack,
+    ].map((series) => series.at(-1));
+    expect(last.map((point) => point?.y)).toEqual([0.125, 0.125, 0.25, 0.375, 0.5, 0.5625, 0.6875, 0.75]);
+    expect(last.every((point) => point?.x === 1)).toBe(true);
+    expect(ctrl.heartRateChart.points.at(-1)).toEqual({ x: 1, y: 80 });
+  });
+
+  it("keeps the previous shares when all eight bands are 0", async () => {
+    await p.headset.emit(frameMessage());
+    const before = shares(ctrl);
+    await p.headset.emit(
+      frameMessage({
+        delta: 0,
+        theta: 0,
+        lowAlpha: 0,
+        highAlpha: 0,
+        lowBeta: 0,
+        highBeta: 0,
+        lowGamma: 0,
+        middleGamma: 0,
+      }),
+    );
+    expect(ctrl.bciCount.value).toBe(2);
+    expect(shares(ctrl)).toEqual(before);
+  });
+
+  it.each([
+    [0, 72, [800, 771]],
+    [0.5, 72, [800, 771]],
+    [1, 1, []],
+  ])(
+    "heart rate %d is stored as %d and hands over the intervals %o",
+    async (heartRate, stored, intervals) => {
+      await p.headset.emit(frameMessage({ heartRate }));
+      expect(ctrl.bciDataHeartRate).toEqual([stored]);
+      expect(ctrl.heartRate.value).toBe(stored);
+      expect(ctrl.hrvData).toEqual(intervals);
+    },
+  );
+
+  it("trims every buffer to 1801 entries on the 3601st frame, keeping the newest", async () => {
+    for (let i = 1; i <= 3600; i++) await p.headset.emit(frameMessage({ attention: i % 100 }));
+    expect(ctrl.bciCount.value).toBe(3600);
+    await p.headset.emit(frameMessage({ attention: 42, meditation: 43 }));
+    expect(frameBuffers(ctrl).map((b) => b.length)).toEqual(Array(13).fill(1801));
+    expect(ctrl.bciCount.value).toBe(1801);
+    expect([ctrl.bciDataAtt.at(-1), ctrl.bciDataMed.at(-1)]).toEqual([42, 43]);
+    expect(ctrl.bciDataAtt[0]).toBe(1801 % 100);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 2],
+    [178, 179],
+    [179, 0],
+  ])("a frame moves the detection counter from %d to %d", async (from, to) => {
+    ctrl.detectSeconds.value = from;
+    await emitFrames(1);
+    expect(ctrl.detectSeconds.value).toBe(to);
+  });
+});
+
+describe("heart-beat intervals", () => {
+  it("takes 800 and 771 right after start as the worked example says", async () => {
+    await ctrl.hrv(["800"]);
+    expect(liveFigures(ctrl)).toEqual({ rr: 800, nn: 200, counts: [1, 1, 1, 2], total: 5, heartAge: 30 });
+    await ctrl.hrv(["771"]);
+    expect(liveFigures(ctrl)).toEqual({ rr: 771, nn: 29, counts: [1, 1, 2, 2], total: 6, heartAge: 26 });
+    expect(ctrl.hrvData).toEqual([800, 771]);
+    expect(ctrl.rrChart.points.items.map((point) => point.y)).toEqual([0, 800, 771]);
+  });
+
+  it("skips a repeat of the last interval", async () => {
+    await ctrl.hrv(["812"]);
+    const before = liveFigures(ctrl);
+    await ctrl.hrv(["812"]);
+    expect(liveFigures(ctrl)).toEqual(before);
+    expect(ctrl.hrvCount.value).toBe(1);
+  });
+
+  it.each([
+    [30, 3],
+    [29.9, 2],
+    [20, 2],
+    [10, 1],
+    [9.9, 0],
+  ])("a difference of %d ms counts in level %d (0 low … 3 excellent)", async (difference, level) => {
+    await ctrl.hrv(["800", String(800 + difference)]);
+    const counts = [1, 1, 1, 2]; // the first interval differs from 1000 by 200
+    counts[level] = (counts[level] ?? 0) + 1;
+    expect(liveFigures(ctrl).counts).toEqual(counts);
+  });
+
+  it("moves the heart age to its bounds", async () => {
+    const steady = Array.from({ length: 200 }, (_, i) => String(800 + (i % 2) * 5));
+    await ctrl.hrv(steady);
+    expect(ctrl.heartAge.value).toBe(48);
+    const lively = Array.from({ length: 2000 }, (_, i) => String(800 + (i % 2) * 80));
+    await ctrl.hrv(lively);
+    expect(ctrl.heartAge.value).toBe(18);
+  });
+
+  it("ends a batch at an interval that is not a number and handles the next message normally", async () => {
+    await p.headset.emit("hrv_812,abc,790");
+    expect(ctrl.hrvData).toEqual([812]);
+    await p.headset.emit("hrv_");
+    expect(ctrl.hrvData).toEqual([812]);
+    await p.headset.emit("hrv_812,790");
+    expect(ctrl.hrvData).toEqual([812, 790]);
+    await expect(ctrl.hrv(["1", "x"])).rejects.toThrow(/not an interval/);
+  });
+
+  it("trims the buffer to 1801 entries on the 3601st accepted interval", async () => {
+    await ctrl.hrv(Array.from({ length: 3601 }, (_, i) => String(700 + (i % 2) * 50 + (i === 3600 ? 1 : 0))));
+    expect(ctrl.hrvData.length).toBe(1801);
+    expect(ctrl.hrvCount.value).toBe(1801);
+    expect(ctrl.hrvData.at(-1)).toBe(701);
+  });
+
+  it("keeps going after a stream error", async () => {
+    p.headset.fail(new Error("channel hiccup"));
+    await p.headset.emit("hrv_812");
+    expect(ctrl.hrvData).toEqual([812]);
+  });
+});
+
+describe("clearData", () => {
+  it("empties the measurement but keeps the last values on screen", async () => {
+    await emitFrames(5, { heartRate: 0 });
+    await p.headset.emit("hrv_900,860");
+    const kept = {
+      rr: ctrl.rrValue.value,
+      heartAge: ctrl.heartAge.value,
+      shares: shares(ctrl),
+      temperature: ctrl.temperature.value,
+      heartRate: ctrl.heartRate.value,
+    };
+    await ctrl.clearData();
+    expect(frameBuffers(ctrl).every((b) => b.length === 0)).toBe(true);
+    expect([ctrl.bciCount.value, ctrl.hrvCount.value, ctrl.hrvData.length]).toEqual([0, 0, 0]);
+    expect(liveFigures(ctrl)).toMatchObject({ nn: 50, counts: [1, 1, 1, 1], total: 4 });
+    expect({
+      rr: ctrl.rrValue.value,
+      heartAge: ctrl.heartAge.value,
+      shares: shares(ctrl),
+      temperature: ctrl.temperature.value,
+      heartRate: ctrl.heartRate.value,
+    }).toEqual(kept);
+    for (const chart of [ctrl.deltaChart, ctrl.rrChart, ctrl.grindChart]) {
+      expect(chart.points.items).toEqual([{ x: 0, y: 0 }]);
+    }
+    expect(ctrl.bandChart.middleGammaStack.items).toEqual([{ x: 0, y: 0 }]);
+  });
+});
+
+describe("audio cues", () => {
+  const bell = "assets/audios/10s Bell.MP3";
+
+  it("plays nothing while the cue is off", async () => {
+    await emitFrames(3, { grind: 2 });
+    expect(p.audio.played).toEqual([]);
+  });
+
+  it.each([
+    [2, "the bell five times", Array(5).fill(bell)],
+    [1.7, "the singing bowl five times", Array(5).fill("assets/audios/10s Singging Bowl.MP3")],
+    [3, "nothing", []],
+  ])("with the cue on, grind %d on five frames plays %s", async (grind, _, played) => {
+    ctrl.grindSoundOn.value = true;
+    await emitFrames(5, { grind });
+    await Promise.resolve(); // the cue is started without waiting
+    expect(p.audio.played).toEqual(played);
+    if (played.length > 0) expect(p.audio.volume).toBe(0.5);
+  });
+
+  it("logs a clip that cannot be played and carries on", async () => {
+    p.audio.missing.add("assets/audios/nothing.MP3");
+    await ctrl.playAudio("nothing");
+    expect(p.log.lines).toHaveLength(1);
+    expect(p.log.lines[0]).toMatch(/^播放错误: /);
+    await ctrl.playAudio("10s Bell");
+    expect(p.audio.played).toEqual([bell]);
+  });
+});
+
+describe("invariants over any message sequence", () => {
+  const number = fc.oneof(
+    fc.integer({ min: -5, max: 1_000_000 }).map(String),
+    fc.double({ noNaN: false }).map(String),
+    fc.constantFrom(
+      "NaN",
+      "Infinity",
+      "-Infinity",
+      "",
+      " 7 ",
+      "1e400",
+      "0x10",
+      "+3.5",
+      "1.",
+      ".5",
+      "9".repeat(400),
+    ),
+  );
+  const message = fc.oneof(
+    fc.array(number, { minLength: 15, maxLength: 15 }).map((fields) => `bci_${fields.join(",")}`),
+    fc
+      .array(fc.integer({ min: 300, max: 2000 }).map(String), { minLength: 15, maxLength: 15 })
+      .map((f) => `bci_${f.join(",")}`),
+    fc.array(number, { minLength: 0, maxLength: 20 }).map((fields) => `hrv_${fields.join(",")}`),
+    fc.array(number, { minLength: 13, maxLength: 17 }).map((fields) => `bci_${fields.join(",")}`),
+    fc.string(),
+  );
+
+  it("keeps buffers equal in length, counts true, values finite and the total the sum", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(message, { maxLength: 60 }), async (messages) => {
+        const q = memoryPlatform();
+        installPlatform(q);
+        const c = new ControllerRegistry().put(new MyCtrl());
+        for (const text of messages) {
+          await q.headset.emit(text);
+          const lengths = frameBuffers(c).map((b) => b.length);
+          expect(new Set(lengths).size).toBe(1);
+          expect(c.bciCount.value).toBe(lengths[0]);
+          expect(c.hrvCount.value).toBe(c.hrvData.length);
+          expect(lengths[0]).toBeLessThanOrEqual(3600);
+          expect(c.hrvData.length).toBeLessThanOrEqual(3600);
+          const total =
+            c.nnLowCount.value + c.nnFairCount.value + c.nnGoodCount.value + c.nnExcellentCount.value;
+          expect(c.nnTotalCount.value).toBe(total);
+          const values = [
+            ...frameBuffers(c).flat(),
+            ...c.hrvData,
+            ...shares(c),
+            c.nnValue.value,
+            c.heartAge.value,
+          ];
+          expect(values.every(Number.isFinite)).toBe(true);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
