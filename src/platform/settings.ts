@@ -39,17 +39,26 @@ function serverUrl(raw: unknown, name: string, problems: string[]): string | nul
   try {
     url = new URL(raw);
   } catch {
-    problems.push(`${name} is not a URL: ${raw}`);
+    problems.push(`${name} is not a URL`);
     return null;
   }
+  // The text is not echoed: it may hold a credential.
   const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
   if (!secure || url.username || url.password || url.search || url.hash) {
-    problems.push(
-      `${name} must be an https URL without credentials or query (http only on loopback): ${raw}`,
-    );
+    problems.push(`${name} must be an https URL without credentials or query (http only on loopback)`);
     return null;
   }
   return url.href.replace(/\/+$/, "");
+}
+
+function text(raw: unknown, name: string, problems: string[]): string | null {
+  if (typeof raw === "string" && raw.trim() !== "") return raw;
+  problems.push(
+    raw === undefined || raw === null || typeof raw === "string"
+      ? `${name} is not set`
+      : `${name} must be a text`,
+  );
+  return null;
 }
 
 function headsetSource(raw: unknown, problems: string[]): HeadsetSource {
@@ -78,16 +87,12 @@ export function parseSettings(raw: unknown): Settings {
     return { ...emptySettings, problems: ["config.json does not hold a JSON object"] };
   }
   const config = raw as Record<string, unknown>;
-  const aiBotId = config.aiBotId;
-  const validBotId = typeof aiBotId === "string" && aiBotId.trim() !== "";
-  if (!validBotId) problems.push("aiBotId is not set");
-  const footer = config.footerNotice;
-  if (footer !== undefined && typeof footer !== "string") problems.push("footerNotice must be a text");
+  // Object literal order is evaluation order: problems are listed in the order of the keys.
   return {
     accountServerUrl: serverUrl(config.accountServerUrl, "accountServerUrl", problems),
     aiServiceUrl: serverUrl(config.aiServiceUrl, "aiServiceUrl", problems),
-    aiBotId: validBotId ? aiBotId.trim() : null,
-    footerNotice: typeof footer === "string" ? footer : "",
+    aiBotId: text(config.aiBotId, "aiBotId", problems)?.trim() || null,
+    footerNotice: text(config.footerNotice, "footerNotice", problems) ?? "",
     headsetSource: headsetSource(config.headsetSource, problems),
     problems,
   };

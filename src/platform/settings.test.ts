@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings, parseSettings } from "./settings";
+
+const valid = {
+  accountServerUrl: "https://accounts.example.com/",
+  aiServiceUrl: "https://ai.example.com/base",
+  aiBotId: " bot-1 ",
+  footerNotice: "仅供参考",
+  headsetSource: "simulator",
+};
+
+describe("parseSettings", () => {
+  it("takes a complete file", () => {
+    expect(parseSettings(valid)).toEqual({
+      accountServerUrl: "https://accounts.example.com",
+      aiServiceUrl: "https://ai.example.com/base",
+      aiBotId: "bot-1",
+      footerNotice: "仅供参考",
+      headsetSource: { kind: "simulator" },
+      problems: [],
+    });
+  });
+
+  it.each([
+    ["http on loopback", "http://127.0.0.1:8787", "http://127.0.0.1:8787"],
+    ["http on localhost", "http://localhost:8787/", "http://localhost:8787"],
+    ["http on IPv6 loopback", "http://[::1]:8787", "http://[::1]:8787"],
+  ])("admits %s for development", (_case, raw, url) => {
+    const settings = parseSettings({ ...valid, accountServerUrl: raw });
+    expect(settings.accountServerUrl).toBe(url);
+    expect(settings.problems).toEqual([]);
+  });
+
+  it.each([
+    ["missing", undefined, "accountServerUrl is not set"],
+    ["empty", "", "accountServerUrl is not set"],
+    ["not a text", 42, "accountServerUrl must be a URL text"],
+    ["not a URL", "accounts.example.com", "accountServerUrl is not a URL"],
+    ["plain http elsewhere", "http://accounts.example.com", "must be an https URL"],
+    ["http on a look-alike host", "http://127.0.0.1.example.com", "must be an https URL"],
+    ["another scheme", "ftp://accounts.example.com", "must be an https URL"],
+    ["with credentials", "https://admin:secret@accounts.example.com", "without credentials"],
+    ["with a query", "https://accounts.example.com/?a=1", "without credentials or query"],
+  ])("turns off only the account server when its URL is %s", (_case, raw, problem) => {
+    const settings = parseSettings({ ...valid, accountServerUrl: raw });
+    expect(settings.accountServerUrl).toBeNull();
+    expect(settings.aiServiceUrl).toBe("https://ai.example.com/base");
+    expect(settings.problems).toHaveLength(1);
+    expect(settings.problems[0]).toContain(problem);
+    expect(settings.problems[0]).not.toContain("secret");
+  });
+
+  it.each([
+    ["aiBotId", { aiBotId: "  " }, "aiBotId is not set"],
+    ["aiBotId", { aiBotId: 7 }, "aiBotId must be a text"],
+    ["footerNotice", { footerNotice: undefined }, "footerNotice is not set"],
+    ["headsetSource", { headsetSource: undefined }, "headsetSource is not set"],
+    ["headsetSource", { headsetSource: "ws://10.0.0.2:9000" }, "headsetSource must be"],
+  ])("names %s when it is missing or invalid", (name, change, problem) => {
+    const settings = parseSettings({ ...valid, ...change });
+    expect(settings.problems).toEqual([expect.stringContaining(problem)]);
+    expect(settings.problems[0]?.startsWith(name)).toBe(true);
+    expect(settings.accountServerUrl).toBe("https://accounts.example.com");
+  });
+
+  it("takes a headset bridge URL", () => {
+    expect(parseSettings({ ...valid, headsetSource: "wss://bridge.example.com/h" }).headsetSource).toEqual({
+      kind: "bridge",
+      url: "wss://bridge.example.com/h",
+    });
+  });
+
+  it("lists every problem of an empty file, in key order, and turns everything off", () => {
+    const settings = parseSettings({});
+    expect(settings.problems).toEqual([
+      "accountServerUrl is not set",
+      "aiServiceUrl is not set",
+      "aiBotId is not set",
+      "footerNotice is not set",
+      "headsetSource is not set",
+    ]);
+    expect(settings).toMatchObject({ accountServerUrl: null, aiServiceUrl: null, aiBotId: null });
+    expect(parseSettings([valid]).problems).toEqual(["config.json does not hold a JSON object"]);
+  });
+});
+
+describe("loadSettings", () => {
+  const answering =
+    (body: string, status = 200): typeof fetch =>
+    async () =>
+      new Response(body, { status, headers: { "Content-Type": "application/json" } });
+
+  it("reads config.json and reports a missing, broken or unreachable one", async () => {
+    expect((await loadSettings(answering(JSON.stringify(valid)))).problems).toEqual([]);
+    expect((await loadSettings(answering("", 404))).problems).toEqual([
+      "config.json could not be read (404)",
+    ]);
+    expect((await loadSettings(answering("{"))).problems).toEqual([
+      "config.json could not be read or is not JSON",
+    ]);
+    const down: typeof fetch = async () => {
+      throw new TypeError("offline");
+    };
+    const settings = await loadSettings(down);
+    expect(settings.accountServerUrl).toBeNull();
+    expect(settings.problems).toHaveLength(1);
+  });
+});
