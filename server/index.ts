@@ -1,4 +1,17 @@
 // The local peers of development and end-to-end tests: the account server and the AI chat stand-in.
+import { mkdirSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { serve } from "@hono/node-server";
+import { Accounts } from "./accounts";
+import { accountRoutes, createServicesApp } from "./app";
+import { devAccount } from "./devAccount";
+
+export type { LoginUser, NewAccount } from "./accounts";
+export { AccountError, Accounts } from "./accounts";
+export { accountRoutes, createServicesApp } from "./app";
+export { devAccount } from "./devAccount";
 
 export interface LocalServicesOptions {
   host: string;
@@ -13,6 +26,43 @@ export interface LocalServices {
   close(): Promise<void>;
 }
 
+/** The account database of a data folder (shared by the server and `npm run account:add`). */
+export function openAccounts(dataDir: string): Accounts {
+  mkdirSync(dataDir, { recursive: true });
+  return new Accounts(join(dataDir, "accounts.sqlite"));
+}
+
 export async function startLocalServices(options: LocalServicesOptions): Promise<LocalServices> {
-  return { url: `http://${options.host}:${options.port}`, notes: [], close: async () => {} };
+  const accounts = openAccounts(options.dataDir);
+  const dev = devAccount();
+  try {
+    await accounts.ensure(dev);
+  } catch (error) {
+    accounts.close();
+    throw error;
+  }
+
+  const app = createServicesApp(options.appOrigin);
+  app.route("/", accountRoutes({ accounts }));
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const started = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, () =>
+      resolve(started as Server),
+    );
+    started.once("error", reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+
+  return {
+    url: `http://${host}:${port}`,
+    notes: [`Development account: phone ${dev.phone}, password ${dev.password} (${dev.nickname})`],
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      accounts.close();
+    },
+  };
 }
