@@ -50,6 +50,8 @@ console.log(`frames:                  ${frameCount} (+${warmUp} warm-up), ${batc
 console.log(`throughput:              ${Math.round(frameCount / elapsedS)} frames/s (batches included)`);
 console.log(`per frame, median:       ${median.toFixed(2)} µs`);
 console.log(`per frame, 99th pct:     ${p99.toFixed(2)} µs (${(p99 / median).toFixed(1)} × median)`);
-console.log(`trimming frames:         ${trimsSeen}, max ${Math.max(...trimUs).toFixed(1)} µs, median ${quantile(trimUs, 0.5).toFixed(1)} µs`);
+console.log(
+  `trimming frames:         ${trimsSeen}, max ${Math.max(...trimUs).toFixed(1)} µs, median ${quantile(trimUs, 0.5).toFixed(1)} µs`,
+);
 console.log(`RR batch, median:        ${quantile(batchUs, 0.5).toFixed(2)} µs`);
 console.log(`heap used:               ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(1)} MiB`);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { parseFrame, splitHeadsetMessage } from "../ctrl/headsetMessage";
+import { type BciFrame, parseFrame, splitHeadsetMessage } from "../ctrl/headsetMessage";
 import { HeadsetSimulator } from "./simulator";
 
 describe("HeadsetSimulator", () => {
   // Ten minutes of simulated session, parsed the way the app parses a real headset.
   const simulator = new HeadsetSimulator(7);
-  const frames = [];
+  const frames: (BciFrame | null)[] = [];
   const intervals: number[] = [];
   for (let second = 0; second < 600; second++) {
     for (const text of simulator.nextSecond()) {
@@ -35,7 +35,9 @@ describe("HeadsetSimulator", () => {
   });
 
   it("moves attention smoothly and keeps delta the strongest band", () => {
-    const steps = frames.slice(1).map((frame, i) => Math.abs((frame?.attention ?? 0) - (frames[i]?.attention ?? 0)));
+    const steps = frames
+      .slice(1)
+      .map((frame, i) => Math.abs((frame?.attention ?? 0) - (frames[i]?.attention ?? 0)));
     expect(Math.max(...steps)).toBeLessThan(30);
     const deltaWins = frames.filter((f) => f && f.delta > f.theta && f.theta > f.middleGamma).length;
     expect(deltaWins / frames.length).toBeGreaterThan(0.9);
