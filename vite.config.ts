@@ -10,5 +10,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    // Its ES build imports some files without the ".js" extension, which Node alone cannot resolve.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

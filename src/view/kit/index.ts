@@ -1,0 +1,27 @@
+export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
+export { iconList, type KitIcon } from "./icons";
+export {
+  colorBlue,
+  colorError,
+  colorGreen,
+  colorList,
+  colorPrimary,
+  colorPrimaryContainer,
+  colorPurple,
+  colorRed,
+  colorSecondary,
+  colorSecondaryContainer,
+  colorSurface,
+  colorWhite,
+} from "./palette";
+export { MyTextH1, MyTextH2, MyTextH3, MyTextP1, MyTextP2, MyTextP3 } from "./text";
+export {
+  appScheme,
+  appTheme,
+  fontFamily,
+  type M3Role,
+  type M3Scheme,
+  seedColor,
+  themeOfScheme,
+  tonalSpotScheme,
+} from "./theme";

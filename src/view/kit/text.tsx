@@ -1,0 +1,70 @@
+import Typography from "@mui/material/Typography";
+import { colorPrimary, colorSecondary } from "./palette";
+
+interface TextProps {
+  text: string;
+}
+
+interface ColorTextProps {
+  text: string;
+  /** Any CSS colour; absent, the text takes the colour around it (a button's foreground, say). */
+  color?: string | undefined;
+}
+
+interface StyleProps {
+  text: string;
+  size: number; // CSS pixels
+  weight: 400 | 700;
+  color: string;
+  ellipsis?: boolean;
+}
+
+// A span shown as a block: valid inside a button, yet each text still takes its own line.
+function KitText({ text, size, weight, color, ellipsis = false }: StyleProps) {
+  return (
+    <Typography
+      component="span"
+      noWrap={ellipsis}
+      sx={{
+        display: "block",
+        fontSize: size,
+        fontWeight: weight,
+        color,
+        minWidth: 0,
+        overflowWrap: "break-word",
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** Screen titles and greetings. */
+export function MyTextH1({ text }: TextProps) {
+  return <KitText text={text} size={28} weight={700} color={colorPrimary} />;
+}
+
+/** Section headings. */
+export function MyTextH2({ text }: TextProps) {
+  return <KitText text={text} size={24} weight={700} color={colorPrimary} />;
+}
+
+/** Sub-headings and one-line labels: cut with an ellipsis when they do not fit. */
+export function MyTextH3({ text, color }: ColorTextProps) {
+  return <KitText text={text} size={20} weight={700} color={color ?? "inherit"} ellipsis />;
+}
+
+/** Questions. */
+export function MyTextP1({ text }: TextProps) {
+  return <KitText text={text} size={20} weight={400} color={colorSecondary} />;
+}
+
+/** Body lines. */
+export function MyTextP2({ text }: TextProps) {
+  return <KitText text={text} size={16} weight={400} color={colorSecondary} />;
+}
+
+/** Notes, answers and captions. */
+export function MyTextP3({ text, color }: ColorTextProps) {
+  return <KitText text={text} size={12} weight={400} color={color ?? "inherit"} />;
+}
