@@ -5,6 +5,7 @@ export class MemoryDocuments implements Documents {
   readonly #files = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();
   readonly #directories = new Set<string>();
   readonly #clock: Pick<Clock, "now">;
+  #writeFault: Error | null = null;
 
   constructor(clock: Pick<Clock, "now"> = { now: () => Date.now() }) {
     this.#clock = clock;
@@ -25,6 +26,8 @@ export class MemoryDocuments implements Documents {
   }
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    // Like a failed atomic write: the earlier content stays.
+    if (this.#writeFault) throw this.#writeFault;
     if (this.#directories.has(name)) throw new Error(`Is a directory: ${name}`);
     this.#files.set(name, { bytes: bytes.slice(), modifiedMs: this.#clock.now() });
   }
@@ -50,6 +53,11 @@ export class MemoryDocuments implements Documents {
 
   addDirectory(name: string): void {
     this.#directories.add(name);
+  }
+
+  /** Every write fails with `error` until called with null (a full disk, a revoked permission). */
+  failWrites(error: Error | null = new Error("No space left on device")): void {
+    this.#writeFault = error;
   }
 
   bytes(name: string): Uint8Array | undefined {

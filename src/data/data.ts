@@ -1,0 +1,17 @@
+import { calculateLFHF, calculateNN50, mv } from "./analysis";
+import { exists, read, readFileList, remove, write } from "./store";
+
+/**
+ * The shared operations: the document store and the analysis of a saved report. An object of
+ * functions rather than a class of statics; callers write `Data.read(name)` all the same.
+ */
+export const Data = {
+  exists,
+  read,
+  write,
+  delete: remove,
+  readFileList,
+  mv,
+  calculateNN50,
+  calculateLFHF,
+};

@@ -1,0 +1,24 @@
+export { Data } from "./data";
+export type { JsonObject, JsonValue, JsonWritable, JsonWritableObject } from "./json";
+export { doubles, encodeJson, JsonDouble, JsonEncodeError } from "./json";
+export type {
+  AnswerKey,
+  ReportFile,
+  ReportInput,
+  ReportRecord,
+  SeriesKey,
+  StoredReport,
+} from "./reportRecord";
+export {
+  aiTextFileName,
+  answerKeys,
+  buildReportRecord,
+  frameSeriesKeys,
+  parseReportFileName,
+  parseReportRecord,
+  reportContent,
+  reportFileName,
+  reportKeys,
+  seriesKeys,
+} from "./reportRecord";
+export { isBareName } from "./store";

@@ -1,0 +1,139 @@
+// The report file: one detection's profile, answers and raw series, written once when saved.
+import type { Clock } from "../platform";
+import { platform } from "../platform";
+import { doubles, type JsonObject, type JsonValue, type JsonWritable, type JsonWritableObject } from "./json";
+
+/** The thirteen frame buffers, one entry per headset frame, all of one length. */
+export const frameSeriesKeys = [
+  "bciDataAtt",
+  "bciDataMed",
+  "bciDataDelta",
+  "bciDataTheta",
+  "bciDataLowAlpha",
+  "bciDataHighAlpha",
+  "bciDataLowBeta",
+  "bciDataHighBeta",
+  "bciDataLowGamma",
+  "bciDataMiddleGamma",
+  "bciDataTemperature", // degrees Celsius
+  "bciDataHeartRate", // beats per minute
+  "bciDataGrind", // 0 none, 1 light, 2 hard
+] as const;
+
+export const seriesKeys = [...frameSeriesKeys, "hrvData"] as const; // hrvData: RR intervals, ms
+
+export const answerKeys = [
+  "sleep_p2q1",
+  "sleep_p2q2",
+  "sleep_p2q3",
+  "sleep_p3q1",
+  "sleep_p3q2",
+  "sleep_p3q3",
+  "sleep_p4q1",
+  "sleep_p4q2",
+  "sleep_p4q3",
+  "sleep_p4q4",
+] as const;
+
+/** The 29 keys in file order. */
+export const reportKeys = [
+  "nickname",
+  "age",
+  "sex",
+  "timestamp",
+  "uuid",
+  ...seriesKeys,
+  ...answerKeys,
+] as const;
+
+export type SeriesKey = (typeof seriesKeys)[number];
+export type AnswerKey = (typeof answerKeys)[number];
+
+export type ReportRecord = {
+  nickname: string;
+  age: number; // years, an integer
+  sex: number; // 0 男, 1 女
+  timestamp: string; // decimal milliseconds since epoch
+  uuid: string; // version 1, canonical lower case
+} & { [K in SeriesKey]: readonly number[] } & { [K in AnswerKey]: string };
+
+/** What the save dialog hands over: the controller's current values. */
+export type ReportInput = Omit<ReportRecord, "timestamp" | "uuid">;
+
+export interface ReportFile {
+  fileName: string;
+  content: JsonWritableObject; // for `Data.write(content, fileName)`
+}
+
+export function reportFileName(nickname: string, uuid: string): string {
+  return `report_${nickname}_${uuid}.json`;
+}
+
+/** The nickname and UUID of a report file name; null when it does not split into three parts. */
+export function parseReportFileName(fileName: string): { nickname: string; uuid: string } | null {
+  const parts = fileName.split("_");
+  if (parts.length !== 3) return null;
+  const [, nickname = "", rest = ""] = parts;
+  return { nickname, uuid: rest.split(".")[0] ?? "" };
+}
+
+/** The name of the report's AI side file, or null when the report has none. */
+export function aiTextFileName(reportFile: string): string | null {
+  const parsed = parseReportFileName(reportFile);
+  return parsed && `text_${parsed.nickname}_${parsed.uuid}.json`;
+}
+
+/** The record as the file holds it: the 29 keys in order, series elements as doubles. */
+export function reportContent(record: ReportRecord): JsonWritableObject {
+  const content: Record<string, JsonWritable> = {};
+  for (const key of reportKeys) {
+    const value = record[key];
+    content[key] = typeof value === "object" ? doubles(value) : value;
+  }
+  return content;
+}
+
+/**
+ * A new report of the given values: reads the clock once and makes one UUID. The series are
+ * copied now, so frames arriving before the write lands do not change what is saved.
+ */
+export function buildReportRecord(input: ReportInput, clock: Clock = platform().clock): ReportFile {
+  const timestamp = String(Math.floor(clock.now()));
+  const uuid = clock.uuid1();
+  return {
+    fileName: reportFileName(input.nickname, uuid),
+    content: reportContent({ ...input, timestamp, uuid }),
+  };
+}
+
+/** A record as the report loader takes it: every key but the grind series, which no figure uses. */
+export type StoredReport = Omit<ReportRecord, "bciDataGrind">;
+
+function numberList(value: JsonValue | undefined): number[] | null {
+  if (!Array.isArray(value)) return null;
+  // JSON can spell Infinity (1e999); such a series is as unusable as one holding text.
+  return value.every((item) => typeof item === "number" && Number.isFinite(item))
+    ? (value as number[])
+    : null;
+}
+
+/** The record in a file's map, or null when a key is missing or holds the wrong type. */
+export function parseReportRecord(map: JsonObject): StoredReport | null {
+  const { nickname, age, sex, timestamp, uuid } = map;
+  if (typeof nickname !== "string" || typeof timestamp !== "string" || typeof uuid !== "string") return null;
+  if (typeof age !== "number" || !Number.isFinite(age) || typeof sex !== "number" || !Number.isFinite(sex))
+    return null;
+  const record: Record<string, unknown> = { nickname, age, sex, timestamp, uuid };
+  for (const key of seriesKeys) {
+    if (key === "bciDataGrind") continue;
+    const series = numberList(map[key]);
+    if (!series) return null;
+    record[key] = series;
+  }
+  for (const key of answerKeys) {
+    const answer = map[key];
+    if (typeof answer !== "string") return null;
+    record[key] = answer;
+  }
+  return record as StoredReport;
+}

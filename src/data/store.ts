@@ -1,0 +1,72 @@
+// The document store: whole JSON files by bare name in the documents directory of the platform.
+// Every operation but `exists` turns failure into a neutral result, so screens never catch.
+import { platform } from "../platform";
+import { encodeJson, isJsonObject, type JsonObject, type JsonWritableObject } from "./json";
+
+/**
+ * A name of a file directly in the directory. Anything that could reach another place ("..",
+ * a separator, a NUL) is refused before the platform sees it.
+ */
+export function isBareName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+}
+
+/** Whether the file exists. Errors of the platform reach the caller. */
+export async function exists(name: string): Promise<boolean> {
+  if (!isBareName(name)) return false;
+  return platform().documents.exists(name);
+}
+
+/** The JSON object of the file; an empty map when it is missing, unreadable or not an object. */
+export async function read(name: string): Promise<JsonObject> {
+  if (!isBareName(name)) return {};
+  try {
+    const documents = platform().documents;
+    if (!(await documents.exists(name))) return {};
+    const value: unknown = JSON.parse(await documents.readText(name));
+    return isJsonObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Replaces the file whole with the map as compact JSON. false on every failure; a map that cannot
+ * be encoded (NaN, Infinity) is refused before the file is touched, and the platform's writes
+ * leave the earlier content in place when they fail.
+ */
+export async function write(map: JsonWritableObject, name: string): Promise<boolean> {
+  if (!isBareName(name)) return false;
+  try {
+    const documents = platform().documents;
+    await documents.writeText(name, encodeJson(map));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** true when the file was deleted; false otherwise, a missing file included. */
+export async function remove(name: string): Promise<boolean> {
+  if (!isBareName(name)) return false;
+  try {
+    await platform().documents.delete(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Names of the regular files whose names start with `prefix` (plain, case-sensitive), newest first. */
+export async function readFileList(prefix: string): Promise<string[]> {
+  try {
+    const entries = await platform().documents.list();
+    // The listing carries each file's time, read once, so the sort asks nothing of the platform.
+    return entries
+      .filter((entry) => entry.kind === "file" && entry.name.startsWith(prefix))
+      .sort((a, b) => b.modifiedMs - a.modifiedMs)
+      .map((entry) => entry.name);
+  } catch {
+    return [];
+  }
+}
