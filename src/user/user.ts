@@ -1,4 +1,83 @@
+// The healer's account record and its client. The record is cached in "user.json"; the password and
+// the AI access token are kept apart from it, in the platform's secret store.
 import { Observable } from "../core";
+import { Data } from "../data";
+import { platform } from "../platform";
+
+const cacheFile = "user.json";
+const secretNames = ["admin_password", "bearer"] as const;
+
+type IntKey = "id" | "vip";
+type TextKey =
+  | "agency_name"
+  | "regist_timestamp"
+  | "last_login_timestamp"
+  | "admin_nickname"
+  | "admin_phonenumber"
+  | "admin_address"
+  | "bearer";
+type Key = IntKey | TextKey;
+
+// File order of "user.json".
+const cacheKeys: readonly Key[] = [
+  "id",
+  "agency_name",
+  "regist_timestamp",
+  "last_login_timestamp",
+  "admin_nickname",
+  "admin_phonenumber",
+  "admin_address",
+  "vip",
+];
+// What a login answer's `user` must carry; the phone number and password stay the ones sent.
+const answerKeys: readonly Key[] = [
+  "id",
+  "agency_name",
+  "regist_timestamp",
+  "last_login_timestamp",
+  "admin_nickname",
+  "admin_address",
+  "vip",
+  "bearer",
+];
+
+const isIntKey = (key: Key): key is IntKey => key === "id" || key === "vip";
+
+const isInt = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
+
+function fits(key: Key, value: unknown): boolean {
+  return isIntKey(key) ? isInt(value) : typeof value === "string";
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text of a body in the charset its Content-Type names: UTF-8 for application/json without one,
+ * ISO-8859-1 for any other type without one. Throws on an unknown charset or bytes that do not fit.
+ */
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const [essence = "", ...params] = (contentType ?? "").split(";");
+  let charset = essence.trim().toLowerCase() === "application/json" ? "utf-8" : "iso-8859-1";
+  for (const param of params) {
+    const [name = "", value = ""] = param.split("=", 2);
+    if (name.trim().toLowerCase() === "charset") charset = value.trim().replace(/^"(.*)"$/, "$1");
+  }
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/** The answer's `user`, or null when the answer is not in the login format. */
+function parseAnswer(text: string): Record<Key, unknown> | null {
+  const answer: unknown = JSON.parse(text);
+  if (!isObject(answer) || !isObject(answer.user)) return null;
+  const user = answer.user;
+  return answerKeys.every((key) => fits(key, user[key])) ? (user as Record<Key, unknown>) : null;
+}
+
+export interface UserOptions {
+  timeoutMs?: number; // for the whole login request, answer included
+}
 
 /** The signed-in healer's account record and its client. */
 export class User {
@@ -14,12 +93,151 @@ export class User {
   readonly bearer = new Observable("");
   readonly loginState = new Observable(0); // 0 signed out, 1 signing in, 2 signed in
 
-  /** Loads the cached record. */
-  async init(): Promise<void> {}
+  readonly #timeoutMs: number;
+  #logins = 0;
+  // Cache writes run one after another, so the file ends with the record of the last one.
+  #writes: Promise<void> = Promise.resolve();
 
-  /** Signs in with the current phone number and password. */
-  async login(): Promise<void> {}
+  constructor(options: UserOptions = {}) {
+    this.#timeoutMs = options.timeoutMs ?? 10_000;
+  }
 
-  /** Writes the cache from the current members. */
-  async cache(): Promise<void> {}
+  /** Loads the cached record; a record with an account number counts as signed in. */
+  async init(): Promise<void> {
+    const loginsBefore = this.#logins;
+    const map = await Data.read(cacheFile);
+    if (Object.keys(map).length === 0) return;
+    const [password, bearer] = await Promise.all(secretNames.map((name) => readSecret(name)));
+    // A sign-in started meanwhile: its answer is newer than this cache.
+    if (this.#logins !== loginsBefore) return;
+
+    let complete = true;
+    for (const key of cacheKeys) {
+      if (!this.#take(key, map[key])) {
+        complete = false; // the keys after a broken one keep their initial values
+        break;
+      }
+    }
+    // Earlier versions kept both secrets in the file: those values are the ones to take over.
+    const legacy = secretNames.some((name) => name in map);
+    const legacyPassword = typeof map.admin_password === "string" ? map.admin_password : null;
+    const legacyBearer = typeof map.bearer === "string" ? map.bearer : null;
+    this.admin_password.value = legacyPassword ?? password ?? "";
+    this.bearer.value = legacyBearer ?? bearer ?? "";
+    if (legacy) await this.#migrate(map, legacyPassword, legacyBearer);
+
+    if (complete && this.id.value !== 0) this.loginState.value = 2;
+  }
+
+  /** Signs in with the current phone number and password. Never rejects; the outcome is `loginState`. */
+  async login(): Promise<void> {
+    this.#logins++;
+    this.loginState.value = 1;
+    const phone = this.admin_phonenumber.value;
+    const password = this.admin_password.value;
+    const user = await this.#request(phone, password);
+    if (!user) {
+      this.loginState.value = 0;
+      return;
+    }
+    for (const key of answerKeys) this.#take(key, user[key]);
+    this.admin_phonenumber.value = phone;
+    this.admin_password.value = password;
+    await this.cache();
+    this.loginState.value = 2;
+  }
+
+  /** Writes the cache from the current members; failures are ignored. */
+  async cache(): Promise<void> {
+    const record = {
+      id: this.id.value,
+      agency_name: this.agency_name.value,
+      regist_timestamp: this.regist_timestamp.value,
+      last_login_timestamp: this.last_login_timestamp.value,
+      admin_nickname: this.admin_nickname.value,
+      admin_phonenumber: this.admin_phonenumber.value,
+      admin_address: this.admin_address.value,
+      vip: this.vip.value,
+    };
+    const password = this.admin_password.value;
+    const bearer = this.bearer.value;
+    await this.#serially(async () => {
+      await Data.write(record, cacheFile);
+      await writeSecret("admin_password", password);
+      await writeSecret("bearer", bearer);
+    });
+  }
+
+  #take(key: Key, value: unknown): boolean {
+    if (isIntKey(key)) {
+      if (!isInt(value)) return false;
+      this[key].value = value;
+    } else {
+      if (typeof value !== "string") return false;
+      this[key].value = value;
+    }
+    return true;
+  }
+
+  async #migrate(
+    map: Awaited<ReturnType<typeof Data.read>>,
+    password: string | null,
+    bearer: string | null,
+  ): Promise<void> {
+    await this.#serially(async () => {
+      // The file keeps them until the secret store has them: nothing is lost on a failure.
+      if (password !== null && !(await writeSecret("admin_password", password))) return;
+      if (bearer !== null && !(await writeSecret("bearer", bearer))) return;
+      const { admin_password: _password, bearer: _bearer, ...rest } = map;
+      await Data.write(rest, cacheFile);
+    });
+  }
+
+  /** The answer's `user`, or null for no answer, another status or an answer not in the format. */
+  async #request(phone: string, password: string): Promise<Record<Key, unknown> | null> {
+    const base = platform().settings.accountServerUrl;
+    if (!base) return null; // no account server is set: signing in is off
+    try {
+      const response = await platform().http.fetch(`${base}/api/login/`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=UTF-8" },
+        body: JSON.stringify({ admin_phonenumber: phone, admin_password: password }),
+        // A redirect would carry the password elsewhere; it is another status than 200 anyway.
+        redirect: "error",
+        credentials: "omit",
+        cache: "no-store",
+        signal: AbortSignal.timeout(this.#timeoutMs),
+      });
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        return null;
+      }
+      return parseAnswer(decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type")));
+    } catch {
+      return null; // no answer, a time-out, or an answer that does not decode
+    }
+  }
+
+  #serially(task: () => Promise<void>): Promise<void> {
+    const run = this.#writes.then(task).catch(() => {});
+    this.#writes = run;
+    return run;
+  }
+}
+
+async function readSecret(name: string): Promise<string | null> {
+  try {
+    return await platform().secrets.get(name);
+  } catch {
+    return null; // an unusable secret store: as if nothing were stored
+  }
+}
+
+async function writeSecret(name: string, value: string): Promise<boolean> {
+  try {
+    await platform().secrets.set(name, value);
+    return true;
+  } catch {
+    return false;
+  }
 }
