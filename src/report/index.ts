@@ -1,0 +1,2 @@
+export type { HrvStats, LoadedReport, MeanStats, SeriesStats } from "./reporPageController";
+export { ReporPageController, ReportLoadError } from "./reporPageController";
