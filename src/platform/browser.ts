@@ -31,5 +31,11 @@ export function browserPlatform(settings: Settings): Platform {
     share: browserShare,
     settings,
     log: { debug: (line) => console.debug(line) },
+    async closeApp() {
+      window.close();
+      // Browsers close only windows that a script opened; give the close a moment to land.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return window.closed;
+    },
   };
 }

@@ -23,6 +23,7 @@ export interface MemoryPlatform extends Platform {
   clock: FixedClock;
   share: MemoryShare;
   log: MemoryLog;
+  closed: boolean; // whether `closeApp` was asked
 }
 
 const noNetwork: typeof fetch = async () => {
@@ -46,6 +47,11 @@ export function memoryPlatform<O extends Partial<Platform> = Record<never, never
     share: new MemoryShare(),
     settings: emptySettings,
     log: new MemoryLog(),
+    closed: false,
+    async closeApp() {
+      base.closed = true;
+      return true;
+    },
   };
   return { ...base, ...overrides } as unknown as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -85,4 +85,6 @@ export interface Platform {
   share: ShareSheet;
   settings: Settings;
   log: Log;
+  /** Asks the platform to close the app; false where it refuses (a browser tab it did not open). */
+  closeApp(): Promise<boolean>;
 }

@@ -105,6 +105,8 @@ interface LineIconTextButtonProps {
   icon: KitIcon;
   action: () => void;
   backgroundColor?: string | undefined;
+  /** For a pale fill, where the theme's white caption would not read. */
+  foregroundColor?: string | undefined;
 }
 
 /** A 40 px high pill, 200 to 420 px wide: the glyph, then the caption cut with an ellipsis. */
@@ -113,13 +115,14 @@ export function LineIconTextButton({
   icon: Icon,
   action,
   backgroundColor,
+  foregroundColor,
 }: LineIconTextButtonProps) {
   return (
     <Button
       variant="contained"
       onClick={() => action()}
       sx={{
-        ...filled(backgroundColor, undefined),
+        ...filled(backgroundColor, foregroundColor),
         height: 40,
         minWidth: 200,
         // Never wider than the space it is given on a narrow phone.

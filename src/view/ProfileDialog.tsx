@@ -1,0 +1,125 @@
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import FemaleRounded from "@mui/icons-material/FemaleRounded";
+import MaleRounded from "@mui/icons-material/MaleRounded";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  TextField,
+} from "@mui/material";
+import { useRef, useState } from "react";
+import type { MyCtrl } from "../ctrl";
+import { feedback } from "./feedback";
+import { colorBlue, colorPurple, MyTextP1 } from "./kit";
+import { overlays } from "./overlays";
+import { confirmProfile, filterAge, filterNickname, takeAgeText } from "./profile";
+import { useObs } from "./useObs";
+
+/**
+ * The customer's nickname, age and sex, written into the controller as the healer types. After a
+ * valid "确认" the continuation runs (the save dialog, when opened from "生成报告").
+ */
+export function showEditCustomerNicknameDialog(ctrl: MyCtrl, continuation: () => void): Promise<void> {
+  return overlays.open((close) => (
+    <ProfileDialog
+      ctrl={ctrl}
+      onCancel={close}
+      onConfirm={() => {
+        const refusal = confirmProfile(ctrl);
+        close();
+        if (refusal === null) continuation();
+        else feedback.snack(refusal);
+      }}
+    />
+  ));
+}
+
+function ProfileDialog({
+  ctrl,
+  onCancel,
+  onConfirm,
+}: {
+  ctrl: MyCtrl;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const [nickname, setNickname] = useState(ctrl.nickname.value);
+  const [age, setAge] = useState(String(ctrl.age.value));
+  // While an input method composes (pinyin), its letters and separators are not yet the text.
+  const composing = useRef(false);
+  const takeNickname = (raw: string) => {
+    const text = composing.current ? raw : filterNickname(raw);
+    setNickname(text);
+    if (!composing.current) ctrl.nickname.value = text;
+  };
+  return (
+    <Dialog open onClose={onCancel} maxWidth="xs" fullWidth scroll="paper">
+      <DialogTitle>顾客</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2.5} sx={{ pt: 1 }}>
+          <TextField
+            label="顾客昵称"
+            placeholder="请输入顾客昵称（2-32个字）"
+            value={nickname}
+            onChange={(event) => takeNickname(event.target.value)}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={(event) => {
+              composing.current = false;
+              takeNickname((event.target as HTMLInputElement).value);
+            }}
+            slotProps={{ htmlInput: { "data-testid": "nickname-field", autoComplete: "off" } }}
+          />
+          <TextField
+            label="顾客年龄"
+            placeholder="请输入顾客年龄"
+            value={age}
+            onChange={(event) => {
+              const text = filterAge(event.target.value);
+              setAge(text);
+              takeAgeText(ctrl, text);
+            }}
+            slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "age-field" } }}
+          />
+          <SexRow ctrl={ctrl} />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>取消</Button>
+        <Button onClick={onConfirm}>确认</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SexRow({ ctrl }: { ctrl: MyCtrl }) {
+  const sex = useObs(ctrl.sex);
+  const set = (value: number) => {
+    ctrl.sex.value = value;
+  };
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <MyTextP1 text={`性别（${sex !== 0 ? "女" : "男"}）`} />
+      <IconButton aria-label="男" onClick={() => set(0)}>
+        {sex === 0 ? (
+          <CheckCircleRounded sx={{ color: colorBlue }} />
+        ) : (
+          <MaleRounded sx={{ color: colorPurple }} />
+        )}
+      </IconButton>
+      <IconButton aria-label="女" onClick={() => set(1)}>
+        {sex === 1 ? (
+          <CheckCircleRounded sx={{ color: colorBlue }} />
+        ) : (
+          <FemaleRounded sx={{ color: colorPurple }} />
+        )}
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,30 @@
+import type { MyCtrl } from "../ctrl";
+
+const nicknameCharacter = /[\u4e00-\u9fa5a-zA-Z0-9]/;
+
+/** Keeps only the characters a nickname may hold (CJK ideographs, ASCII letters and digits). */
+export function filterNickname(text: string): string {
+  return [...text].filter((character) => nicknameCharacter.test(character)).join("");
+}
+
+/** Keeps ASCII digits only, at most three of them. */
+export function filterAge(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, 3);
+}
+
+/** Writes a change of the age field: an empty field leaves the age as it was. */
+export function takeAgeText(ctrl: MyCtrl, text: string): void {
+  if (text !== "") ctrl.age.value = Number.parseInt(text, 10);
+}
+
+export const nicknameLengthMessage = "昵称长度必须在2到32个字符之间";
+
+/**
+ * The checks of "确认": an age outside 1 to 100 becomes 18, and the nickname must have 2 to 32
+ * characters. Returns the refusal to show, or null when the profile is accepted.
+ */
+export function confirmProfile(ctrl: MyCtrl): string | null {
+  if (ctrl.age.value < 1 || ctrl.age.value > 100) ctrl.age.value = 18;
+  const length = ctrl.nickname.value.length; // every admitted character is one UTF-16 unit
+  return length < 2 || length > 32 ? nicknameLengthMessage : null;
+}
