@@ -2,6 +2,7 @@ import { Alert, AppBar, Box, Chip, Paper, Stack, Toolbar, Typography } from "@mu
 import type { ReactNode } from "react";
 import type { MyCtrl } from "../ctrl";
 import type { Settings } from "../platform";
+import { LoginEntry } from "./LoginView";
 import { useObs } from "./useObs";
 
 /** A stand-in for the main screen: shows that headset data flows. */
@@ -13,6 +14,7 @@ export function PlaceholderPage({ ctrl, settings }: { ctrl: MyCtrl; settings: Se
           <Typography variant="h6" sx={{ flexGrow: 1 }}>
             <Title ctrl={ctrl} />
           </Typography>
+          <LoginEntry ctrl={ctrl} />
           <HeadsetLamp ctrl={ctrl} />
         </Toolbar>
       </AppBar>

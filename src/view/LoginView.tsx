@@ -1,0 +1,173 @@
+import { CloseRounded } from "@mui/icons-material";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { type ChangeEvent, type FormEvent, useRef, useState } from "react";
+import type { Observable } from "../core";
+import type { User } from "../user";
+import { useObs } from "./useObs";
+
+/** What the sheet needs of the app controller. */
+export interface LoginCtrl {
+  readonly user: User;
+}
+
+/**
+ * Keeps the digits of an edit, at most `max`. An edit that would go past `max` is refused when the
+ * field is already full (a typed extra digit), and cut to `max` otherwise (a long paste).
+ */
+export function filterDigits(next: string, previous: string, max: number): string {
+  const digits = next.replace(/[^0-9]/g, "");
+  if (digits.length <= max) return digits;
+  return previous.length >= max ? previous : digits.slice(0, max);
+}
+
+export function phoneError(text: string): string | null {
+  if (text === "") return "请输入11位手机号";
+  return /^[0-9]{11}$/.test(text) ? null : "手机号必须是11位数字";
+}
+
+export function passwordError(text: string): string | null {
+  if (text === "") return "请输入登录密码";
+  return /^[0-9]{8}$/.test(text) ? null : "登录密码必须是8位数字";
+}
+
+interface DigitsFieldProps {
+  cell: Observable<string>;
+  label: string;
+  max: number;
+  validate: (text: string) => string | null;
+  masked?: boolean;
+  autoComplete: string;
+}
+
+/** A digits-only field that writes straight into its cell and lets go of the focus when full. */
+function DigitsField({ cell, label, max, validate, masked = false, autoComplete }: DigitsFieldProps) {
+  const value = useObs(cell);
+  const [touched, setTouched] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const error = touched ? validate(value) : null;
+
+  const change = (event: ChangeEvent<HTMLInputElement>) => {
+    const next = filterDigits(event.target.value, value, max);
+    setTouched(true);
+    cell.value = next;
+    // Blurring is what hides the on-screen keyboard.
+    if (next !== value && next.length === max) input.current?.blur();
+  };
+
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={change}
+      type={masked ? "password" : "text"}
+      autoComplete={autoComplete}
+      error={error !== null}
+      helperText={error ?? " "}
+      fullWidth
+      inputRef={input}
+      // No maxLength attribute: the browser would cut a paste before the non-digits are removed.
+      slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*" } }}
+    />
+  );
+}
+
+function ButtonContent({ user }: { user: User }) {
+  const state = useObs(user.loginState);
+  if (state === 1) return <CircularProgress size={24} color="inherit" aria-label="登录中" />;
+  return <>{state === 2 ? "已登录，可重新登录" : "登录"}</>;
+}
+
+export interface LoginViewProps {
+  ctrl: LoginCtrl;
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The sign-in sheet. It starts the sign-in and closes; the outcome shows through `loginState`. */
+export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
+  const { user } = ctrl;
+  const signIn = (event?: FormEvent) => {
+    event?.preventDefault();
+    onClose();
+    void user.login();
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-labelledby": "login-title",
+          sx: { maxHeight: "90vh", borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
+    >
+      <Box sx={{ height: "80vh", px: 3, py: 2, overflowY: "auto" }}>
+        <Stack direction="row" sx={{ mb: 3, alignItems: "flex-start" }}>
+          <Box sx={{ flexGrow: 1 }}>
+            <Typography id="login-title" variant="h5" component="h2">
+              登录
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              请输入您的11位手机号和8位登录密码
+            </Typography>
+          </Box>
+          <IconButton aria-label="关闭" onClick={onClose}>
+            <CloseRounded />
+          </IconButton>
+        </Stack>
+        <Stack component="form" noValidate spacing={1} onSubmit={signIn}>
+          <DigitsField
+            cell={user.admin_phonenumber}
+            label="联系人手机号"
+            max={11}
+            validate={phoneError}
+            autoComplete="username"
+          />
+          <DigitsField
+            cell={user.admin_password}
+            label="登录密码"
+            max={8}
+            validate={passwordError}
+            masked
+            autoComplete="current-password"
+          />
+          <Button type="submit" variant="contained" size="large" fullWidth sx={{ minHeight: 48 }}>
+            <ButtonContent user={user} />
+          </Button>
+        </Stack>
+      </Box>
+    </Drawer>
+  );
+}
+
+/** The sign-in state and a button that opens the sheet, for pages without their own entry to it. */
+export function LoginEntry({ ctrl }: { ctrl: LoginCtrl }) {
+  const [open, setOpen] = useState(false);
+  const state = useObs(ctrl.user.loginState);
+  const nickname = useObs(ctrl.user.admin_nickname);
+  const label = state === 2 ? `已登录：${nickname}` : state === 1 ? "登录中" : "未登录";
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+      <Typography variant="body2" data-testid="login-state" data-state={state}>
+        {label}
+      </Typography>
+      <Button color="inherit" onClick={() => setOpen(true)}>
+        登录
+      </Button>
+      <LoginView ctrl={ctrl} open={open} onClose={() => setOpen(false)} />
+    </Stack>
+  );
+}
