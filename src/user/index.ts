@@ -1,1 +1,2 @@
+export type { UserOptions } from "./user";
 export { User } from "./user";
