@@ -102,7 +102,7 @@ test("the login sheet filters and checks its fields, signs in, and the sign-in s
 
   await button.click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByText(dev.nickname)).toBeVisible();
+  await expect(page.getByText(dev.nickname).first()).toBeVisible();
 
   // The password and the token are nowhere in the clear.
   const stored = await storedText(page);
@@ -111,7 +111,7 @@ test("the login sheet filters and checks its fields, signs in, and the sign-in s
   expect(stored).not.toContain('"bearer"');
 
   await page.reload();
-  await expect(page.getByText(dev.nickname)).toBeVisible();
+  await expect(page.getByText(dev.nickname).first()).toBeVisible();
   const reopened = await openSheet(page);
   await expect(reopened.phone).toHaveValue(dev.phone);
   await expect(reopened.password).toHaveValue(dev.password); // decrypted from the secret store
