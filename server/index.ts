@@ -49,7 +49,10 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     const started = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, () =>
       resolve(started as Server),
     );
-    started.once("error", reject);
+    started.once("error", (error) => {
+      accounts.close(); // the port is taken: nothing is left open
+      reject(error);
+    });
   });
   const { port } = server.address() as AddressInfo;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
