@@ -19,6 +19,8 @@ export const baseURL = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: "e2e",
   testMatch: /.*\.e2e\.ts$/,
+  // One folder per port, so runs on different ports do not clear each other's results.
+  outputDir: `test-results/${port}`,
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,

@@ -3,13 +3,13 @@ import { expect, test } from "@playwright/test";
 test("the simulated headset's frames and heart beats count up, marked as simulated", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByTestId("simulated-banner")).toContainText("模拟数据");
-  const frames = page.getByTestId("bci-count");
-  await expect(frames).not.toHaveText("0", { timeout: 5_000 });
-  const first = Number(await frames.textContent());
-  await expect
-    .poll(async () => Number(await frames.textContent()), { timeout: 5_000 })
-    .toBeGreaterThan(first);
-  await expect
-    .poll(async () => Number(await page.getByTestId("hrv-count").textContent()), { timeout: 8_000 })
-    .toBeGreaterThan(0);
+  const heading = page.getByTestId("detection-heading");
+  const counts = async () => {
+    const match = /脑波数据量(\d+)，HRV数据量(\d+)/.exec((await heading.textContent()) ?? "");
+    return { frames: Number(match?.[1] ?? -1), beats: Number(match?.[2] ?? -1) };
+  };
+  await expect.poll(async () => (await counts()).frames, { timeout: 5_000 }).toBeGreaterThan(0);
+  const first = (await counts()).frames;
+  await expect.poll(async () => (await counts()).frames, { timeout: 5_000 }).toBeGreaterThan(first);
+  await expect.poll(async () => (await counts()).beats, { timeout: 8_000 }).toBeGreaterThan(0);
 });

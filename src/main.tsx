@@ -1,12 +1,13 @@
-import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
-import { browserPlatform, installPlatform, loadSettings, platform } from "./platform";
-import { PlaceholderPage } from "./view/PlaceholderPage";
-
-const theme = createTheme({ palette: { primary: { main: "#673AB7" } } });
+import { browserPlatform, installPlatform, loadSettings } from "./platform";
+import { FeedbackHost } from "./view/feedback";
+import { appTheme } from "./view/kit";
+import { MyView } from "./view/MyView";
+import { OverlayHost, PageStack } from "./view/overlays";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
@@ -20,21 +21,32 @@ export class MyApp {
   build(): ReactElement {
     return (
       <StrictMode>
-        <ThemeProvider theme={theme}>
+        <ThemeProvider theme={appTheme}>
           <CssBaseline />
-          <PlaceholderPage ctrl={this.ctrl} settings={platform().settings} />
+          <PageStack main={new MyView(this.ctrl).build()} />
+          <OverlayHost />
+          <FeedbackHost />
         </ThemeProvider>
       </StrictMode>
     );
   }
 }
 
+declare global {
+  interface Window {
+    /** Development builds only: lets end-to-end tests feed headset messages at their own pace. */
+    __energyTest?: { emit(text: string): Promise<void> };
+  }
+}
+
 async function main(): Promise<void> {
   const settings = await loadSettings((input, init) => fetch(input, init));
   installPlatform(browserPlatform(settings));
+  const app = new MyApp();
+  if (import.meta.env.DEV) window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
-  createRoot(root).render(new MyApp().build());
+  createRoot(root).render(app.build());
 }
 
 void main();

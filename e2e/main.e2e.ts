@@ -1,0 +1,149 @@
+import { expect, type Page, test } from "@playwright/test";
+import { devAccount } from "../server/devAccount";
+
+/** Feeds headset messages straight into the app's handler, faster than the simulator's pace. */
+async function emit(page: Page, messages: string[]) {
+  await page.evaluate(async (texts) => {
+    const hook = window.__energyTest;
+    if (!hook) throw new Error("the development test hook is missing");
+    for (const text of texts) await hook.emit(text);
+  }, messages);
+}
+
+const frame = (i: number) => `bci_${50 + (i % 10)},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`;
+const frames = (count: number) => Array.from({ length: count }, (_, i) => frame(i));
+const beats = (count: number) =>
+  `hrv_${Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+
+async function opfsNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByText("顾客自察")).toBeVisible();
+});
+
+test("a whole detection: start, profile, save, and the file is in the documents directory", async ({
+  page,
+}) => {
+  await expect(page.getByTestId("simulated-banner")).toBeVisible();
+  await page.getByRole("button", { name: "启动检测" }).click();
+  await expect(page.getByText(/^检测中……\d+秒$/)).toBeVisible();
+
+  // Right after the start the buffers are empty: the first check refuses.
+  await page.getByRole("button", { name: "生成报告" }).click();
+  await expect(page.getByText("脑波数据量不足！请稍候重试")).toBeVisible();
+
+  await emit(page, frames(12));
+  await expect(page.getByText(/^检测中……(1[3-9]|[2-9]\d)秒$/)).toBeVisible();
+  await page.getByRole("button", { name: "生成报告" }).click();
+  await expect(page.getByText("HRV数据量不足！请检查设备是否佩戴正确")).toBeVisible();
+
+  await emit(page, [beats(12)]);
+  await page.getByRole("button", { name: "10~30分" }).click();
+  await expect(page.getByText("10~30分", { exact: true }).first()).toBeVisible();
+  await page.getByRole("button", { name: "夜间易醒且难以再次入睡" }).click();
+  await page.getByRole("button", { name: "白天疲劳感明显" }).click();
+  await expect(page.getByText("夜间易醒且难以再次入睡、白天疲劳感明显")).toBeVisible();
+
+  // No nickname yet: the profile dialog comes first, then the save dialog.
+  await page.getByRole("button", { name: "生成报告" }).click();
+  const profile = page.getByRole("dialog", { name: "顾客" });
+  await profile.getByTestId("nickname-field").pressSequentially("张三abc!!! ");
+  await expect(profile.getByTestId("nickname-field")).toHaveValue("张三abc");
+  await profile.getByTestId("age-field").fill("");
+  await profile.getByTestId("age-field").pressSequentially("4a25");
+  await expect(profile.getByTestId("age-field")).toHaveValue("425");
+  await profile.getByRole("button", { name: "男" }).click();
+  await expect(profile.getByText("性别（男）")).toBeVisible();
+  await profile.getByRole("button", { name: "确认" }).click();
+
+  const save = page.getByRole("dialog", { name: "为顾客保存一份报告" });
+  await expect(save.getByText("此操作不可撤销。")).toBeVisible();
+  await save.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("保存成功")).toBeVisible();
+
+  // The age outside 1 to 100 became 18; the profile stays on screen.
+  await expect(page.getByRole("button", { name: "18岁" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "昵称：张三abc" })).toBeVisible();
+
+  const names = await opfsNames(page);
+  const report = names.find((name) => name.startsWith("report_张三abc_"));
+  expect(report).toMatch(/^report_张三abc_[0-9a-f-]{36}\.json$/);
+  const saved = await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    return (await (await root.getFileHandle(name)).getFile()).text();
+  }, report ?? "");
+  const record = JSON.parse(saved) as Record<string, unknown>;
+  expect(Object.keys(record)).toHaveLength(29);
+  expect(record).toMatchObject({ nickname: "张三abc", age: 18, sex: 0, sleep_p2q1: "10~30分" });
+  expect(saved).toContain('"bciDataMed":[60.0,');
+});
+
+test("a refused nickname closes the profile dialog without saving", async ({ page }) => {
+  await emit(page, [...frames(10), beats(10)]);
+  await page.getByRole("button", { name: "生成报告" }).click();
+  await page.getByTestId("nickname-field").fill("张");
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("昵称长度必须在2到32个字符之间")).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("headset frames redraw the live regions only, never the questionnaire", async ({ page }) => {
+  await emit(page, frames(1));
+  const before = await page.evaluate(() => window.__renderCounts?.questionnaire ?? -1);
+  expect(before).toBeGreaterThan(0);
+  await emit(page, [...frames(60), beats(20)]);
+  await expect(page.getByTestId("detection-heading")).toContainText(/脑波数据量\d+，HRV数据量\d+/);
+  expect(await page.evaluate(() => window.__renderCounts?.questionnaire)).toBe(before);
+});
+
+test("the report list asks for a sign-in first", async ({ page }) => {
+  await page.getByRole("button", { name: "报告管理" }).click();
+  await expect(page.getByText("请先登录")).toBeVisible();
+  await expect(page.getByText("或注册")).toBeVisible();
+  await expect(page.getByTestId("report-list")).toHaveCount(0);
+});
+
+test("a signed-in healer opens the report list, and the back button returns to the main screen", async ({
+  page,
+}) => {
+  const dev = devAccount();
+  await page.getByRole("button", { name: "嗨，请登录" }).click();
+  const sheet = page.getByRole("dialog", { name: "登录" });
+  await sheet.getByLabel("联系人手机号").fill(dev.phone);
+  await sheet.getByLabel("登录密码").fill(dev.password);
+  await sheet.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(page.getByText(`嗨，${dev.nickname}`)).toBeVisible();
+  await page.getByRole("button", { name: "report" }).click();
+  await expect(page.getByTestId("report-list")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("report-list")).toHaveCount(0);
+  await expect(page.getByText("顾客自察")).toBeVisible();
+});
+
+test("exit shows that the application has ended when the browser keeps the tab", async ({ page }) => {
+  await page.getByRole("button", { name: "退出" }).click();
+  await page.getByRole("dialog", { name: "退出程序" }).getByRole("button", { name: "确认" }).click();
+  await expect(page.getByTestId("closed-screen")).toContainText("程序已退出");
+});
+
+for (const [width, height] of [
+  [1280, 800],
+  [800, 1280],
+  [390, 844],
+] as const) {
+  test(`lays out without sideways page scroll at ${width}×${height}`, async ({ page }, testInfo) => {
+    await page.setViewportSize({ width, height });
+    await emit(page, frames(3));
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: testInfo.outputPath(`main-${width}x${height}.png`), fullPage: true });
+  });
+}
