@@ -51,7 +51,7 @@ import { countRender } from "./renderCounts";
 import { SimulatedBanner } from "./SimulatedBanner";
 import { saveMessages, saveReport } from "./saveReport";
 import { BottomSheet, ConfirmDialog } from "./sheets";
-import { useObs } from "./useObs";
+import { useObs, useObsList } from "./useObs";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
 
@@ -226,16 +226,7 @@ function MainScreen({ view }: { view: MyView }) {
         </Box>
       </Stack>
 
-      <Tooltip title="report">
-        <Fab
-          color="primary"
-          aria-label="report"
-          onClick={() => view.openReports()}
-          sx={{ position: "fixed", right: 24, bottom: 24, borderRadius: 4 }}
-        >
-          <AutoStoriesRounded />
-        </Fab>
-      </Tooltip>
+      <ReportsFab onPress={() => view.openReports()} />
     </Box>
   );
 }
@@ -247,6 +238,29 @@ function SettingsProblems({ problems }: { problems: readonly string[] }) {
     <Alert severity="warning" data-testid="settings-problems" sx={{ borderRadius: 3 }}>
       config.json 有误，相关功能已停用：{problems.join("；")}
     </Alert>
+  );
+}
+
+/** Floats above the snacks at the bottom, as a floating button should. */
+function ReportsFab({ onPress }: { onPress: () => void }) {
+  const snacks = useObsList(feedback.snacks).length;
+  return (
+    <Tooltip title="report">
+      <Fab
+        color="primary"
+        aria-label="report"
+        onClick={onPress}
+        sx={{
+          position: "fixed",
+          right: 24,
+          bottom: 24 + snacks * 48,
+          borderRadius: 4,
+          transition: "bottom 200ms",
+        }}
+      >
+        <AutoStoriesRounded />
+      </Fab>
+    </Tooltip>
   );
 }
 
