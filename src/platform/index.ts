@@ -7,6 +7,8 @@ export { MemoryDocuments } from "./documents";
 export { MemoryHeadset, serialDelivery } from "./headset";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
+export type { OpfsOptions, OpfsReplace, OpfsTemporaryWriter } from "./opfs";
+export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";
 export { emptySettings, loadSettings, parseSettings } from "./settings";

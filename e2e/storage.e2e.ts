@@ -1,0 +1,156 @@
+// The document store on the browser's Origin Private File System, driven in a real Chromium
+// through the modules the dev server serves, in each of the three ways a file can be replaced.
+import { expect, type Page, test } from "@playwright/test";
+import type * as DataModule from "../src/data/index";
+import type * as PlatformModule from "../src/platform/index";
+import type { OpfsOptions } from "../src/platform/index";
+
+interface Hook {
+  data: typeof DataModule;
+  platform: typeof PlatformModule;
+}
+type HookWindow = Window & { __energyTest?: Hook; __energyTestError?: string };
+
+/** Loads Data and the platform into a page that does not start the app, on OPFS documents. */
+async function openStore(page: Page, options: OpfsOptions): Promise<void> {
+  await page.goto("/config.json"); // same origin, and no app running beside the test
+  // A dev server that is still optimising dependencies answers an import with 504; load again then.
+  for (let attempt = 1; ; attempt++) {
+    await page.addScriptTag({
+      type: "module",
+      content: `
+        Promise.all([import("/src/data/index.ts"), import("/src/platform/index.ts")]).then(
+          ([data, platform]) => { window.__energyTest = { data, platform }; },
+          (error) => { window.__energyTestError = String(error); },
+        );
+      `,
+    });
+    const loaded = await page.waitForFunction(() => {
+      const w = window as HookWindow;
+      return w.__energyTest !== undefined || w.__energyTestError;
+    });
+    if ((await loaded.jsonValue()) === true) break;
+    if (attempt === 5) throw new Error(await page.evaluate(() => (window as HookWindow).__energyTestError));
+    await page.waitForTimeout(1000);
+    await page.reload();
+  }
+  await page.evaluate((options) => {
+    const { platform } = (window as HookWindow).__energyTest as Hook;
+    platform.installPlatform(platform.memoryPlatform({ documents: platform.opfsDocuments(options) }));
+  }, options);
+}
+
+const modes: [string, OpfsOptions][] = [
+  ["committed by close()", { replace: "commit" }],
+  ["a temporary file moved over the name", { replace: "move", temporaryWriter: "stream" }],
+  ["a temporary file written by a worker, then moved", { replace: "move", temporaryWriter: "worker" }],
+];
+
+for (const [label, options] of modes) {
+  test.describe(`OPFS documents, ${label}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await openStore(page, options);
+    });
+
+    test("write, read back, list newest first, delete", async ({ page }) => {
+      const result = await page.evaluate(async () => {
+        const { data, platform } = (window as HookWindow).__energyTest as Hook;
+        const { Data } = data;
+        const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
+        const input = {
+          nickname: "张三",
+          age: 42,
+          sex: 0,
+          ...Object.fromEntries(data.seriesKeys.map((key) => [key, [12, 12.5, 800, -3, 0, 1, 2, 3, 4, 5]])),
+          ...Object.fromEntries(data.answerKeys.map((key) => [key, ""])),
+          sleep_p4q2: "消化不良",
+        } as DataModule.ReportInput;
+        const older = data.buildReportRecord(input);
+        const wroteOlder = await Data.write(older.content, older.fileName);
+        await pause();
+        const newer = data.buildReportRecord(input);
+        await Data.write({ draft: true }, newer.fileName);
+        const wroteNewer = await Data.write(newer.content, newer.fileName); // replaces a file
+        await pause();
+        await Data.write({ aiText: "## 分析" }, data.aiTextFileName(newer.fileName) ?? "");
+        await Data.write({ id: 7, vip: 1 }, "user.json");
+        const root = await navigator.storage.getDirectory();
+        await root.getDirectoryHandle("report_dir", { create: true });
+
+        const raw = await platform.platform().documents.readText(newer.fileName);
+        const back = await Data.read(newer.fileName);
+        const names: string[] = [];
+        for await (const handle of root.values()) names.push(handle.name);
+        const listed = await Data.readFileList("report");
+        const deleted = [await Data.delete(older.fileName), await Data.delete(older.fileName)];
+        return {
+          wrote: [wroteOlder, wroteNewer],
+          raw,
+          keys: Object.keys(back),
+          age: back.age,
+          theta: back.bciDataTheta,
+          answer: back.sleep_p4q2,
+          order: [newer.fileName, older.fileName],
+          listed,
+          names,
+          deleted,
+          existsAfter: await Data.exists(older.fileName),
+          directoryDeleted: await Data.delete("report_dir"),
+          persistent: typeof (await platform.requestPersistentStorage()),
+        };
+      });
+
+      expect(result.wrote).toEqual([true, true]);
+      expect(result.raw).toMatch(
+        /^\{"nickname":"张三","age":42,"sex":0,"timestamp":"\d+","uuid":"[0-9a-f-]{36}",/,
+      );
+      expect(result.raw).toContain('"bciDataTheta":[12.0,12.5,800.0,-3.0,0.0,1.0,2.0,3.0,4.0,5.0]');
+      expect(result.raw).toContain('"sleep_p4q2":"消化不良"');
+      expect(result.raw.endsWith('"sleep_p4q4":""}')).toBe(true);
+      expect(result.keys).toHaveLength(29);
+      expect(result.keys.slice(0, 6)).toEqual(["nickname", "age", "sex", "timestamp", "uuid", "bciDataAtt"]);
+      expect([result.age, result.theta, result.answer]).toEqual([
+        42,
+        [12, 12.5, 800, -3, 0, 1, 2, 3, 4, 5],
+        "消化不良",
+      ]);
+      expect(result.listed).toEqual(result.order);
+      expect(result.names.filter((name) => name.startsWith(".~"))).toEqual([]); // no temporary file left
+      expect(result.deleted).toEqual([true, false]);
+      expect(result.existsAfter).toBe(false);
+      expect(result.directoryDeleted).toBe(false);
+      expect(result.persistent).toBe("boolean");
+    });
+
+    test("a failed write keeps the earlier content and leaves nothing behind", async ({ page }) => {
+      const result = await page.evaluate(async (workerWrites) => {
+        const { data } = (window as HookWindow).__energyTest as Hook;
+        const { Data } = data;
+        await Data.write({ aiText: "旧" }, "text_a_1.json");
+        // A disk that fills up under the write: the stream's write, or the final move, fails once.
+        const failOnce = <T extends object>(target: T, method: keyof T) => {
+          const original = target[method] as (...args: unknown[]) => Promise<unknown>;
+          target[method] = async function (this: unknown) {
+            target[method] = original as T[keyof T];
+            throw new DOMException("The disk is full", "QuotaExceededError");
+          } as T[keyof T];
+        };
+        const fileHandle = FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown };
+        if (workerWrites) failOnce(fileHandle, "move");
+        else failOnce(FileSystemWritableFileStream.prototype, "write");
+        const replaced = await Data.write({ aiText: "新" }, "text_a_1.json");
+        if (workerWrites) failOnce(fileHandle, "move");
+        else failOnce(FileSystemWritableFileStream.prototype, "close");
+        const created = await Data.write({ aiText: "新" }, "text_b_1.json");
+        const refused = await Data.write({ aiText: "新", score: Number.NaN }, "text_a_1.json");
+        const names: string[] = [];
+        for await (const handle of (await navigator.storage.getDirectory()).values()) names.push(handle.name);
+        return { replaced, created, refused, kept: await Data.read("text_a_1.json"), names };
+      }, options.temporaryWriter === "worker");
+
+      expect([result.replaced, result.created, result.refused]).toEqual([false, false, false]);
+      expect(result.kept).toEqual({ aiText: "旧" });
+      expect(result.names).toEqual(["text_a_1.json"]); // no temporary file, no empty new file
+    });
+  });
+}
