@@ -152,22 +152,3 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
     </Drawer>
   );
 }
-
-/** The sign-in state and a button that opens the sheet, for pages without their own entry to it. */
-export function LoginEntry({ ctrl }: { ctrl: LoginCtrl }) {
-  const [open, setOpen] = useState(false);
-  const state = useObs(ctrl.user.loginState);
-  const nickname = useObs(ctrl.user.admin_nickname);
-  const label = state === 2 ? `已登录：${nickname}` : state === 1 ? "登录中" : "未登录";
-  return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-      <Typography variant="body2" data-testid="login-state" data-state={state}>
-        {label}
-      </Typography>
-      <Button color="inherit" onClick={() => setOpen(true)}>
-        登录
-      </Button>
-      <LoginView ctrl={ctrl} open={open} onClose={() => setOpen(false)} />
-    </Stack>
-  );
-}
