@@ -1,7 +1,7 @@
 // The report controller: loads one saved report, scores its "5+2" energies, compares them with
 // the customer's previous report and holds every figure the report screen shows.
-import { type Controller, Observable, truncate } from "../core";
-import { WaveChart8Controller } from "../ctrl";
+import { type Controller, Observable, type ObservableList, truncate } from "../core";
+import { type ChartPoint, WaveChart8Controller } from "../ctrl";
 import { aiTextFileName, Data, parseReportRecord, type ReportRecord, type StoredReport } from "../data";
 
 export interface MeanStats {
@@ -404,7 +404,10 @@ export class ReporPageController implements Controller {
       report.bciDataLowGamma,
       report.bciDataMiddleGamma,
     ];
-    const stacks = [
+    const series = [
+      chart.deltaLine,
+      chart.thetaLine,
+      chart.lowAlphaStack,
       chart.highAlphaStack,
       chart.lowBetaStack,
       chart.highBetaStack,
@@ -412,20 +415,16 @@ export class ReporPageController implements Controller {
       chart.middleGammaStack,
     ];
     const samples = Math.min(...bands.map((band) => band.length));
+    const shares = new Float64Array(8);
     chart.clearData();
     for (let i = 0; i < samples; i++) {
-      const values = bands.map((band) => band[i] as number);
-      const sum = values.reduce((s, v) => s + v, 0);
+      let sum = 0;
+      for (let b = 0; b < 8; b++) sum += (bands[b] as readonly number[])[i] as number;
       // A sample with no band power at all is drawn as 0 in every series.
-      const share = (v: number) => fraction(v, sum);
-      chart.addDataPoint(chart.deltaLine, share(values[0] as number));
-      chart.addDataPoint(chart.thetaLine, share(values[1] as number));
-      let stacked = share(values[2] as number);
-      chart.addDataPoint(chart.lowAlphaStack, stacked);
-      stacks.forEach((stack, j) => {
-        stacked += share(values[j + 3] as number);
-        chart.addDataPoint(stack, stacked);
-      });
+      for (let b = 0; b < 8; b++) shares[b] = fraction((bands[b] as readonly number[])[i] as number, sum);
+      for (let b = 3; b < 8; b++) shares[b] = (shares[b - 1] as number) + (shares[b] as number);
+      for (let b = 0; b < 8; b++)
+        chart.addDataPoint(series[b] as ObservableList<ChartPoint>, shares[b] as number);
     }
   }
 

@@ -1,0 +1,119 @@
+// Report analysis: LF/HF by FFT and chirp-z against a direct DFT at the lengths that matter, a
+// whole report load with its previous report and band chart, and the listing of 1,000 files.
+import { Data, type ReportRecord, reportContent } from "../src/data";
+import { directLFHF, reportFixture } from "../src/data/testing";
+import { HeadsetSimulator, installPlatform, memoryPlatform } from "../src/platform";
+import { ReporPageController } from "../src/report";
+
+const p = memoryPlatform();
+installPlatform(p);
+
+function rrSeries(n: number): number[] {
+  let state = 42;
+  return Array.from({ length: n }, (_, i) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return 820 + 60 * Math.sin(i / 7) + 30 * Math.sin(i / 2.3) + (40 * state) / 2 ** 31;
+  });
+}
+
+/** Median of `runs` timings in milliseconds, after as many untimed runs to warm the JIT. */
+function timeMs(runs: number, work: () => unknown): number {
+  for (let i = 0; i < runs; i++) work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    work();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)] as number;
+}
+
+async function timeAsyncMs(runs: number, work: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < runs; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await work();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)] as number;
+}
+
+console.log("calculateLFHF against a direct DFT (median):");
+for (const n of [3600, 3599, 4096]) {
+  const rr = rrSeries(n);
+  const fast = timeMs(301, () => Data.calculateLFHF(rr));
+  const direct = timeMs(5, () => directLFHF(rr));
+  const pad = (text: string) => text.padStart(9);
+  console.log(
+    `  N = ${n}: ${pad(fast.toFixed(3))} ms fast, ${pad(direct.toFixed(1))} ms direct, ${Math.round(direct / fast)}× faster`,
+  );
+}
+
+// Two reports of one customer, each of 3600 frames and 3600 intervals from the headset simulator,
+// so the files hold the numbers a real detection gives (integers, temperatures to one decimal).
+function detection(seed: number): Partial<ReportRecord> {
+  const simulator = new HeadsetSimulator(seed);
+  const keys = [
+    "bciDataAtt",
+    "bciDataMed",
+    null,
+    "bciDataDelta",
+    "bciDataTheta",
+    "bciDataLowAlpha",
+    "bciDataHighAlpha",
+    "bciDataLowBeta",
+    "bciDataHighBeta",
+    "bciDataLowGamma",
+    "bciDataMiddleGamma",
+    "bciDataTemperature",
+    "bciDataHeartRate",
+    "bciDataGrind",
+  ] as const;
+  const frames: number[][] = keys.map(() => []);
+  const rr: number[] = [];
+  while ((frames[0]?.length ?? 0) < 3600 || rr.length < 3600) {
+    for (const message of simulator.nextSecond()) {
+      const [kind, payload = ""] = message.split("_");
+      const values = payload.split(",").map(Number);
+      if (kind === "hrv") rr.push(...values);
+      else if ((frames[0]?.length ?? 0) < 3600) {
+        for (const [i, column] of frames.entries()) column.push(values[i] as number);
+      }
+    }
+  }
+  const record: Record<string, number[]> = { hrvData: rr.slice(0, 3600) };
+  keys.forEach((key, i) => {
+    if (key) record[key] = frames[i] as number[];
+  });
+  return record;
+}
+const previousName = "report_客户1_00000000-0000-1000-8000-000000000001.json";
+const openedName = "report_客户1_00000000-0000-1000-8000-000000000002.json";
+const previous = detection(1);
+await Data.write(
+  reportContent(reportFixture({ ...previous, hrvData: previous.hrvData?.slice(0, 3599) })),
+  previousName,
+);
+p.clock.advance(60_000);
+await Data.write(reportContent(reportFixture(detection(2))), openedName);
+const fileKb = Math.round((p.documents.bytes(openedName)?.length ?? 0) / 1024);
+
+const controller = new ReporPageController();
+const load = await timeAsyncMs(31, () => controller.getReport(openedName));
+console.log(
+  `getReport of a ${fileKb} KB report (3600 frames, 3600 intervals) with its previous report (3599 intervals) and a band chart of ${controller.bandChart.deltaLine.length - 1} samples: ${load.toFixed(2)} ms (median)`,
+);
+if (!controller.hasPrevious.value) throw new Error("the previous report was not found");
+
+for (let i = 0; i < 1000; i++) {
+  p.documents.putRaw(
+    `report_c${i % 37}_${i}.json`,
+    Uint8Array.of(0x7b, 0x7d),
+    1e12 + ((i * 7919) % 1000) * 1000,
+  );
+}
+const listing = await timeAsyncMs(31, () => Data.readFileList("report"));
+console.log(
+  `readFileList over ${(await Data.readFileList("")).length} files: ${listing.toFixed(2)} ms (median)`,
+);
