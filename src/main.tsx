@@ -3,7 +3,7 @@ import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
-import { browserPlatform, installPlatform, loadSettings } from "./platform";
+import { browserPlatform, installPlatform, loadSettings, requestPersistentStorage } from "./platform";
 import { FeedbackHost } from "./view/feedback";
 import { appTheme } from "./view/kit";
 import { MyView } from "./view/MyView";
@@ -42,6 +42,8 @@ declare global {
 async function main(): Promise<void> {
   const settings = await loadSettings((input, init) => fetch(input, init));
   installPlatform(browserPlatform(settings));
+  // Ask once that the browser never evicts the shop's reports under storage pressure.
+  void requestPersistentStorage();
   const app = new MyApp();
   if (import.meta.env.DEV) window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
   const root = document.getElementById("root");
