@@ -3,21 +3,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Mp3Encoder } from "@breezystack/lamejs";
+import { seededRandom } from "../src/core";
 
 const sampleRate = 44_100; // Hz
 const outDir = resolve(import.meta.dirname, "../public/assets/audios");
-
-/** A seeded generator, so regenerating gives the same files and a clean diff. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Mode {
   ratio: number; // frequency over the fundamental
@@ -41,7 +30,7 @@ function fade(signal: Float32Array, inS: number, outS: number): void {
 
 /** A struck metal body: inharmonic partials, each a beating pair, decaying exponentially. */
 function struck(seconds: number, f0: number, modes: Mode[], seed: number): Float32Array {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const n = Math.round(seconds * sampleRate);
   const out = new Float32Array(n);
   for (const p of modes) {
@@ -115,7 +104,7 @@ function drift(random: () => number, n: number, stepS: number): Float32Array {
 }
 
 function rainStick(): Float32Array {
-  const random = mulberry32(3);
+  const random = seededRandom(3);
   const seconds = 10;
   const n = seconds * sampleRate;
   const out = new Float32Array(n);

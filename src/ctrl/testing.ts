@@ -1,22 +1,7 @@
 // Test-data builders for headset messages.
+import type { BciFrame } from "./headsetMessage";
 
-export interface FrameValues {
-  attention: number;
-  meditation: number;
-  delta: number;
-  theta: number;
-  lowAlpha: number;
-  highAlpha: number;
-  lowBeta: number;
-  highBeta: number;
-  lowGamma: number;
-  middleGamma: number;
-  temperature: number;
-  heartRate: number;
-  grind: number;
-}
-
-const typicalFrame: FrameValues = {
+const typicalFrame: BciFrame = {
   attention: 50,
   meditation: 60,
   delta: 400,
@@ -33,7 +18,7 @@ const typicalFrame: FrameValues = {
 };
 
 /** The fifteen fields of a "bci" message, as texts. */
-export function frameFields(overrides: Partial<FrameValues> = {}): string[] {
+export function frameFields(overrides: Partial<BciFrame> = {}): string[] {
   const v = { ...typicalFrame, ...overrides };
   return [
     v.attention,
@@ -54,6 +39,6 @@ export function frameFields(overrides: Partial<FrameValues> = {}): string[] {
   ].map(String);
 }
 
-export function frameMessage(overrides: Partial<FrameValues> = {}): string {
+export function frameMessage(overrides: Partial<BciFrame> = {}): string {
   return `bci_${frameFields(overrides).join(",")}`;
 }

@@ -1,17 +1,6 @@
+import { seededRandom } from "../core";
 import { serialDelivery } from "./headset";
 import type { HeadsetChannel } from "./types";
-
-/** A small seeded generator (mulberry32), so a replayed seed gives the same session. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
