@@ -14,7 +14,7 @@ type HookWindow = Window & { __energyTest?: Hook; __energyTestError?: string };
 /** Loads Data and the platform into a page that does not start the app, on OPFS documents. */
 async function openStore(page: Page, options: OpfsOptions): Promise<void> {
   await page.goto("/config.json"); // same origin, and no app running beside the test
-  // A dev server that is still optimising dependencies answers an import with 504; load again then.
+  // A dev server that is still optimising dependencies answers an import with 504 or holds it; load again then.
   for (let attempt = 1; ; attempt++) {
     await page.addScriptTag({
       type: "module",
@@ -25,12 +25,19 @@ async function openStore(page: Page, options: OpfsOptions): Promise<void> {
         );
       `,
     });
-    const loaded = await page.waitForFunction(() => {
-      const w = window as HookWindow;
-      return w.__energyTest !== undefined || w.__energyTestError;
-    });
-    if ((await loaded.jsonValue()) === true) break;
-    if (attempt === 5) throw new Error(await page.evaluate(() => (window as HookWindow).__energyTestError));
+    const loaded = await page
+      .waitForFunction(
+        () => {
+          const w = window as HookWindow;
+          return w.__energyTest !== undefined || w.__energyTestError;
+        },
+        undefined,
+        { timeout: 10_000 },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(() => "the modules did not load in 10 s");
+    if (loaded === true) break;
+    if (attempt === 4) throw new Error(`Data and the platform did not load: ${loaded}`);
     await page.waitForTimeout(1000);
     await page.reload();
   }
