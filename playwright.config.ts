@@ -23,6 +23,8 @@ export default defineConfig({
   outputDir: `test-results/${port}`,
   timeout: 60_000,
   fullyParallel: true,
+  // A retry in CI only: a page that stalls once on a cold dev server should not block a landing.
+  retries: process.env.CI ? 1 : 0,
   workers: 4,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {

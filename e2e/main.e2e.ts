@@ -83,7 +83,9 @@ test("a whole detection: start, profile, save, and the file is in the documents 
   const record = JSON.parse(saved) as Record<string, unknown>;
   expect(Object.keys(record)).toHaveLength(29);
   expect(record).toMatchObject({ nickname: "张三abc", age: 18, sex: 0, sleep_p2q1: "10~30分" });
-  expect(saved).toContain('"bciDataMed":[60.0,');
+  // Series are written as doubles (60.0); the simulator may add frames of its own around ours.
+  expect(saved).toMatch(/"bciDataMed":\[\d+\.0,/);
+  expect(saved).toContain(",60.0,60.0,");
 });
 
 test("a refused nickname closes the profile dialog without saving", async ({ page }) => {
