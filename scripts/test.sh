@@ -26,5 +26,11 @@ export CHROMIUM_PATH
 echo "Chromium: $CHROMIUM_PATH"
 
 npm run --silent check
-npx vitest run
-npx playwright test
+
+# Both suites run even when the first fails, so one run shows every failure.
+mkdir -p .data
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile.json=.data/unit-results.json || status=1
+PLAYWRIGHT_JSON_OUTPUT_NAME=.data/e2e-results.json npx playwright test --reporter=list,json || status=1
+node scripts/summary.mjs .data/unit-results.json .data/e2e-results.json || status=1
+exit "$status"
