@@ -1,6 +1,7 @@
 // Report analysis: LF/HF by FFT and chirp-z against a direct DFT at the lengths that matter, a
 // whole report load with its previous report and band chart, and the listing of 1,000 files.
-import { Data, type ReportRecord, reportContent } from "../src/data";
+import { MyCtrl } from "../src/ctrl";
+import { Data, type ReportRecord, reportContent, seriesKeys } from "../src/data";
 import { directLFHF, reportFixture } from "../src/data/testing";
 import { HeadsetSimulator, installPlatform, memoryPlatform } from "../src/platform";
 import { ReporPageController } from "../src/report";
@@ -51,52 +52,32 @@ for (const n of [3600, 3599, 4096]) {
 }
 
 // Two reports of one customer, each of 3600 frames and 3600 intervals from the headset simulator,
-// so the files hold the numbers a real detection gives (integers, temperatures to one decimal).
-function detection(seed: number): Partial<ReportRecord> {
+// taken in by the app controller as a real detection would be.
+async function detection(seed: number): Promise<Partial<ReportRecord>> {
   const simulator = new HeadsetSimulator(seed);
-  const keys = [
-    "bciDataAtt",
-    "bciDataMed",
-    null,
-    "bciDataDelta",
-    "bciDataTheta",
-    "bciDataLowAlpha",
-    "bciDataHighAlpha",
-    "bciDataLowBeta",
-    "bciDataHighBeta",
-    "bciDataLowGamma",
-    "bciDataMiddleGamma",
-    "bciDataTemperature",
-    "bciDataHeartRate",
-    "bciDataGrind",
-  ] as const;
-  const frames: number[][] = keys.map(() => []);
-  const rr: number[] = [];
-  while ((frames[0]?.length ?? 0) < 3600 || rr.length < 3600) {
+  const ctrl = new MyCtrl();
+  const limit = 3600; // one more entry and the buffers would trim
+  while (ctrl.bciCount.value < limit || ctrl.hrvCount.value < limit) {
     for (const message of simulator.nextSecond()) {
-      const [kind, payload = ""] = message.split("_");
-      const values = payload.split(",").map(Number);
-      if (kind === "hrv") rr.push(...values);
-      else if ((frames[0]?.length ?? 0) < 3600) {
-        for (const [i, column] of frames.entries()) column.push(values[i] as number);
+      if (message.startsWith("hrv_")) {
+        const room = limit - ctrl.hrvCount.value;
+        if (room > 0) await ctrl.hrv(message.slice("hrv_".length).split(",").slice(0, room));
+      } else if (ctrl.bciCount.value < limit) {
+        await ctrl._handleHeadsetMessage(message);
       }
     }
   }
-  const record: Record<string, number[]> = { hrvData: rr.slice(0, 3600) };
-  keys.forEach((key, i) => {
-    if (key) record[key] = frames[i] as number[];
-  });
-  return record;
+  return Object.fromEntries(seriesKeys.map((key) => [key, [...ctrl[key]]]));
 }
 const previousName = "report_客户1_00000000-0000-1000-8000-000000000001.json";
 const openedName = "report_客户1_00000000-0000-1000-8000-000000000002.json";
-const previous = detection(1);
+const previous = await detection(1);
 await Data.write(
   reportContent(reportFixture({ ...previous, hrvData: previous.hrvData?.slice(0, 3599) })),
   previousName,
 );
 p.clock.advance(60_000);
-await Data.write(reportContent(reportFixture(detection(2))), openedName);
+await Data.write(reportContent(reportFixture(await detection(2))), openedName);
 const fileKb = Math.round((p.documents.bytes(openedName)?.length ?? 0) / 1024);
 
 const controller = new ReporPageController();
