@@ -1,10 +1,9 @@
-import type { Platform } from "./types";
-
 export { HtmlAudioPlayer, MemoryAudioPlayer } from "./audio";
 export { browserPlatform } from "./browser";
 export { FixedClock, systemClock } from "./clock";
 export { MemoryDocuments } from "./documents";
 export { MemoryHeadset, serialDelivery } from "./headset";
+export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
 export type { OpfsOptions, OpfsReplace, OpfsTemporaryWriter } from "./opfs";
@@ -28,15 +27,3 @@ export type {
   Subscription,
 } from "./types";
 export { AudioError } from "./types";
-
-let installed: Platform | null = null;
-
-/** Makes `p` the platform that every part of the app reaches through `platform()`. */
-export function installPlatform(p: Platform): void {
-  installed = p;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error("installPlatform() has not been called");
-  return installed;
-}
