@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { WebSocketServer } from "ws";
-import { HeadsetSimulator } from "../src/platform/simulator";
+import { HeadsetSimulator } from "../src/platform";
 
 export interface ReplayBridge {
   url: string;

@@ -5,7 +5,8 @@ export interface Watchable {
   subscribe(watcher: Watcher): () => void;
 }
 
-class Watchers {
+/** The watchers of one cell or model; every notification in the app goes through one of these. */
+export class Watchers {
   readonly #watchers = new Set<Watcher>();
 
   add(watcher: Watcher): () => void {

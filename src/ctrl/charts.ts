@@ -1,4 +1,5 @@
-import { ObservableList, type Watchable } from "../core";
+import { ObservableList, type Watchable, Watchers } from "../core";
+import { type Band, bands } from "../data";
 
 /** One point of a chart series; x is the point's position in its series. */
 export interface ChartPoint {
@@ -8,19 +9,7 @@ export interface ChartPoint {
 
 const windowWidth = 30; // x units visible at once: the last 30 seconds
 const pointLimit = 1800; // 30 minutes at one sample per second
-
-class ModelWatchers implements Watchable {
-  readonly #watchers = new Set<() => void>();
-
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.#watchers.add(watcher);
-    return () => this.#watchers.delete(watcher);
-  };
-
-  notify(): void {
-    for (const watcher of this.#watchers) watcher();
-  }
-}
+const startPoint = (): ChartPoint => ({ x: 0, y: 0 });
 
 /** One rolling series with a fixed top value and a window of the last 30 points. */
 export class WaveChartController implements Watchable {
@@ -28,31 +17,52 @@ export class WaveChartController implements Watchable {
   minX = 0;
   maxX = 1;
   readonly maxY: number;
-  readonly #watchers = new ModelWatchers();
-  readonly subscribe = this.#watchers.subscribe;
+  readonly #watchers = new Watchers();
 
   constructor(maxY: number) {
     this.maxY = maxY;
   }
 
+  /** Views watch the model, not its list, so that a sample reaches them once. */
+  readonly subscribe = (watcher: () => void): (() => void) => this.#watchers.add(watcher);
+
   addDataPoint(y: number): void {
     const value = y > 0 ? Math.min(y, this.maxY) : 0; // NaN lands on 0 too
     const points = this.points;
     // The first sample sits at x = 1, after the start point (0, 0).
-    if (points.length === 0) points.push({ x: 0, y: 0 });
+    if (points.length === 0) points.push(startPoint());
     this.maxX = points.length;
     points.push({ x: this.maxX, y: value });
     if (this.maxX - this.minX > windowWidth) this.minX = this.maxX - windowWidth;
     // A full reset rather than dropping old points keeps redraws bounded; the overflowing sample is lost.
-    if (points.length > pointLimit) this.clearData();
+    if (points.length > pointLimit) this.#reset();
     this.#watchers.notify();
   }
 
   clearData(): void {
-    this.points.setAll([{ x: 0, y: 0 }]);
+    this.#reset();
+    this.#watchers.notify();
+  }
+
+  #reset(): void {
+    this.points.setAll([startPoint()]);
     this.minX = 0;
     this.maxX = 1;
   }
+}
+
+/**
+ * The chart values of one sample's eight band shares: delta and theta as they are, the six
+ * others stacked from low alpha up, each the running sum up to its band (left-to-right adds).
+ */
+export function bandChartValues(shares: Readonly<Record<Band, number>>): Record<Band, number> {
+  const values = { ...shares };
+  let sum = 0;
+  for (const band of bands.slice(2)) {
+    sum += shares[band];
+    values[band] = sum;
+  }
+  return values;
 }
 
 /** The eight band-share series, drawn in member order; y runs from 0 to 1. */
@@ -65,32 +75,41 @@ export class WaveChart8Controller implements Watchable {
   readonly lowAlphaStack = new ObservableList<ChartPoint>();
   readonly thetaLine = new ObservableList<ChartPoint>();
   readonly deltaLine = new ObservableList<ChartPoint>();
-  readonly #watchers = new ModelWatchers();
-  readonly subscribe = this.#watchers.subscribe;
+  readonly #watchers = new Watchers();
 
-  /** The eight series in drawing order. */
-  get series(): readonly ObservableList<ChartPoint>[] {
-    return [
-      this.middleGammaStack,
-      this.lowGammaStack,
-      this.highBetaStack,
-      this.lowBetaStack,
-      this.highAlphaStack,
-      this.lowAlphaStack,
-      this.thetaLine,
-      this.deltaLine,
-    ];
-  }
+  /** Each band's series. */
+  readonly byBand: Readonly<Record<Band, ObservableList<ChartPoint>>> = {
+    delta: this.deltaLine,
+    theta: this.thetaLine,
+    lowAlpha: this.lowAlphaStack,
+    highAlpha: this.highAlphaStack,
+    lowBeta: this.lowBetaStack,
+    highBeta: this.highBetaStack,
+    lowGamma: this.lowGammaStack,
+    middleGamma: this.middleGammaStack,
+  };
+
+  /** The eight series in drawing order: the widest stack first, delta last. */
+  readonly series: readonly ObservableList<ChartPoint>[] = bands.map((band) => this.byBand[band]).reverse();
+
+  readonly subscribe = (watcher: () => void): (() => void) => this.#watchers.add(watcher);
 
   addDataPoint(series: ObservableList<ChartPoint>, y: number): void {
     // Written so that NaN (a sample whose bands sum to 0) lands on 0 rather than in the chart.
     const value = y > 0 ? Math.min(y, 1) : 0;
-    if (series.length === 0) series.push({ x: 0, y: 0 });
+    if (series.length === 0) series.push(startPoint());
     series.push({ x: series.length, y: value });
     this.#watchers.notify();
   }
 
+  /** Adds one sample of the eight band shares, stacked as the chart draws them. */
+  addShares(shares: Readonly<Record<Band, number>>): void {
+    const values = bandChartValues(shares);
+    for (const band of bands) this.addDataPoint(this.byBand[band], values[band]);
+  }
+
   clearData(): void {
-    for (const series of this.series) series.setAll([{ x: 0, y: 0 }]);
+    for (const series of this.series) series.setAll([startPoint()]);
+    this.#watchers.notify();
   }
 }

@@ -1,27 +1,14 @@
 // The text messages of the headset channel, parsed into typed values before anything is stored.
-
-/** One "bci" frame. Fields 2 and 14 of the message must be numbers but carry nothing the app uses. */
-export interface BciFrame {
-  attention: number;
-  meditation: number;
-  delta: number; // the eight band powers, in the chip's own units
-  theta: number;
-  lowAlpha: number;
-  highAlpha: number;
-  lowBeta: number;
-  highBeta: number;
-  lowGamma: number;
-  middleGamma: number;
-  temperature: number; // degrees Celsius, forehead
-  heartRate: number; // beats per minute; below 1 means no reading
-  grind: number; // 0 none, 1 light bite, 2 hard bite
-}
+import { type BciFrame, type FrameField, frameFields } from "../data";
 
 export type HeadsetMessage =
   | { kind: "bci"; fields: readonly string[] } // exactly fifteen fields, not yet parsed
   | { kind: "hrv"; intervals: readonly string[] };
 
-export const fieldsPerFrame = 15;
+// Positions 2 and 14 of a frame must be numbers but carry nothing the app uses; the thirteen
+// others hold the readings in their own order.
+const unusedPositions: ReadonlySet<number> = new Set([2, 14]);
+export const fieldsPerFrame = frameFields.length + unusedPositions.size;
 
 // An ordinary decimal: optional sign, digits with an optional fraction, optional exponent,
 // optional spaces around. Written without nested quantifiers, so a megabyte of digits stays linear.
@@ -55,26 +42,12 @@ export function splitHeadsetMessage(text: string): HeadsetMessage | null {
 /** The frame, or null when any field is not a number: a frame is taken whole or not at all. */
 export function parseFrame(fields: readonly string[]): BciFrame | null {
   if (fields.length !== fieldsPerFrame) return null;
-  const values: number[] = [];
-  for (const field of fields) {
-    const value = parseDecimal(field);
+  const frame = {} as BciFrame; // every reading is set below, or the frame is refused
+  let reading = 0;
+  for (let position = 0; position < fields.length; position++) {
+    const value = parseDecimal(fields[position] as string);
     if (value === null) return null;
-    values.push(value);
+    if (!unusedPositions.has(position)) frame[frameFields[reading++] as FrameField] = value;
   }
-  const at = (index: number) => values[index] as number; // all fifteen are present
-  return {
-    attention: at(0),
-    meditation: at(1),
-    delta: at(3),
-    theta: at(4),
-    lowAlpha: at(5),
-    highAlpha: at(6),
-    lowBeta: at(7),
-    highBeta: at(8),
-    lowGamma: at(9),
-    middleGamma: at(10),
-    temperature: at(11),
-    heartRate: at(12),
-    grind: at(13),
-  };
+  return frame;
 }

@@ -1,6 +1,5 @@
 export type { ChartPoint } from "./charts";
 export { WaveChart8Controller, WaveChartController } from "./charts";
-export type { BciFrame } from "./headsetMessage";
 export { parseDecimal } from "./headsetMessage";
 export type { OptionMap } from "./myCtrl";
 export { IntervalFormatError, MyCtrl, sleepP2Q1Options, sleepP2Q3Options } from "./myCtrl";

@@ -1,9 +1,10 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ControllerRegistry } from "../core";
+import { bands, frameFields, seriesKeyOf } from "../data";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { MyCtrl } from "./myCtrl";
-import { frameFields, frameMessage } from "./testing";
+import { frameMessage, frameFields as messageFields } from "./testing";
 
 let p: MemoryPlatform;
 let ctrl: MyCtrl;
@@ -14,21 +15,7 @@ beforeEach(() => {
   ctrl = new ControllerRegistry().put(new MyCtrl());
 });
 
-const frameBuffers = (c: MyCtrl) => [
-  c.bciDataAtt,
-  c.bciDataMed,
-  c.bciDataDelta,
-  c.bciDataTheta,
-  c.bciDataLowAlpha,
-  c.bciDataHighAlpha,
-  c.bciDataLowBeta,
-  c.bciDataHighBeta,
-  c.bciDataLowGamma,
-  c.bciDataMiddleGamma,
-  c.bciDataTemperature,
-  c.bciDataHeartRate,
-  c.bciDataGrind,
-];
+const frameBuffers = (c: MyCtrl) => frameFields.map((field) => c[seriesKeyOf(field)]);
 
 const liveFigures = (c: MyCtrl) => ({
   rr: c.rrValue.value,
@@ -38,17 +25,7 @@ const liveFigures = (c: MyCtrl) => ({
   heartAge: c.heartAge.value,
 });
 
-const shares = (c: MyCtrl) =>
-  [
-    c.deltaShare,
-    c.thetaShare,
-    c.lowAlphaShare,
-    c.highAlphaShare,
-    c.lowBetaShare,
-    c.highBetaShare,
-    c.lowGammaShare,
-    c.middleGammaShare,
-  ].map((cell) => cell.value);
+const shares = (c: MyCtrl) => bands.map((band) => c[`${band}Share`].value);
 
 async function emitFrames(count: number, overrides = {}) {
   for (let i = 0; i < count; i++) await p.headset.emit(frameMessage(overrides));
@@ -72,7 +49,7 @@ describe("start-up", () => {
 });
 
 describe("headset messages that are not taken", () => {
-  const fields = frameFields();
+  const fields = messageFields();
   it.each([
     ["fourteen numbers", `bci_${fields.slice(0, 14).join(",")}`],
     ["sixteen numbers", `bci_${[...fields, "1"].join(",")}`],
@@ -119,16 +96,7 @@ describe("frames", () => {
     expect([ctrl.temperature.value, ctrl.heartRate.value, ctrl.grind.value]).toEqual([35.5, 80, 1]);
     expect(shares(ctrl)).toEqual([0.125, 0.125, 0.25, 0.125, 0.125, 0.0625, 0.125, 0.0625]);
     const band = ctrl.bandChart;
-    const last = [
-      band.deltaLine,
-      band.thetaLine,
-      band.lowAlphaStack,
-      band.highAlphaStack,
-      band.lowBetaStack,
-      band.highBetaStack,
-      band.lowGammaStack,
-      band.middleGammaStack,
-    ].map((series) => series.at(-1));
+    const last = bands.map((name) => band.byBand[name].at(-1));
     expect(last.map((point) => point?.y)).toEqual([0.125, 0.125, 0.25, 0.375, 0.5, 0.5625, 0.6875, 0.75]);
     expect(last.every((point) => point?.x === 1)).toBe(true);
     expect(ctrl.heartRateChart.points.at(-1)).toEqual({ x: 1, y: 80 });
@@ -137,18 +105,7 @@ describe("frames", () => {
   it("keeps the previous shares when all eight bands are 0", async () => {
     await p.headset.emit(frameMessage());
     const before = shares(ctrl);
-    await p.headset.emit(
-      frameMessage({
-        delta: 0,
-        theta: 0,
-        lowAlpha: 0,
-        highAlpha: 0,
-        lowBeta: 0,
-        highBeta: 0,
-        lowGamma: 0,
-        middleGamma: 0,
-      }),
-    );
+    await p.headset.emit(frameMessage(Object.fromEntries(bands.map((name) => [name, 0]))));
     expect(ctrl.bciCount.value).toBe(2);
     expect(shares(ctrl)).toEqual(before);
   });
@@ -279,6 +236,21 @@ describe("clearData", () => {
       expect(chart.points.items).toEqual([{ x: 0, y: 0 }]);
     }
     expect(ctrl.bandChart.middleGammaStack.items).toEqual([{ x: 0, y: 0 }]);
+  });
+
+  it("tells the watchers of every chart that it was cleared", async () => {
+    const charts = [
+      ...bands.map((band) => ctrl[`${band}Chart`]),
+      ctrl.temperatureChart,
+      ctrl.heartRateChart,
+      ctrl.grindChart,
+      ctrl.rrChart,
+      ctrl.bandChart,
+    ];
+    const cleared = new Set<object>();
+    for (const chart of charts) chart.subscribe(() => cleared.add(chart));
+    await ctrl.clearData();
+    expect(cleared.size).toBe(charts.length);
   });
 });
 

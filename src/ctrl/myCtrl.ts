@@ -1,5 +1,13 @@
 import { type Controller, Observable, truncate } from "../core";
-import { AudioError, type AudioPlayer, type Platform, platform, type Subscription } from "../platform";
+import { type Band, bands, type FrameField, frameFields, seriesKeyOf } from "../data";
+import {
+  AudioError,
+  type AudioPlayer,
+  type Platform,
+  platform,
+  type Subscription,
+  swallowed,
+} from "../platform";
 import { User } from "../user";
 import { WaveChart8Controller, WaveChartController } from "./charts";
 import { parseDecimal, parseFrame, splitHeadsetMessage } from "./headsetMessage";
@@ -23,6 +31,7 @@ const unselected = (choices: readonly string[]) =>
 
 const bufferLimit = 3600; // one hour at one frame per second
 const trimAmount = 1800; // half an hour goes at once, so the cost of moving entries is rare
+const bandChartLimit = 1800; // points per series of the live band chart
 const detectionLength = 180; // frames, one per second
 const missingHeartRate = 1.0; // a heart rate below this is no reading
 const substituteHeartRate = 72.0;
@@ -120,35 +129,37 @@ export class MyCtrl implements Controller {
   readonly grindChart = new WaveChartController(3);
   readonly rrChart = new WaveChartController(1500);
 
+  // Private tables over the public members, so that intake, charts and resets loop over the
+  // domain's lists instead of naming each band and buffer again.
+  readonly #buffers: readonly { field: FrameField; buffer: number[] }[];
+  readonly #bandCells: readonly { band: Band; share: Observable<number>; chart: WaveChartController }[];
+  readonly #charts: readonly (WaveChartController | WaveChart8Controller)[];
+
   constructor() {
     this.#platform = platform();
     this.audioPlayer = this.#platform.createAudioPlayer();
-  }
-
-  get #frameBuffers(): number[][] {
-    return [
-      this.bciDataAtt,
-      this.bciDataMed,
-      this.bciDataDelta,
-      this.bciDataTheta,
-      this.bciDataLowAlpha,
-      this.bciDataHighAlpha,
-      this.bciDataLowBeta,
-      this.bciDataHighBeta,
-      this.bciDataLowGamma,
-      this.bciDataMiddleGamma,
-      this.bciDataTemperature,
-      this.bciDataHeartRate,
-      this.bciDataGrind,
+    this.#buffers = frameFields.map((field) => ({ field, buffer: this[seriesKeyOf(field)] }));
+    this.#bandCells = bands.map((band) => ({
+      band,
+      share: this[`${band}Share`],
+      chart: this[`${band}Chart`],
+    }));
+    this.#charts = [
+      ...this.#bandCells.map(({ chart }) => chart),
+      this.temperatureChart,
+      this.heartRateChart,
+      this.grindChart,
+      this.bandChart,
+      this.rrChart,
     ];
   }
 
   onInit(): void {
     // The cache loads on its own; the screens follow the record's cells as they fill.
-    this.user.init().catch(() => {});
+    this.user.init().catch((error) => swallowed("account cache", error));
     this.headsetSubscription = this.#platform.headset.listen(
       (text) => this._handleHeadsetMessage(text),
-      () => {}, // stream errors are ignored; the subscription stays open
+      (error) => swallowed("headset stream", error), // the subscription stays open
     );
   }
 
@@ -159,27 +170,11 @@ export class MyCtrl implements Controller {
   }
 
   async clearData(): Promise<void> {
-    for (const buffer of this.#frameBuffers) buffer.length = 0;
+    for (const { buffer } of this.#buffers) buffer.length = 0;
     this.bciCount.value = 0;
     this.hrvData.length = 0;
     this.hrvCount.value = 0;
-    for (const chart of [
-      this.deltaChart,
-      this.thetaChart,
-      this.lowAlphaChart,
-      this.highAlphaChart,
-      this.lowBetaChart,
-      this.highBetaChart,
-      this.lowGammaChart,
-      this.middleGammaChart,
-      this.temperatureChart,
-      this.heartRateChart,
-      this.grindChart,
-      this.bandChart,
-      this.rrChart,
-    ]) {
-      chart.clearData();
-    }
+    for (const chart of this.#charts) chart.clearData();
     this.nnValue.value = 50.0;
     this.nnLowCount.value = 1;
     this.nnFairCount.value = 1;
@@ -205,57 +200,29 @@ export class MyCtrl implements Controller {
   }
 
   async #takeFrame(fields: readonly string[]): Promise<void> {
-    const frame = parseFrame(fields);
+    let frame = parseFrame(fields);
     if (frame === null) return;
-    this.bciDataAtt.push(frame.attention);
-    this.bciDataMed.push(frame.meditation);
-    this.bciDataDelta.push(frame.delta);
-    this.bciDataTheta.push(frame.theta);
-    this.bciDataLowAlpha.push(frame.lowAlpha);
-    this.bciDataHighAlpha.push(frame.highAlpha);
-    this.bciDataLowBeta.push(frame.lowBeta);
-    this.bciDataHighBeta.push(frame.highBeta);
-    this.bciDataLowGamma.push(frame.lowGamma);
-    this.bciDataMiddleGamma.push(frame.middleGamma);
-    this.bciDataTemperature.push(frame.temperature);
     if (frame.heartRate < missingHeartRate) {
       // No heart reading: stand-in beats keep the variability figures moving.
       await this.hrv(substituteIntervals);
-      this.bciDataHeartRate.push(substituteHeartRate);
-    } else {
-      this.bciDataHeartRate.push(frame.heartRate);
+      frame = { ...frame, heartRate: substituteHeartRate };
     }
-    this.bciDataGrind.push(frame.grind);
+    for (const { field, buffer } of this.#buffers) buffer.push(frame[field]);
     this.bciCount.value++;
     if (this.bciDataAtt.length > bufferLimit) {
-      for (const buffer of this.#frameBuffers) buffer.splice(0, trimAmount);
+      for (const { buffer } of this.#buffers) buffer.splice(0, trimAmount);
       this.bciCount.value = this.bciDataAtt.length;
     }
 
-    this.temperature.value = this.bciDataTemperature.at(-1) ?? 0;
-    this.heartRate.value = this.bciDataHeartRate.at(-1) ?? 0;
-    this.grind.value = this.bciDataGrind.at(-1) ?? 0;
+    this.temperature.value = frame.temperature;
+    this.heartRate.value = frame.heartRate;
+    this.grind.value = frame.grind;
     void this._playAudioByGrind(truncate(this.grind.value));
 
-    const sum =
-      frame.delta +
-      frame.theta +
-      frame.lowAlpha +
-      frame.highAlpha +
-      frame.lowBeta +
-      frame.highBeta +
-      frame.lowGamma +
-      frame.middleGamma;
-    if (sum > 0) {
-      this.deltaShare.value = frame.delta / sum;
-      this.thetaShare.value = frame.theta / sum;
-      this.lowAlphaShare.value = frame.lowAlpha / sum;
-      this.highAlphaShare.value = frame.highAlpha / sum;
-      this.lowBetaShare.value = frame.lowBeta / sum;
-      this.highBetaShare.value = frame.highBeta / sum;
-      this.lowGammaShare.value = frame.lowGamma / sum;
-      this.middleGammaShare.value = frame.middleGamma / sum;
-    }
+    let sum = 0;
+    for (const band of bands) sum += frame[band];
+    // A frame with no band power leaves the previous shares on screen.
+    if (sum > 0) for (const { band, share } of this.#bandCells) share.value = frame[band] / sum;
 
     await this._showRealData();
 
@@ -307,35 +274,16 @@ export class MyCtrl implements Controller {
 
   /** Pushes the latest values of a frame into the live chart models. */
   async _showRealData(): Promise<void> {
-    this.deltaChart.addDataPoint(this.deltaShare.value);
-    this.thetaChart.addDataPoint(this.thetaShare.value);
-    this.lowAlphaChart.addDataPoint(this.lowAlphaShare.value);
-    this.highAlphaChart.addDataPoint(this.highAlphaShare.value);
-    this.lowBetaChart.addDataPoint(this.lowBetaShare.value);
-    this.highBetaChart.addDataPoint(this.highBetaShare.value);
-    this.lowGammaChart.addDataPoint(this.lowGammaShare.value);
-    this.middleGammaChart.addDataPoint(this.middleGammaShare.value);
+    const shares = {} as Record<Band, number>;
+    for (const { band, share, chart } of this.#bandCells) {
+      chart.addDataPoint(share.value);
+      shares[band] = share.value;
+    }
     this.temperatureChart.addDataPoint(this.temperature.value);
     this.heartRateChart.addDataPoint(this.heartRate.value);
     this.grindChart.addDataPoint(this.grind.value);
-
-    const band = this.bandChart;
-    band.addDataPoint(band.deltaLine, this.deltaShare.value);
-    band.addDataPoint(band.thetaLine, this.thetaShare.value);
-    // Alpha, beta and gamma are stacked: each line is the running sum up to its band.
-    let sum = this.lowAlphaShare.value;
-    band.addDataPoint(band.lowAlphaStack, sum);
-    sum += this.highAlphaShare.value;
-    band.addDataPoint(band.highAlphaStack, sum);
-    sum += this.lowBetaShare.value;
-    band.addDataPoint(band.lowBetaStack, sum);
-    sum += this.highBetaShare.value;
-    band.addDataPoint(band.highBetaStack, sum);
-    sum += this.lowGammaShare.value;
-    band.addDataPoint(band.lowGammaStack, sum);
-    sum += this.middleGammaShare.value;
-    band.addDataPoint(band.middleGammaStack, sum);
-    if (band.middleGammaStack.length > 1800) band.clearData();
+    this.bandChart.addShares(shares);
+    if (this.bandChart.middleGammaStack.length > bandChartLimit) this.bandChart.clearData();
   }
 
   /** Plays a packaged clip; a failure of the audio platform is logged and otherwise ignored. */

@@ -1,5 +1,5 @@
 // Test-data builders for headset messages.
-import type { BciFrame } from "./headsetMessage";
+import { type BciFrame, frameFields as readings } from "../data";
 
 const typicalFrame: BciFrame = {
   attention: 50,
@@ -17,26 +17,11 @@ const typicalFrame: BciFrame = {
   grind: 0,
 };
 
-/** The fifteen fields of a "bci" message, as texts. */
+/** The fifteen fields of a "bci" message, as texts: the readings with 0 at positions 2 and 14. */
 export function frameFields(overrides: Partial<BciFrame> = {}): string[] {
-  const v = { ...typicalFrame, ...overrides };
-  return [
-    v.attention,
-    v.meditation,
-    0,
-    v.delta,
-    v.theta,
-    v.lowAlpha,
-    v.highAlpha,
-    v.lowBeta,
-    v.highBeta,
-    v.lowGamma,
-    v.middleGamma,
-    v.temperature,
-    v.heartRate,
-    v.grind,
-    0,
-  ].map(String);
+  const frame = { ...typicalFrame, ...overrides };
+  const values = readings.map((field) => frame[field]);
+  return [...values.slice(0, 2), 0, ...values.slice(2), 0].map(String);
 }
 
 export function frameMessage(overrides: Partial<BciFrame> = {}): string {

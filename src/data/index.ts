@@ -1,3 +1,5 @@
+export type { Band, BciFrame, Energy, FrameField, FrameSeriesKey } from "./bands";
+export { bands, energies, frameFields, seriesKeyOf } from "./bands";
 export { Data } from "./data";
 export type { JsonObject, JsonValue, JsonWritable, JsonWritableObject } from "./json";
 export { doubles, encodeJson, JsonDouble, JsonEncodeError } from "./json";

@@ -1,24 +1,11 @@
 // The report file: one detection's profile, answers and raw series, written once when saved.
 import type { Clock } from "../platform";
 import { platform } from "../platform";
+import { type FrameSeriesKey, frameFields, seriesKeyOf } from "./bands";
 import { doubles, type JsonObject, type JsonValue, type JsonWritable, type JsonWritableObject } from "./json";
 
-/** The thirteen frame buffers, one entry per headset frame, all of one length. */
-export const frameSeriesKeys = [
-  "bciDataAtt",
-  "bciDataMed",
-  "bciDataDelta",
-  "bciDataTheta",
-  "bciDataLowAlpha",
-  "bciDataHighAlpha",
-  "bciDataLowBeta",
-  "bciDataHighBeta",
-  "bciDataLowGamma",
-  "bciDataMiddleGamma",
-  "bciDataTemperature", // degrees Celsius
-  "bciDataHeartRate", // beats per minute
-  "bciDataGrind", // 0 none, 1 light, 2 hard
-] as const;
+/** The thirteen frame series, one entry per headset frame, all of one length. */
+export const frameSeriesKeys: readonly FrameSeriesKey[] = frameFields.map(seriesKeyOf);
 
 export const seriesKeys = [...frameSeriesKeys, "hrvData"] as const; // hrvData: RR intervals, ms
 
@@ -46,7 +33,7 @@ export const reportKeys = [
   ...answerKeys,
 ] as const;
 
-export type SeriesKey = (typeof seriesKeys)[number];
+export type SeriesKey = FrameSeriesKey | "hrvData";
 export type AnswerKey = (typeof answerKeys)[number];
 
 export type ReportRecord = {

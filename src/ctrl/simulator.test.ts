@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { type BciFrame, parseFrame, splitHeadsetMessage } from "../ctrl/headsetMessage";
-import { HeadsetSimulator } from "./simulator";
+import type { BciFrame } from "../data";
+import { HeadsetSimulator } from "../platform";
+import { parseFrame, splitHeadsetMessage } from "./headsetMessage";
 
+// The simulator lives in the platform layer; its messages are checked here, through the parser.
 describe("HeadsetSimulator", () => {
   // Ten minutes of simulated session, parsed the way the app parses a real headset.
   const simulator = new HeadsetSimulator(7);
