@@ -1,2 +1,4 @@
 export type { HrvStats, LoadedReport, MeanStats, SeriesStats } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
+export type { ReportScores, SeriesFigure } from "./scoring";
+export { scoreReport } from "./scoring";

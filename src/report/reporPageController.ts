@@ -1,8 +1,22 @@
 // The report controller: loads one saved report, scores its "5+2" energies, compares them with
 // the customer's previous report and holds every figure the report screen shows.
-import { type Controller, Observable, type ObservableList, truncate } from "../core";
-import { type ChartPoint, WaveChart8Controller } from "../ctrl";
-import { aiTextFileName, Data, parseReportRecord, type ReportRecord, type StoredReport } from "../data";
+import { type Controller, Observable } from "../core";
+import { WaveChart8Controller } from "../ctrl";
+import {
+  type AnswerKey,
+  aiTextFileName,
+  answerKeys,
+  type Band,
+  bands,
+  Data,
+  energies,
+  parseReportRecord,
+  type ReportRecord,
+  type StoredReport,
+  seriesKeyOf,
+  seriesKeys,
+} from "../data";
+import { type ReportScores, scoreReport } from "./scoring";
 
 export interface MeanStats {
   mv: number;
@@ -25,140 +39,25 @@ export class ReportLoadError extends Error {
   override name = "ReportLoadError";
 }
 
-const referenceTemperature = 36; // °C
-const temperatureSpan = 180;
-const referenceHeartRate = 60; // beats per minute
-const heartRateSpan = 300;
-const lfhfCap = 5;
-const lfhfScale = 20;
-const scoreScale = 100;
-const minimumHrvLength = 11; // heart scores need more than 10 intervals
-const separator = "，";
-
 function initialReport(): LoadedReport {
+  const empty = <K extends string, V>(keys: readonly K[], value: () => V) =>
+    Object.fromEntries(keys.map((key) => [key, value()])) as Record<K, V>;
   return {
     nickname: "",
     age: 18,
     sex: 1,
     timestamp: "",
     uuid: "",
-    sleep_p2q1: "",
-    sleep_p2q2: "",
-    sleep_p2q3: "",
-    sleep_p3q1: "",
-    sleep_p3q2: "",
-    sleep_p3q3: "",
-    sleep_p4q1: "",
-    sleep_p4q2: "",
-    sleep_p4q3: "",
-    sleep_p4q4: "",
-    bciDataAtt: [],
-    bciDataMed: [],
-    bciDataDelta: [],
-    bciDataTheta: [],
-    bciDataLowAlpha: [],
-    bciDataHighAlpha: [],
-    bciDataLowBeta: [],
-    bciDataHighBeta: [],
-    bciDataLowGamma: [],
-    bciDataMiddleGamma: [],
-    bciDataTemperature: [],
-    bciDataHeartRate: [],
-    bciDataGrind: [],
-    hrvData: [],
+    ...empty(answerKeys, () => ""),
+    ...empty(seriesKeys, () => []),
     fileName: "",
   };
 }
 
-/** 0 instead of NaN or Infinity where a report has no data under a fraction. */
-function fraction(numerator: number, denominator: number): number {
-  return denominator === 0 ? 0 : numerator / denominator;
-}
-
-/** The means and untruncated terms of one record, shared by the opened and the previous report. */
-interface Figures {
-  att: number;
-  med: number;
-  bands: {
-    delta: number;
-    theta: number;
-    lowAlpha: number;
-    highAlpha: number;
-    lowBeta: number;
-    highBeta: number;
-    lowGamma: number;
-    middleGamma: number;
-  };
-  temperature: number;
-  heartRate: number;
-  k: number; // physiological factor
-  relax: number; // R before truncation
-  pleasure: number; // P before truncation
-  nn50: number | null; // null with 10 or fewer intervals
-  lfhf: number | null; // L before truncation
-}
-
-function figuresOf(record: StoredReport): Figures {
-  const bands = {
-    delta: Data.mv(record.bciDataDelta),
-    theta: Data.mv(record.bciDataTheta),
-    lowAlpha: Data.mv(record.bciDataLowAlpha),
-    highAlpha: Data.mv(record.bciDataHighAlpha),
-    lowBeta: Data.mv(record.bciDataLowBeta),
-    highBeta: Data.mv(record.bciDataHighBeta),
-    lowGamma: Data.mv(record.bciDataLowGamma),
-    middleGamma: Data.mv(record.bciDataMiddleGamma),
-  };
-  const temperature = Data.mv(record.bciDataTemperature);
-  const heartRate = Data.mv(record.bciDataHeartRate);
-  const k =
-    1 -
-    Math.abs(temperature - referenceTemperature) / temperatureSpan -
-    Math.abs(heartRate - referenceHeartRate) / heartRateSpan;
-  const { delta, theta, lowAlpha, highAlpha, lowBeta, highBeta, lowGamma, middleGamma } = bands;
-  // Theta stays out of relaxation and delta out of pleasure.
-  const sR = delta + lowAlpha + highAlpha;
-  const sP = theta + lowAlpha + highAlpha + lowGamma + middleGamma;
-  const relax = fraction(sR, sR + lowBeta + highBeta + lowGamma + middleGamma) * k * scoreScale;
-  const pleasure = fraction(sP, sP + lowBeta + highBeta) * k * scoreScale;
-  let nn50: number | null = null;
-  let lfhf: number | null = null;
-  if (record.hrvData.length >= minimumHrvLength) {
-    nn50 = Data.calculateNN50(record.hrvData);
-    const ratio = Data.calculateLFHF(record.hrvData)[3];
-    lfhf = (lfhfCap - Math.min(ratio, lfhfCap)) * k * lfhfScale;
-  }
-  return {
-    att: Data.mv(record.bciDataAtt),
-    med: Data.mv(record.bciDataMed),
-    bands,
-    temperature,
-    heartRate,
-    k,
-    relax,
-    pleasure,
-    nn50,
-    lfhf,
-  };
-}
-
-/** The questionnaire answers as the sentences of the report; "" where unanswered. */
-function answerSentences(report: ReportRecord) {
-  const lead = (prefix: string, answer: string) => (answer === "" ? "" : prefix + answer);
-  return {
-    p2q1: lead("平均入睡时间需要", report.sleep_p2q1),
-    p2q2: report.sleep_p2q2,
-    p2q3: lead("对当前睡眠质量", report.sleep_p2q3),
-    p3q1: lead("近期感受到的压力主要来自", report.sleep_p3q1),
-    p3q2: lead("经常出现以下情绪：", report.sleep_p3q2),
-    // The yes/no answers are stored as ready phrases.
-    p3q3: report.sleep_p3q3,
-    p4q1: report.sleep_p4q1,
-    p4q2: report.sleep_p4q2,
-    p4q3: report.sleep_p4q3,
-    p4q4: report.sleep_p4q4,
-  };
-}
+/** "sleep_p2q1" → "answerP2Q1": the controller's member of each answer's sentence. */
+type AnswerMember<K extends AnswerKey> = K extends `sleep_${infer Q}` ? `answer${Uppercase<Q>}` : never;
+const answerMember = <K extends AnswerKey>(key: K) =>
+  `answer${key.slice(6).toUpperCase()}` as AnswerMember<K>;
 
 export class ReporPageController implements Controller {
   report: LoadedReport = initialReport();
@@ -266,7 +165,8 @@ export class ReporPageController implements Controller {
   /** The next older report of the customer, or null (also when it cannot be read). */
   async #previousOf(nickname: string, fileName: string): Promise<StoredReport | null> {
     if (nickname === "") return null;
-    const list = await Data.readFileList(`report_${nickname}`);
+    // The separator ends the prefix: "ab" must not be compared with a report of "abc".
+    const list = await Data.readFileList(`report_${nickname}_`);
     if (list.length <= 1) return null;
     const position = list.indexOf(fileName);
     const previousName = position >= 0 ? list[position + 1] : undefined;
@@ -281,150 +181,50 @@ export class ReporPageController implements Controller {
     this.aiTextFileName.value = sideFile;
     this.aiText.value = aiText;
     this.aiBusy.value = false;
-
-    const answers = answerSentences(report);
-    this.answerP2Q1.value = answers.p2q1;
-    this.answerP2Q2.value = answers.p2q2;
-    this.answerP2Q3.value = answers.p2q3;
-    this.answerP3Q1.value = answers.p3q1;
-    this.answerP3Q2.value = answers.p3q2;
-    this.answerP3Q3.value = answers.p3q3;
-    this.answerP4Q1.value = answers.p4q1;
-    this.answerP4Q2.value = answers.p4q2;
-    this.answerP4Q3.value = answers.p4q3;
-    this.answerP4Q4.value = answers.p4q4;
-
-    const f = figuresOf(report);
-    const stats = (series: readonly number[], mv: number): SeriesStats => ({ count: series.length, mv });
-    this.deltaStats = stats(report.bciDataDelta, f.bands.delta);
-    this.thetaStats = stats(report.bciDataTheta, f.bands.theta);
-    this.lowAlphaStats = stats(report.bciDataLowAlpha, f.bands.lowAlpha);
-    this.highAlphaStats = stats(report.bciDataHighAlpha, f.bands.highAlpha);
-    this.lowBetaStats = stats(report.bciDataLowBeta, f.bands.lowBeta);
-    this.highBetaStats = stats(report.bciDataHighBeta, f.bands.highBeta);
-    this.lowGammaStats = stats(report.bciDataLowGamma, f.bands.lowGamma);
-    this.middleGammaStats = stats(report.bciDataMiddleGamma, f.bands.middleGamma);
-    this.temperatureStats = stats(report.bciDataTemperature, f.temperature);
-    this.heartRateStats = stats(report.bciDataHeartRate, f.heartRate);
-
-    const n = f.nn50 ?? 0;
-    const l = f.lfhf === null ? 0 : truncate(f.lfhf);
-    const a = truncate(f.att);
-    const m = truncate(f.med);
-    const fl = truncate(0.5 * a + 0.5 * m);
-    const r = truncate(f.relax);
-    const p = truncate(f.pleasure);
-    this.hrvStats = { count: report.hrvData.length, nn50: n, lfhf: l };
-    this.attStats = { mv: a };
-    this.medStats = { mv: m };
-    this.flowStats = { mv: fl };
-    this.relaxStats = { mv: r };
-    this.pleasureStats = { mv: p };
-
-    this.psychEnergy.value = m + a + fl + r + p;
-    this.physEnergy.value = n + l;
-    this.totalEnergy.value = this.psychEnergy.value + this.physEnergy.value;
-    const total = p + r + fl + a + m + n + l;
-    const shares = [p, r, fl, a, m, n, l].map((score) => fraction(score, total));
-    [
-      this.pleasureShare,
-      this.relaxShare,
-      this.flowShare,
-      this.attShare,
-      this.medShare,
-      this.nn50Share,
-      this.lfhfShare,
-    ].forEach((share, i) => {
-      share.value = shares[i] as number;
-    });
-
+    const scored = scoreReport(report, previous);
+    this.#assign(scored);
     this.#fillBandChart(report);
-
-    const bandMeans = Object.values(f.bands);
-    const bandTotal = bandMeans.reduce((sum, mean) => sum + mean, 0);
-    [
-      this.deltaRatio,
-      this.thetaRatio,
-      this.lowAlphaRatio,
-      this.highAlphaRatio,
-      this.lowBetaRatio,
-      this.highBetaRatio,
-      this.lowGammaRatio,
-      this.middleGammaRatio,
-    ].forEach((ratio, i) => {
-      ratio.value = bandTotal > 0 ? (bandMeans[i] as number) / bandTotal : 0;
-    });
-
-    const shareWords = ["全息", "睡眠", "代谢", "免疫", "消化", "幸福", "动力"];
-    this.summary = [
-      `安全感${m}%`,
-      `专注度${a}%`,
-      `心流指数${fl}%`,
-      `松弛度${r}%`,
-      `愉悦感${p}%`,
-      `心率变异性NN50值${n}%`,
-      `心率变异性LF/HF比值${l}%`,
-      answers.p2q1,
-      ...shareWords.map((word, i) => `${word}${truncate((shares[i] as number) * 100)}%`),
-      answers.p2q2,
-      answers.p2q3,
-      answers.p3q1,
-      answers.p3q2,
-      answers.p3q3,
-      answers.p4q1,
-      answers.p4q2,
-      answers.p4q3,
-      answers.p4q4,
-    ]
-      .filter((text) => text !== "")
-      .join(separator);
-
-    const before = previous && figuresOf(previous);
-    this.hasPrevious.value = before !== null;
-    // The previous report's figures enter untruncated; only the difference is cut.
-    this.attGain.value = before ? truncate(a - before.att) : 0;
-    this.medGain.value = before ? truncate(m - before.med) : 0;
-    this.flowGain.value = before ? truncate(fl - (before.att + before.med) * 0.5) : 0;
-    this.relaxGain.value = before ? truncate(r - before.relax) : 0;
-    this.pleasureGain.value = before ? truncate(p - before.pleasure) : 0;
-    this.nn50Gain.value = before?.nn50 != null ? n - before.nn50 : 0;
-    this.lfhfGain.value = before?.lfhf != null ? truncate(l - before.lfhf) : 0;
+    this.summary = scored.summary;
   }
 
-  /** Per-sample band shares: delta and theta alone, the six others stacked from low alpha up. */
+  #assign({ scores, gains, ...figures }: ReportScores): void {
+    for (const key of answerKeys) this[answerMember(key)].value = figures.answers[key];
+    for (const band of bands) {
+      this[`${band}Stats`] = figures.bandFigures[band];
+      this[`${band}Ratio`].value = figures.bandRatios[band];
+    }
+    this.temperatureStats = figures.temperature;
+    this.heartRateStats = figures.heartRate;
+    this.hrvStats = { count: figures.hrvCount, nn50: scores.nn50, lfhf: scores.lfhf };
+    this.attStats = { mv: scores.att };
+    this.medStats = { mv: scores.med };
+    this.flowStats = { mv: scores.flow };
+    this.relaxStats = { mv: scores.relax };
+    this.pleasureStats = { mv: scores.pleasure };
+    this.psychEnergy.value = figures.psychEnergy;
+    this.physEnergy.value = figures.physEnergy;
+    this.totalEnergy.value = figures.totalEnergy;
+    this.hasPrevious.value = gains !== null;
+    for (const energy of energies) {
+      this[`${energy}Share`].value = figures.shares[energy];
+      this[`${energy}Gain`].value = gains?.[energy] ?? 0;
+    }
+  }
+
+  /** Per-sample band shares, up to the shortest band series; a sample of no power draws 0. */
   #fillBandChart(report: LoadedReport): void {
-    const chart = this.bandChart;
-    const bands = [
-      report.bciDataDelta,
-      report.bciDataTheta,
-      report.bciDataLowAlpha,
-      report.bciDataHighAlpha,
-      report.bciDataLowBeta,
-      report.bciDataHighBeta,
-      report.bciDataLowGamma,
-      report.bciDataMiddleGamma,
-    ];
-    const series = [
-      chart.deltaLine,
-      chart.thetaLine,
-      chart.lowAlphaStack,
-      chart.highAlphaStack,
-      chart.lowBetaStack,
-      chart.highBetaStack,
-      chart.lowGammaStack,
-      chart.middleGammaStack,
-    ];
-    const samples = Math.min(...bands.map((band) => band.length));
-    const shares = new Float64Array(8);
-    chart.clearData();
+    const series = bands.map((band) => report[seriesKeyOf(band)]);
+    const samples = Math.min(...series.map((values) => values.length));
+    const shares = {} as Record<Band, number>;
+    this.bandChart.clearData();
     for (let i = 0; i < samples; i++) {
       let sum = 0;
-      for (let b = 0; b < 8; b++) sum += (bands[b] as readonly number[])[i] as number;
-      // A sample with no band power at all is drawn as 0 in every series.
-      for (let b = 0; b < 8; b++) shares[b] = fraction((bands[b] as readonly number[])[i] as number, sum);
-      for (let b = 3; b < 8; b++) shares[b] = (shares[b - 1] as number) + (shares[b] as number);
-      for (let b = 0; b < 8; b++)
-        chart.addDataPoint(series[b] as ObservableList<ChartPoint>, shares[b] as number);
+      for (const values of series) sum += values[i] as number;
+      bands.forEach((band, b) => {
+        const value = (series[b] as readonly number[])[i] as number;
+        shares[band] = sum === 0 ? 0 : value / sum;
+      });
+      this.bandChart.addShares(shares);
     }
   }
 
