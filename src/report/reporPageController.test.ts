@@ -3,6 +3,7 @@ import { bands, Data, energies, type ReportRecord, reportContent, seriesKeyOf } 
 import { constant, reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { ReporPageController, ReportLoadError } from "./reporPageController";
+import { heartFigures, workedExample } from "./testing";
 
 let p: MemoryPlatform;
 let controller: ReporPageController;
@@ -27,26 +28,6 @@ async function save(overrides: Partial<ReportRecord> = {}): Promise<string> {
   return name;
 }
 
-/** The worked example: means as given, NN50 40 and LF/HF 1.5 (k = 0.94333…). */
-const worked: Partial<ReportRecord> = {
-  bciDataAtt: constant(55.674), // mean cut to 55.67
-  bciDataMed: constant(60.2),
-  bciDataTemperature: constant(33),
-  bciDataHeartRate: constant(72),
-  bciDataDelta: constant(10),
-  bciDataTheta: constant(10),
-  bciDataLowAlpha: constant(20),
-  bciDataHighAlpha: constant(10),
-  bciDataLowBeta: constant(20),
-  bciDataHighBeta: constant(10),
-  bciDataLowGamma: constant(10),
-  bciDataMiddleGamma: constant(10),
-};
-function heartFigures(nn50: number, ratio: number) {
-  vi.spyOn(Data, "calculateNN50").mockReturnValue(nn50);
-  vi.spyOn(Data, "calculateLFHF").mockReturnValue([0, 0, 0, ratio]);
-}
-
 const scores = (c: ReporPageController) => ({
   A: c.attStats.mv,
   M: c.medStats.mv,
@@ -60,7 +41,7 @@ const scores = (c: ReporPageController) => ({
 describe("scores", () => {
   test("the worked example reaches every member", async () => {
     heartFigures(40, 1.5);
-    await controller.getReport(await save(worked));
+    await controller.getReport(await save(workedExample));
     const c = controller;
     expect(scores(c)).toEqual({ A: 55, M: 60, F: 57, R: 41, P: 62, N: 40, L: 66 });
     expect([c.psychEnergy.value, c.physEnergy.value, c.totalEnergy.value]).toEqual([275, 106, 381]);
@@ -150,7 +131,7 @@ describe("loading", () => {
     ["a series holding text", JSON.stringify({ ...reportFixture(), hrvData: ["800"] })],
     ["a series that is not a list", JSON.stringify({ ...reportFixture(), bciDataAtt: 55 })],
   ])("%s fails the load and clears the figures", async (_, content) => {
-    await controller.getReport(await save(worked));
+    await controller.getReport(await save(workedExample));
     const name = "report_客户1_1.json";
     if (content !== null) p.documents.putRaw(name, new TextEncoder().encode(content));
     await expect(controller.getReport(name)).rejects.toBeInstanceOf(ReportLoadError);
@@ -176,7 +157,7 @@ describe("loading", () => {
 
   test("a second load replaces every figure, the heart scores included", async () => {
     heartFigures(40, 1.5);
-    await controller.getReport(await save(worked));
+    await controller.getReport(await save(workedExample));
     controller.chartExpanded.value = true;
     await controller.getReport(await save({ nickname: "客户2", hrvData: constant(800, 10) }));
     expect(controller.hrvStats).toEqual({ count: 10, nn50: 0, lfhf: 0 });

@@ -2,31 +2,11 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Data, type ReportRecord } from "../data";
 import { constant, reportFixture } from "../data/testing";
 import { scoreReport } from "./scoring";
+import { heartFigures, workedExample } from "./testing";
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** The worked example: means as given, NN50 40 and LF/HF 1.5 (k = 0.94333…). */
-const worked: Partial<ReportRecord> = {
-  bciDataAtt: constant(55.674), // mean cut to 55.67
-  bciDataMed: constant(60.2),
-  bciDataTemperature: constant(33),
-  bciDataHeartRate: constant(72),
-  bciDataDelta: constant(10),
-  bciDataTheta: constant(10),
-  bciDataLowAlpha: constant(20),
-  bciDataHighAlpha: constant(10),
-  bciDataLowBeta: constant(20),
-  bciDataHighBeta: constant(10),
-  bciDataLowGamma: constant(10),
-  bciDataMiddleGamma: constant(10),
-};
-
-function heartFigures(nn50: number, ratio: number) {
-  vi.spyOn(Data, "calculateNN50").mockReturnValue(nn50);
-  vi.spyOn(Data, "calculateLFHF").mockReturnValue([0, 0, 0, ratio]);
-}
 
 const score = (overrides: Partial<ReportRecord>, previous?: Partial<ReportRecord>) =>
   scoreReport(reportFixture(overrides), previous ? reportFixture(previous) : null);
@@ -34,7 +14,7 @@ const score = (overrides: Partial<ReportRecord>, previous?: Partial<ReportRecord
 describe("scoreReport", () => {
   test("the worked example", () => {
     heartFigures(40, 1.5);
-    const scored = score(worked);
+    const scored = score(workedExample);
     expect(scored.scores).toEqual({
       att: 55,
       med: 60,
@@ -67,13 +47,13 @@ describe("scoreReport", () => {
     ["an attention mean of 59.99 gives 59", { ratio: 1.5, att: 59.994 }, { att: 59 }],
   ])("%s", (_, { ratio, att }: { ratio: number; att?: number }, expected) => {
     heartFigures(40, ratio);
-    const scored = score({ ...worked, ...(att ? { bciDataAtt: constant(att) } : {}) });
+    const scored = score({ ...workedExample, ...(att ? { bciDataAtt: constant(att) } : {}) });
     expect(scored.scores).toMatchObject(expected);
   });
 
   test("10 frames and 10 intervals score 0 everywhere, with finite shares and ratios", () => {
     const ten = constant(0, 10);
-    const series = Object.fromEntries(Object.keys(worked).map((key) => [key, ten]));
+    const series = Object.fromEntries(Object.keys(workedExample).map((key) => [key, ten]));
     const scored = score({ ...series, hrvData: constant(800, 10) });
     expect(Object.values(scored.scores)).toEqual(Array(7).fill(0));
     expect([...Object.values(scored.shares), ...Object.values(scored.bandRatios)]).toEqual(Array(15).fill(0));
@@ -87,7 +67,7 @@ describe("scoreReport", () => {
   test("answers become sentences and follow the shares in the summary", () => {
     heartFigures(40, 1.5);
     const scored = score({
-      ...worked,
+      ...workedExample,
       sleep_p2q1: "10~30分",
       sleep_p2q2: "夜间易醒且难以再次入睡、白天疲劳感明显",
       sleep_p2q3: "一般",
@@ -116,8 +96,8 @@ describe("gains over the previous report", () => {
     ["A = 50 against 50.5: −0.5 truncates to 0", 50.004, 0],
   ])("%s", (_, attention, gain) => {
     const scored = score(
-      { ...worked, bciDataAtt: constant(attention) },
-      { ...worked, bciDataAtt: constant(50.5) },
+      { ...workedExample, bciDataAtt: constant(attention) },
+      { ...workedExample, bciDataAtt: constant(50.5) },
     );
     expect(scored.gains?.att).toBe(gain);
   });
@@ -126,14 +106,14 @@ describe("gains over the previous report", () => {
     heartFigures(40, 1.5);
     vi.mocked(Data.calculateNN50).mockReturnValueOnce(40).mockReturnValueOnce(35); // opened, then previous
     const previous = {
-      ...worked,
+      ...workedExample,
       bciDataAtt: constant(50.5),
       bciDataMed: constant(40.8),
       bciDataTemperature: constant(36),
       bciDataHeartRate: constant(80.14),
     };
     // k′ = 1 − 20.14 / 300: F′ = 45.65, L′ = 3.5 × k′ × 20 = 65.30. Cut first, the gains would be 5, 20, 12 and 1.
-    expect(score(worked, previous).gains).toEqual({
+    expect(score(workedExample, previous).gains).toEqual({
       att: 4,
       med: 19,
       flow: 11,
@@ -146,7 +126,7 @@ describe("gains over the previous report", () => {
 
   test("leave the heart gains at 0 when the previous report has 10 intervals or fewer", () => {
     heartFigures(40, 1.5);
-    const scored = score(worked, { ...worked, hrvData: constant(800, 10) });
+    const scored = score(workedExample, { ...workedExample, hrvData: constant(800, 10) });
     expect([scored.gains?.nn50, scored.gains?.lfhf]).toEqual([0, 0]);
   });
 });
