@@ -8,7 +8,7 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
   build: { target: "es2022", chunkSizeWarningLimit: 2000 },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     // Its ES build imports some files without the ".js" extension, which Node alone cannot resolve.
     server: { deps: { inline: ["@material/material-color-utilities"] } },

@@ -1,9 +1,9 @@
 // The document store on the browser's Origin Private File System, driven in a real Chromium
 // through the modules the dev server serves, in each of the three ways a file can be replaced.
 import { expect, type Page, test } from "@playwright/test";
-import type * as DataModule from "../src/data/index";
-import type * as PlatformModule from "../src/platform/index";
-import type { OpfsOptions } from "../src/platform/index";
+import type * as DataModule from "../src/data";
+import type * as PlatformModule from "../src/platform";
+import type { OpfsOptions } from "../src/platform";
 
 interface Hook {
   data: typeof DataModule;
