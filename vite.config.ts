@@ -7,6 +7,11 @@ export default defineConfig({
   base: "./",
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
   build: { target: "es2022", chunkSizeWarningLimit: 2000 },
+  // Scan every source file for dependencies at start, screens loaded on demand included, so that
+  // the dev server never finds a new one while a page loads (which reloads the page under a test).
+  optimizeDeps: {
+    entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}", "!src/**/testing.ts"],
+  },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

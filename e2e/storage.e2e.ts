@@ -14,33 +14,22 @@ type HookWindow = Window & { __energyTest?: Hook; __energyTestError?: string };
 /** Loads Data and the platform into a page that does not start the app, on OPFS documents. */
 async function openStore(page: Page, options: OpfsOptions): Promise<void> {
   await page.goto("/config.json"); // same origin, and no app running beside the test
-  // A dev server that is still optimising dependencies answers an import with 504 or holds it; load again then.
-  for (let attempt = 1; ; attempt++) {
-    await page.addScriptTag({
-      type: "module",
-      content: `
-        Promise.all([import("/src/data/index.ts"), import("/src/platform/index.ts")]).then(
-          ([data, platform]) => { window.__energyTest = { data, platform }; },
-          (error) => { window.__energyTestError = String(error); },
-        );
-      `,
-    });
-    const loaded = await page
-      .waitForFunction(
-        () => {
-          const w = window as HookWindow;
-          return w.__energyTest !== undefined || w.__energyTestError;
-        },
-        undefined,
-        { timeout: 10_000 },
-      )
-      .then((handle) => handle.jsonValue())
-      .catch(() => "the modules did not load in 10 s");
-    if (loaded === true) break;
-    if (attempt === 4) throw new Error(`Data and the platform did not load: ${loaded}`);
-    await page.waitForTimeout(1000);
-    await page.reload();
-  }
+  await page.addScriptTag({
+    type: "module",
+    content: `
+      Promise.all([import("/src/data/index.ts"), import("/src/platform/index.ts")]).then(
+        ([data, platform]) => { window.__energyTest = { data, platform }; },
+        (error) => { window.__energyTestError = String(error); },
+      );
+    `,
+  });
+  const loaded = await page
+    .waitForFunction(() => {
+      const w = window as HookWindow;
+      return w.__energyTest !== undefined || w.__energyTestError;
+    })
+    .then((handle) => handle.jsonValue());
+  if (loaded !== true) throw new Error(`Data and the platform did not load: ${loaded}`);
   await page.evaluate((options) => {
     const { platform } = (window as HookWindow).__energyTest as Hook;
     platform.installPlatform(platform.memoryPlatform({ documents: platform.opfsDocuments(options) }));
