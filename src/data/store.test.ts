@@ -70,6 +70,14 @@ describe("write and read", () => {
     vi.spyOn(p.documents, "readText").mockRejectedValueOnce(new Error("I/O error"));
     expect(await Data.read("user.json")).toEqual({});
   });
+
+  test("a failure turned into a neutral result leaves a trace without the file's name", async () => {
+    putText("report_张三_1.json", "{nickname:");
+    vi.spyOn(p.documents, "writeText").mockRejectedValueOnce(new Error("cannot write report_张三_1.json"));
+    await Data.read("report_张三_1.json");
+    await Data.write({ a: 1 }, "report_张三_1.json");
+    expect(p.log.lines).toEqual(["document read: SyntaxError", "document write: Error"]);
+  });
 });
 
 describe("names", () => {

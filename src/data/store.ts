@@ -1,6 +1,6 @@
 // The document store: whole JSON files by bare name in the documents directory of the platform.
 // Every operation but `exists` turns failure into a neutral result, so screens never catch.
-import { platform } from "../platform";
+import { platform, swallowed } from "../platform";
 import { encodeJson, isJsonObject, type JsonObject, type JsonWritableObject } from "./json";
 
 /**
@@ -25,7 +25,8 @@ export async function read(name: string): Promise<JsonObject> {
     if (!(await documents.exists(name))) return {};
     const value: unknown = JSON.parse(await documents.readText(name));
     return isJsonObject(value) ? value : {};
-  } catch {
+  } catch (error) {
+    swallowed("document read", error);
     return {};
   }
 }
@@ -41,7 +42,8 @@ export async function write(map: JsonWritableObject, name: string): Promise<bool
     const documents = platform().documents;
     await documents.writeText(name, encodeJson(map));
     return true;
-  } catch {
+  } catch (error) {
+    swallowed("document write", error);
     return false;
   }
 }
@@ -52,7 +54,8 @@ export async function remove(name: string): Promise<boolean> {
   try {
     await platform().documents.delete(name);
     return true;
-  } catch {
+  } catch (error) {
+    swallowed("document delete", error);
     return false;
   }
 }
@@ -66,7 +69,8 @@ export async function readFileList(prefix: string): Promise<string[]> {
       .filter((entry) => entry.kind === "file" && entry.name.startsWith(prefix))
       .sort((a, b) => b.modifiedMs - a.modifiedMs)
       .map((entry) => entry.name);
-  } catch {
+  } catch (error) {
+    swallowed("document listing", error);
     return [];
   }
 }

@@ -1,5 +1,6 @@
 // The documents directory of the running app: the browser's Origin Private File System.
 // Files are replaced whole: a write that fails or is cut off leaves the earlier content.
+import { swallowed } from "./installed";
 import type { DocumentEntry, Documents } from "./types";
 
 /**
@@ -43,7 +44,7 @@ async function writeStream(handle: FileSystemFileHandle, bytes: Uint8Array): Pro
     await writable.close();
   } catch (error) {
     // Drops the swap file; the file keeps what it had.
-    await writable.abort().catch(() => {});
+    await writable.abort().catch((abortError) => swallowed("abort of a failed write", abortError));
     throw error;
   }
 }
@@ -116,7 +117,8 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
       await writeStream(await directory.getFileHandle(name, { create: true }), bytes);
     } catch (error) {
       // A failed first write must not leave an empty file behind under the name.
-      if (!existed) await directory.removeEntry(name).catch(() => {});
+      if (!existed)
+        await directory.removeEntry(name).catch((removal) => swallowed("removal of a failed file", removal));
       throw error;
     }
   }
@@ -132,7 +134,9 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
       const handle = (await directory.getFileHandle(temporary)) as MovableFileHandle;
       await handle.move(name); // replaces the target in one step
     } catch (error) {
-      await directory.removeEntry(temporary).catch(() => {});
+      await directory
+        .removeEntry(temporary)
+        .catch((removal) => swallowed("removal of a temporary file", removal));
       throw error;
     }
   }
@@ -198,7 +202,8 @@ export async function requestPersistentStorage(): Promise<boolean> {
   try {
     if (typeof navigator === "undefined" || !navigator.storage?.persist) return false;
     return (await navigator.storage.persisted()) || (await navigator.storage.persist());
-  } catch {
+  } catch (error) {
+    swallowed("persistent storage request", error);
     return false;
   }
 }

@@ -2,7 +2,7 @@
 // the AI access token are kept apart from it, in the platform's secret store.
 import { Observable } from "../core";
 import { Data } from "../data";
-import { platform } from "../platform";
+import { platform, swallowed } from "../platform";
 
 const cacheFile = "user.json";
 const secretNames = ["admin_password", "bearer"] as const;
@@ -213,13 +213,14 @@ export class User {
         return null;
       }
       return parseAnswer(decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type")));
-    } catch {
-      return null; // no answer, a time-out, or an answer that does not decode
+    } catch (error) {
+      swallowed("sign-in request", error); // no answer, a time-out, or an answer that does not decode
+      return null;
     }
   }
 
   #serially(task: () => Promise<void>): Promise<void> {
-    const run = this.#writes.then(task).catch(() => {});
+    const run = this.#writes.then(task).catch((error) => swallowed("account cache write", error));
     this.#writes = run;
     return run;
   }
@@ -228,8 +229,9 @@ export class User {
 async function readSecret(name: string): Promise<string | null> {
   try {
     return await platform().secrets.get(name);
-  } catch {
-    return null; // an unusable secret store: as if nothing were stored
+  } catch (error) {
+    swallowed("secret read", error); // an unusable secret store: as if nothing were stored
+    return null;
   }
 }
 
@@ -237,7 +239,8 @@ async function writeSecret(name: string, value: string): Promise<boolean> {
   try {
     await platform().secrets.set(name, value);
     return true;
-  } catch {
+  } catch (error) {
+    swallowed("secret write", error);
     return false;
   }
 }
