@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Band, bands } from "../data";
-import { bandChartValues, WaveChart8Controller, WaveChartController } from "./charts";
+import { WaveChart8Controller, WaveChartController } from "./charts";
 
 const ys = (chart: WaveChartController) => chart.points.items.map((p) => p.y);
 
@@ -61,20 +61,23 @@ describe("WaveChart8Controller", () => {
   });
 });
 
-describe("bandChartValues", () => {
+describe("WaveChart8Controller.addShares", () => {
+  const byBand = (share: (band: Band, i: number) => number) =>
+    Object.fromEntries(bands.map((band, i) => [band, share(band, i)])) as Record<Band, number>;
+
   it("keeps delta and theta alone and stacks the six others from low alpha up", () => {
+    const chart = new WaveChart8Controller();
     const shares = [0.125, 0.125, 0.25, 0.125, 0.125, 0.0625, 0.125, 0.0625];
-    const values = bandChartValues(
-      Object.fromEntries(bands.map((band, i) => [band, shares[i]])) as Record<Band, number>,
-    );
-    expect(bands.map((band) => values[band])).toEqual([0.125, 0.125, 0.25, 0.375, 0.5, 0.5625, 0.6875, 0.75]);
+    chart.addShares(byBand((_, i) => shares[i] as number));
+    const ys = bands.map((band) => chart.byBand[band].at(-1)?.y);
+    expect(ys).toEqual([0.125, 0.125, 0.25, 0.375, 0.5, 0.5625, 0.6875, 0.75]);
   });
 
   it("reaches the model's watchers once per series, and the series are drawn widest first", () => {
     const chart = new WaveChart8Controller();
     let notified = 0;
     chart.subscribe(() => notified++);
-    chart.addShares(Object.fromEntries(bands.map((band) => [band, 0.1])) as Record<Band, number>);
+    chart.addShares(byBand(() => 0.1));
     expect(notified).toBe(8);
     expect(chart.series[0]).toBe(chart.middleGammaStack);
     expect(chart.series.at(-1)).toBe(chart.deltaLine);

@@ -51,19 +51,7 @@ export class WaveChartController implements Watchable {
   }
 }
 
-/**
- * The chart values of one sample's eight band shares: delta and theta as they are, the six
- * others stacked from low alpha up, each the running sum up to its band (left-to-right adds).
- */
-export function bandChartValues(shares: Readonly<Record<Band, number>>): Record<Band, number> {
-  const values = { ...shares };
-  let sum = 0;
-  for (const band of bands.slice(2)) {
-    sum += shares[band];
-    values[band] = sum;
-  }
-  return values;
-}
+const unstacked: ReadonlySet<Band> = new Set(["delta", "theta"]);
 
 /** The eight band-share series, drawn in member order; y runs from 0 to 1. */
 export class WaveChart8Controller implements Watchable {
@@ -104,8 +92,17 @@ export class WaveChart8Controller implements Watchable {
 
   /** Adds one sample of the eight band shares, stacked as the chart draws them. */
   addShares(shares: Readonly<Record<Band, number>>): void {
-    const values = bandChartValues(shares);
-    for (const band of bands) this.addDataPoint(this.byBand[band], values[band]);
+    // Delta and theta are drawn as they are; the six others stack from low alpha up, each the
+    // running sum up to its band, added left to right.
+    let stack = 0;
+    for (const band of bands) {
+      if (unstacked.has(band)) {
+        this.addDataPoint(this.byBand[band], shares[band]);
+      } else {
+        stack += shares[band];
+        this.addDataPoint(this.byBand[band], stack);
+      }
+    }
   }
 
   clearData(): void {

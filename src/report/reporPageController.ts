@@ -220,10 +220,10 @@ export class ReporPageController implements Controller {
     for (let i = 0; i < samples; i++) {
       let sum = 0;
       for (const values of series) sum += values[i] as number;
-      bands.forEach((band, b) => {
+      for (let b = 0; b < bands.length; b++) {
         const value = (series[b] as readonly number[])[i] as number;
-        shares[band] = sum === 0 ? 0 : value / sum;
-      });
+        shares[bands[b] as Band] = sum === 0 ? 0 : value / sum;
+      }
       this.bandChart.addShares(shares);
     }
   }
