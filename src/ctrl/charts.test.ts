@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Band, bands } from "../data";
+import { bands } from "../data";
 import { WaveChart8Controller, WaveChartController } from "./charts";
 
 const ys = (chart: WaveChartController) => chart.points.items.map((p) => p.y);
@@ -62,13 +62,10 @@ describe("WaveChart8Controller", () => {
 });
 
 describe("WaveChart8Controller.addShares", () => {
-  const byBand = (share: (band: Band, i: number) => number) =>
-    Object.fromEntries(bands.map((band, i) => [band, share(band, i)])) as Record<Band, number>;
-
   it("keeps delta and theta alone and stacks the six others from low alpha up", () => {
     const chart = new WaveChart8Controller();
     const shares = [0.125, 0.125, 0.25, 0.125, 0.125, 0.0625, 0.125, 0.0625];
-    chart.addShares(byBand((_, i) => shares[i] as number));
+    chart.addShares(shares);
     const ys = bands.map((band) => chart.byBand[band].at(-1)?.y);
     expect(ys).toEqual([0.125, 0.125, 0.25, 0.375, 0.5, 0.5625, 0.6875, 0.75]);
   });
@@ -77,7 +74,7 @@ describe("WaveChart8Controller.addShares", () => {
     const chart = new WaveChart8Controller();
     let notified = 0;
     chart.subscribe(() => notified++);
-    chart.addShares(byBand(() => 0.1));
+    chart.addShares(bands.map(() => 0.1));
     expect(notified).toBe(8);
     expect(chart.series[0]).toBe(chart.middleGammaStack);
     expect(chart.series.at(-1)).toBe(chart.deltaLine);

@@ -51,7 +51,7 @@ export class WaveChartController implements Watchable {
   }
 }
 
-const unstacked: ReadonlySet<Band> = new Set(["delta", "theta"]);
+const unstacked = 2; // delta and theta, the first two bands, are drawn as they are
 
 /** The eight band-share series, drawn in member order; y runs from 0 to 1. */
 export class WaveChart8Controller implements Watchable {
@@ -77,8 +77,10 @@ export class WaveChart8Controller implements Watchable {
     middleGamma: this.middleGammaStack,
   };
 
+  readonly #inBandOrder = bands.map((band) => this.byBand[band]);
+
   /** The eight series in drawing order: the widest stack first, delta last. */
-  readonly series: readonly ObservableList<ChartPoint>[] = bands.map((band) => this.byBand[band]).reverse();
+  readonly series: readonly ObservableList<ChartPoint>[] = [...this.#inBandOrder].reverse();
 
   readonly subscribe = (watcher: () => void): (() => void) => this.#watchers.add(watcher);
 
@@ -90,18 +92,16 @@ export class WaveChart8Controller implements Watchable {
     this.#watchers.notify();
   }
 
-  /** Adds one sample of the eight band shares, stacked as the chart draws them. */
-  addShares(shares: Readonly<Record<Band, number>>): void {
-    // Delta and theta are drawn as they are; the six others stack from low alpha up, each the
-    // running sum up to its band, added left to right.
+  /**
+   * Adds one sample of the eight band shares, given in band order (delta first). The six bands
+   * from low alpha up are stacked: each is drawn as the running sum up to it, added left to right.
+   */
+  addShares(shares: ArrayLike<number>): void {
     let stack = 0;
-    for (const band of bands) {
-      if (unstacked.has(band)) {
-        this.addDataPoint(this.byBand[band], shares[band]);
-      } else {
-        stack += shares[band];
-        this.addDataPoint(this.byBand[band], stack);
-      }
+    for (let b = 0; b < this.#inBandOrder.length; b++) {
+      const share = shares[b] ?? 0;
+      if (b >= unstacked) stack += share;
+      this.addDataPoint(this.#inBandOrder[b] as ObservableList<ChartPoint>, b < unstacked ? share : stack);
     }
   }
 

@@ -274,15 +274,11 @@ export class MyCtrl implements Controller {
 
   /** Pushes the latest values of a frame into the live chart models. */
   async _showRealData(): Promise<void> {
-    const shares = {} as Record<Band, number>;
-    for (const { band, share, chart } of this.#bandCells) {
-      chart.addDataPoint(share.value);
-      shares[band] = share.value;
-    }
+    for (const { share, chart } of this.#bandCells) chart.addDataPoint(share.value);
     this.temperatureChart.addDataPoint(this.temperature.value);
     this.heartRateChart.addDataPoint(this.heartRate.value);
     this.grindChart.addDataPoint(this.grind.value);
-    this.bandChart.addShares(shares);
+    this.bandChart.addShares(this.#bandCells.map(({ share }) => share.value));
     if (this.bandChart.middleGammaStack.length > bandChartLimit) this.bandChart.clearData();
   }
 
