@@ -1,9 +1,10 @@
+import { generateAiText2 } from "./aiText";
 import { calculateLFHF, calculateNN50, mv } from "./analysis";
 import { exists, read, readFileList, remove, write } from "./store";
 
 /**
- * The shared operations: the document store and the analysis of a saved report. An object of
- * functions rather than a class of statics; callers write `Data.read(name)` all the same.
+ * The shared operations: the document store, the analysis of a saved report and the AI request. An
+ * object of functions rather than a class of statics; callers write `Data.read(name)` all the same.
  */
 export const Data = {
   exists,
@@ -14,4 +15,5 @@ export const Data = {
   mv,
   calculateNN50,
   calculateLFHF,
+  generateAiText2,
 };

@@ -1,3 +1,13 @@
+export type { AiRequestOptions, ReadAnswerOptions } from "./aiText";
+export {
+  AiStreamError,
+  AiTimeoutError,
+  aiRequestTimeoutMs,
+  answerMinLength,
+  answerOfLine,
+  chatRequest,
+  readAnswer,
+} from "./aiText";
 export type { Band, BciFrame, Energy, FrameField, FrameSeriesKey } from "./bands";
 export { bands, energies, frameFields, seriesKeyOf } from "./bands";
 export { Data } from "./data";
