@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { createServer } from "vite";
-import { startLocalServices } from "../server/index";
+import { localBotId, startLocalServices } from "../server/index";
 
 const host = "127.0.0.1";
 const port = Number(process.env.PORT ?? 5173);
@@ -17,7 +17,7 @@ const services = await startLocalServices({ host, port: servicesPort, appOrigin,
 const config = {
   accountServerUrl: services.url,
   aiServiceUrl: services.url,
-  aiBotId: "local-bot",
+  aiBotId: localBotId,
   footerNotice: "本报告基于脑波与心率变异性数据，仅供身心状态参考，不作为医疗诊断依据",
   headsetSource: process.env.HEADSET_SOURCE ?? "simulator",
 };

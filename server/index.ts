@@ -5,11 +5,13 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { Accounts } from "./accounts";
+import { aiChatRoutes, localBotId } from "./aiChat";
 import { accountRoutes, createServicesApp } from "./app";
 import { devAccount } from "./devAccount";
 
 export type { LoginUser, NewAccount } from "./accounts";
 export { AccountError, Accounts } from "./accounts";
+export { aiChatRoutes, localBotId } from "./aiChat";
 export { accountRoutes, createServicesApp } from "./app";
 export { devAccount } from "./devAccount";
 
@@ -18,6 +20,7 @@ export interface LocalServicesOptions {
   port: number; // 0 picks a free port
   appOrigin: string; // the one origin that CORS admits
   dataDir: string; // where the account database lives
+  aiBotId?: string; // the bot the AI chat stand-in answers for; `localBotId` by default
 }
 
 export interface LocalServices {
@@ -44,6 +47,8 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
 
   const app = createServicesApp(options.appOrigin);
   app.route("/", accountRoutes({ accounts }));
+  const botId = options.aiBotId ?? localBotId;
+  app.route("/", aiChatRoutes({ verifyBearer: (token) => accounts.verifyBearer(token), botId }));
 
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, () =>
@@ -59,7 +64,10 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
 
   return {
     url: `http://${host}:${port}`,
-    notes: [`Development account: phone ${dev.phone}, password ${dev.password} (${dev.nickname})`],
+    notes: [
+      `Development account: phone ${dev.phone}, password ${dev.password} (${dev.nickname})`,
+      `AI chat stand-in (development only): POST /v3/chat for bot ${botId}`,
+    ],
     close: async () => {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
