@@ -1,3 +1,5 @@
+export type { AiPressOptions, AiPressOutcome } from "./aiInterpretation";
+export { pressAiAnalysis } from "./aiInterpretation";
 export type { HrvStats, LoadedReport, MeanStats, SeriesStats } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
 export type { ReportScores, SeriesFigure } from "./scoring";

@@ -1,0 +1,332 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { Data, type ReportRecord, reportContent } from "../data";
+import { reportFixture } from "../data/testing";
+import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
+import { User } from "../user";
+import { pressAiAnalysis } from "./aiInterpretation";
+import { ReporPageController } from "./reporPageController";
+
+const accountServerUrl = "http://127.0.0.1:9001";
+const aiServiceUrl = "http://127.0.0.1:9002";
+const settings = { ...emptySettings, accountServerUrl, aiServiceUrl, aiBotId: "7390000000000000000" };
+const encoder = new TextEncoder();
+
+const answerA = `# 能量报告解读\n\n## 心理能量\n\n${"您的安全感较高，专注度中等。".repeat(12)}`;
+const answerB = `# 第二次解读\n\n${"睡眠能量偏低，建议规律作息。".repeat(12)}`;
+
+/** The chat service's stream around one completed answer. */
+function chatStream(answer: string): string {
+  const message = (content: string) => JSON.stringify({ id: "7390000000000000004", type: "answer", content });
+  return (
+    `event:conversation.message.delta\ndata:${message(answer.slice(0, 4))}\n\n` +
+    `event:conversation.message.completed\ndata:${message(answer)}\n\n` +
+    'event:done\ndata:"[DONE]"\n\n'
+  );
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** The two peers, faked: every request is recorded; the chat answers with what the test hands it. */
+class Peers {
+  readonly requests: { url: string; authorization: string | null; body: string }[] = [];
+  loginStatus = 200;
+  bearer = "token-1";
+  #chatAnswers: (() => Promise<Response>)[] = [];
+
+  /** The next chat request is answered with this (queued, one per request). */
+  answerChat(answer: () => Response | Promise<Response>): void {
+    this.#chatAnswers.push(async () => answer());
+  }
+
+  /** The next chat request waits until the test lets it answer. */
+  holdChat(): Deferred<Response> {
+    const held = deferred<Response>();
+    this.#chatAnswers.push(() => held.promise);
+    return held;
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = String(input);
+    const headers = new Headers(init?.headers);
+    this.requests.push({ url, authorization: headers.get("Authorization"), body: String(init?.body ?? "") });
+    if (url === `${accountServerUrl}/api/login/`) {
+      if (this.loginStatus !== 200) return new Response("{}", { status: this.loginStatus });
+      const user = {
+        id: 1234,
+        agency_name: "",
+        regist_timestamp: "",
+        last_login_timestamp: "",
+        admin_nickname: "王老师",
+        admin_address: "",
+        vip: 0,
+        bearer: this.bearer,
+      };
+      return Response.json({ user });
+    }
+    if (url === `${aiServiceUrl}/v3/chat?`) {
+      const next = this.#chatAnswers.shift();
+      if (!next) throw new Error("unexpected chat request");
+      return next();
+    }
+    throw new TypeError(`no such peer: ${url}`);
+  };
+
+  get chats(): number {
+    return this.requests.filter((request) => request.url.endsWith("/v3/chat?")).length;
+  }
+}
+
+const streamed = (answer: string) => new Response(chatStream(answer));
+
+let p: MemoryPlatform;
+let peers: Peers;
+let user: User;
+let report: ReporPageController;
+let uuidCount = 0;
+
+beforeEach(async () => {
+  peers = new Peers();
+  p = memoryPlatform({ settings, http: { fetch: peers.fetch } });
+  installPlatform(p);
+  user = new User();
+  user.admin_phonenumber.value = "13800138000";
+  user.admin_password.value = "12345678";
+  user.bearer.value = "stale-token";
+  report = new ReporPageController();
+});
+
+/** Saves a report (and, if given, its stored interpretation); returns the report's file name. */
+async function save(overrides: Partial<ReportRecord> = {}, storedText?: string): Promise<string> {
+  p.clock.advance(1000);
+  const uuid = `00000000-0000-1000-8000-${String(++uuidCount).padStart(12, "0")}`;
+  const record = reportFixture({ uuid, ...overrides });
+  await Data.write(reportContent(record), `report_${record.nickname}_${uuid}.json`);
+  if (storedText !== undefined)
+    await Data.write({ aiText: storedText }, `text_${record.nickname}_${uuid}.json`);
+  return `report_${record.nickname}_${uuid}.json`;
+}
+
+const sideFileOf = (reportFile: string) => reportFile.replace(/^report_/, "text_");
+const stored = async (reportFile: string) => Data.read(sideFileOf(reportFile));
+
+describe("pressing AI分析", () => {
+  test("signs in, sends the summary with the fresh token, shows the answer and keeps it", async () => {
+    const file = await save();
+    await report.getReport(file);
+    peers.answerChat(() => streamed(answerA));
+
+    const pressing = pressAiAnalysis(report, user);
+    expect(report.aiBusy.value).toBe(true);
+    await expect(pressing).resolves.toBe("shown");
+
+    expect(peers.requests.map((request) => request.url)).toEqual([
+      `${accountServerUrl}/api/login/`,
+      `${aiServiceUrl}/v3/chat?`,
+    ]);
+    const chat = peers.requests[1];
+    expect(chat?.authorization).toBe("Bearer token-1");
+    expect(JSON.parse(chat?.body ?? "{}").additional_messages[0].content).toBe(report.summary);
+    expect(report.aiText.value).toBe(answerA);
+    expect(report.aiBusy.value).toBe(false);
+    expect(await stored(file)).toEqual({ aiText: answerA });
+    expect(new TextDecoder().decode(p.documents.bytes(sideFileOf(file)))).toBe(
+      JSON.stringify({ aiText: answerA }),
+    );
+  });
+
+  test("a reopened report shows the kept answer without a new request", async () => {
+    const file = await save();
+    await report.getReport(file);
+    peers.answerChat(() => streamed(answerA));
+    await pressAiAnalysis(report, user);
+    const requests = peers.requests.length;
+
+    const reopened = new ReporPageController();
+    await reopened.getReport(file);
+    expect(reopened.aiText.value).toBe(answerA);
+    expect(peers.requests).toHaveLength(requests);
+  });
+
+  test("two quick presses send one request", async () => {
+    await report.getReport(await save());
+    peers.answerChat(() => streamed(answerA));
+    const first = pressAiAnalysis(report, user);
+    const second = pressAiAnalysis(report, user);
+    await expect(second).resolves.toBe("ignored");
+    await expect(first).resolves.toBe("shown");
+    expect(peers.chats).toBe(1);
+  });
+
+  test("a refused sign-in requests nothing and changes nothing", async () => {
+    const file = await save({}, "早先的解读");
+    await report.getReport(file);
+    peers.loginStatus = 401;
+    await expect(pressAiAnalysis(report, user)).resolves.toBe("signed-out");
+    expect(peers.chats).toBe(0);
+    expect(report.aiText.value).toBe("早先的解读");
+    expect(report.aiBusy.value).toBe(false);
+    expect(await stored(file)).toEqual({ aiText: "早先的解读" });
+  });
+});
+
+describe("mended: an empty result keeps the earlier interpretation", () => {
+  test.each<[string, () => Response]>([
+    [
+      "a refused token",
+      () => Response.json({ code: 4100, msg: "authentication is invalid" }, { status: 401 }),
+    ],
+    ["an answer of 100 characters", () => streamed("短".repeat(100))],
+    ["a stream without an answer", () => new Response('event:done\ndata:"[DONE]"\n\n')],
+  ])("%s", async (_name, answer) => {
+    const file = await save({}, "早先的解读");
+    await report.getReport(file);
+    peers.answerChat(answer);
+    await expect(pressAiAnalysis(report, user)).resolves.toBe("empty");
+    expect(report.aiText.value).toBe("早先的解读");
+    expect(report.aiBusy.value).toBe(false);
+    expect(await stored(file)).toEqual({ aiText: "早先的解读" });
+  });
+
+  test("an empty token signs in and then asks nothing", async () => {
+    const file = await save({}, "早先的解读");
+    await report.getReport(file);
+    peers.bearer = "";
+    await expect(pressAiAnalysis(report, user)).resolves.toBe("empty");
+    expect(peers.chats).toBe(0);
+    expect(await stored(file)).toEqual({ aiText: "早先的解读" });
+  });
+});
+
+describe("failures leave the text and the side file unchanged and aiBusy false", () => {
+  const broken = (chunks: Uint8Array[]) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(chunk);
+          controller.error(new TypeError("network error"));
+        },
+      }),
+    );
+  test.each<[string, () => Response | Promise<Response>]>([
+    ["an unreachable service", () => Promise.reject(new TypeError("fetch failed"))],
+    ["a broken connection", () => broken([encoder.encode("event:conversation.message.delta\n")])],
+    ["invalid JSON on a data line", () => new Response('data:{"type":"answer",\n')],
+    ["invalid UTF-8", () => new Response(Uint8Array.of(...encoder.encode("data:"), 0xff, 0x0a))],
+  ])("%s", async (_name, answer) => {
+    const file = await save({}, "早先的解读");
+    await report.getReport(file);
+    peers.answerChat(answer);
+    await expect(pressAiAnalysis(report, user)).resolves.toBe("failed");
+    expect(report.aiText.value).toBe("早先的解读");
+    expect(report.aiBusy.value).toBe(false);
+    expect(await stored(file)).toEqual({ aiText: "早先的解读" });
+    // The trace names the kind of failure only: no token, no summary, no nickname.
+    const trace = p.log.lines.filter((line) => line.startsWith("AI interpretation"));
+    expect(trace).toHaveLength(1);
+    expect(trace[0]).toMatch(/^AI interpretation: \w+$/);
+  });
+
+  test("a service that never answers is given up after the time-out", async () => {
+    const file = await save({}, "早先的解读");
+    await report.getReport(file);
+    peers.answerChat(() => new Response(new ReadableStream({ pull: () => new Promise(() => {}) })));
+    await expect(pressAiAnalysis(report, user, { timeoutMs: 30 })).resolves.toBe("failed");
+    expect(report.aiBusy.value).toBe(false);
+    expect(p.log.lines).toContain("AI interpretation: AiTimeoutError");
+    expect(await stored(file)).toEqual({ aiText: "早先的解读" });
+  });
+
+  test("a failed side-file write keeps the answer on screen", async () => {
+    const file = await save({}, "早先的解读");
+    await report.getReport(file);
+    peers.answerChat(() => streamed(answerA));
+    p.documents.failWrites();
+    await expect(pressAiAnalysis(report, user)).resolves.toBe("shown");
+    p.documents.failWrites(null);
+    expect(report.aiText.value).toBe(answerA);
+    expect(await stored(file)).toEqual({ aiText: "早先的解读" });
+  });
+});
+
+describe("mended: an answer never outlives its report", () => {
+  test("an answer for report A that arrives while B is shown goes to A's side file only", async () => {
+    const fileA = await save({ nickname: "甲" });
+    const fileB = await save({ nickname: "乙" }, "乙的解读");
+    await report.getReport(fileA);
+    const heldA = peers.holdChat();
+    const pressA = pressAiAnalysis(report, user);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    await report.getReport(fileB); // back to the list, open B
+    expect(report.aiBusy.value).toBe(false);
+    heldA.resolve(streamed(answerA));
+    await expect(pressA).resolves.toBe("stale");
+
+    expect(report.aiText.value).toBe("乙的解读");
+    expect(report.aiBusy.value).toBe(false);
+    expect(await stored(fileB)).toEqual({ aiText: "乙的解读" });
+    expect(await stored(fileA)).toEqual({ aiText: answerA });
+  });
+
+  test("B can be asked while A's answer is still on its way, and neither touches the other", async () => {
+    const fileA = await save({ nickname: "甲" });
+    const fileB = await save({ nickname: "乙" });
+    await report.getReport(fileA);
+    const heldA = peers.holdChat();
+    const pressA = pressAiAnalysis(report, user);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await report.getReport(fileB);
+
+    const heldB = peers.holdChat();
+    const pressB = pressAiAnalysis(report, user);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    heldA.resolve(streamed(answerA));
+    await expect(pressA).resolves.toBe("stale");
+    expect(report.aiBusy.value).toBe(true); // B's request is still running
+
+    heldB.resolve(streamed(answerB));
+    await expect(pressB).resolves.toBe("shown");
+    expect(report.aiText.value).toBe(answerB);
+    expect(report.aiBusy.value).toBe(false);
+    expect(await stored(fileA)).toEqual({ aiText: answerA });
+    expect(await stored(fileB)).toEqual({ aiText: answerB });
+  });
+
+  test("a reload of the same report counts as another load, and the newer answer wins the file", async () => {
+    const file = await save();
+    await report.getReport(file);
+    const older = peers.holdChat();
+    const pressOlder = pressAiAnalysis(report, user);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    await report.getReport(file); // opened again
+    const newer = peers.holdChat();
+    const pressNewer = pressAiAnalysis(report, user);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    newer.resolve(streamed(answerB));
+    await expect(pressNewer).resolves.toBe("shown");
+    older.resolve(streamed(answerA)); // answers last, but was asked first
+    await expect(pressOlder).resolves.toBe("stale");
+
+    expect(report.aiText.value).toBe(answerB);
+    expect(await stored(file)).toEqual({ aiText: answerB });
+  });
+
+  test("each load shows a new report map: the press logic tells loads apart by it", async () => {
+    const file = await save();
+    await report.getReport(file);
+    const first = report.report;
+    await report.getReport(file);
+    expect(report.report).not.toBe(first);
+  });
+});

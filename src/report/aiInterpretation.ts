@@ -1,0 +1,86 @@
+// The press of "AI分析" (Part 4.3) without React: sign in again, send the summary, show the answer
+// and keep it in the report's side file. Two faults of the specification are mended here:
+// - an empty result (an error body, a refused token) leaves the shown text and the side file as
+//   they were, instead of wiping the customer's earlier interpretation;
+// - an answer that arrives after another report was opened (or the same one again) is written to
+//   the side file of the report it was asked for, and never shown on, or written over, another.
+import { Data } from "../data";
+import { swallowed } from "../platform";
+import type { User } from "../user";
+import type { ReporPageController } from "./reporPageController";
+
+/** How one press ended, for tests and for the view's own curiosity; nothing is shown for any of them. */
+export type AiPressOutcome =
+  | "ignored" // a request of this load is still running
+  | "signed-out" // the sign-in did not end signed in: nothing was requested
+  | "failed" // no answer: unreachable, broken, not in the format, timed out
+  | "empty" // the service answered without a qualifying answer: nothing changed
+  | "shown" // shown and written to the side file
+  | "stale"; // written to the side file of its report, which is no longer the one shown
+
+export interface AiPressOptions {
+  timeoutMs?: number; // of the chat request; Data's default (60 s) otherwise
+}
+
+/**
+ * Which load of the report controller is shown. `getReport` builds a new `report` map for every
+ * load it shows (a reload of the same file included), so the map itself tells loads apart.
+ */
+function shownLoad(report: ReporPageController): object {
+  return report.report;
+}
+
+// Per controller and side file, the number of the latest press whose answer was written: an older
+// request that answers later must not put its text over a newer one.
+const writtenPress = new WeakMap<ReporPageController, Map<string, number>>();
+let presses = 0;
+
+async function keep(
+  report: ReporPageController,
+  sideFile: string,
+  press: number,
+  text: string,
+): Promise<void> {
+  if (sideFile === "") return; // a report without a side file keeps its answer on screen only
+  let written = writtenPress.get(report);
+  if (!written) {
+    written = new Map();
+    writtenPress.set(report, written);
+  }
+  if ((written.get(sideFile) ?? 0) > press) return;
+  written.set(sideFile, press);
+  await Data.write({ aiText: text }, sideFile); // a failed write is ignored: the text stays on screen
+}
+
+/** "AI分析" pressed on the report that `report` shows, for the healer `user`. Never rejects. */
+export async function pressAiAnalysis(
+  report: ReporPageController,
+  user: User,
+  options: AiPressOptions = {},
+): Promise<AiPressOutcome> {
+  if (report.aiBusy.value) return "ignored";
+  // What the press belongs to, kept before the first wait.
+  const load = shownLoad(report);
+  const sideFile = report.aiTextFileName.value;
+  const question = report.summary;
+  const press = ++presses;
+  const current = () => shownLoad(report) === load;
+
+  report.aiBusy.value = true;
+  try {
+    await user.login();
+    if (user.loginState.value !== 2) return "signed-out";
+    const text = await Data.generateAiText2(question, user.bearer.value, { timeoutMs: options.timeoutMs });
+    if (text === "") return "empty";
+    const shown = current();
+    if (shown) report.aiText.value = text;
+    await keep(report, sideFile, press, text);
+    return shown ? "shown" : "stale";
+  } catch (error) {
+    swallowed("AI interpretation", error);
+    return "failed";
+  } finally {
+    // A later load has set its own state (aiBusy false, and perhaps a press of its own since).
+    if (current()) report.aiBusy.value = false;
+  }
+}
