@@ -1,4 +1,5 @@
 export type { HrvStats, LoadedReport, MeanStats, SeriesStats } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
+export { ReportListController, reportEntryLabel } from "./reportListController";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";
