@@ -4,10 +4,7 @@ import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
 import { browserPlatform, installPlatform, loadSettings, requestPersistentStorage } from "./platform";
-import { FeedbackHost } from "./view/feedback";
-import { appTheme } from "./view/kit";
-import { MyView } from "./view/MyView";
-import { OverlayHost, PageStack } from "./view/overlays";
+import { appTheme, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {

@@ -1,0 +1,4 @@
+export { FeedbackHost } from "./FeedbackHost";
+export { appTheme } from "./kit";
+export { MyView } from "./main";
+export { OverlayHost, PageStack } from "./OverlayHost";
