@@ -12,31 +12,12 @@ import {
 import { type ChangeEvent, type FormEvent, useRef, useState } from "react";
 import type { Observable } from "../core";
 import type { User } from "../user";
+import { filterDigits, passwordError, passwordLength, phoneError, phoneLength } from "./loginRules";
 import { useObs } from "./useObs";
 
 /** What the sheet needs of the app controller. */
 export interface LoginCtrl {
   readonly user: User;
-}
-
-/**
- * Keeps the digits of an edit, at most `max`. An edit that would go past `max` is refused when the
- * field is already full (a typed extra digit), and cut to `max` otherwise (a long paste).
- */
-export function filterDigits(next: string, previous: string, max: number): string {
-  const digits = next.replace(/[^0-9]/g, "");
-  if (digits.length <= max) return digits;
-  return previous.length >= max ? previous : digits.slice(0, max);
-}
-
-export function phoneError(text: string): string | null {
-  if (text === "") return "请输入11位手机号";
-  return /^[0-9]{11}$/.test(text) ? null : "手机号必须是11位数字";
-}
-
-export function passwordError(text: string): string | null {
-  if (text === "") return "请输入登录密码";
-  return /^[0-9]{8}$/.test(text) ? null : "登录密码必须是8位数字";
 }
 
 interface DigitsFieldProps {
@@ -132,14 +113,14 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
           <DigitsField
             cell={user.admin_phonenumber}
             label="联系人手机号"
-            max={11}
+            max={phoneLength}
             validate={phoneError}
             autoComplete="username"
           />
           <DigitsField
             cell={user.admin_password}
             label="登录密码"
-            max={8}
+            max={passwordLength}
             validate={passwordError}
             masked
             autoComplete="current-password"

@@ -1,20 +1,5 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from "@mui/material";
-import type { ReactNode } from "react";
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { MyTextP2 } from "./kit";
-
-/** A modal bottom sheet as wide as the screen and at most 90 % of its height. */
-export function BottomSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { maxHeight: "90dvh", borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
-    >
-      {children}
-    </Drawer>
-  );
-}
 
 /** A modal question with "取消" and "确认"; a tap outside counts as "取消". */
 export function ConfirmDialog(props: {

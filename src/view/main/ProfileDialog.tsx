@@ -13,12 +13,12 @@ import {
   TextField,
 } from "@mui/material";
 import { useRef, useState } from "react";
-import type { MyCtrl } from "../ctrl";
-import { feedback } from "./feedback";
-import { colorBlue, colorPurple, MyTextP1 } from "./kit";
-import { overlays } from "./overlays";
+import type { MyCtrl } from "../../ctrl";
+import { feedback } from "../feedback";
+import { colorBlue, colorPurple, MyTextP1 } from "../kit";
+import { overlays } from "../overlays";
+import { useObs } from "../useObs";
 import { confirmProfile, filterAge, filterNickname, takeAgeText } from "./profile";
-import { useObs } from "./useObs";
 
 /**
  * The customer's nickname, age and sex, written into the controller as the healer types. After a
@@ -81,7 +81,7 @@ function ProfileDialog({
             placeholder="请输入顾客年龄"
             value={age}
             onChange={(event) => {
-              const text = filterAge(event.target.value);
+              const text = filterAge(event.target.value, age);
               setAge(text);
               takeAgeText(ctrl, text);
             }}
