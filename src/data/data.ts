@@ -1,4 +1,5 @@
 import { calculateLFHF, calculateNN50, mv } from "./analysis";
+import { type DataDoc, getDataDoc } from "./dataDoc";
 import { exists, read, readFileList, remove, write } from "./store";
 
 /**
@@ -14,4 +15,8 @@ export const Data = {
   mv,
   calculateNN50,
   calculateLFHF,
+  /** The metric catalogue (Part 4.1), built on first read. */
+  get dataDoc(): DataDoc {
+    return getDataDoc();
+  },
 };
