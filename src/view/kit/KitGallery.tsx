@@ -6,6 +6,7 @@ import FlakyRounded from "@mui/icons-material/FlakyRounded";
 import LoginRounded from "@mui/icons-material/LoginRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import Box from "@mui/material/Box";
+import { ReportGallery } from "../report/ReportGallery";
 import { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
 import { iconList } from "./icons";
 import {
@@ -138,6 +139,8 @@ export function KitGallery() {
           <Swatch key={role} name={role} color={color} />
         ))}
       </Box>
+
+      <ReportGallery />
     </Box>
   );
 }
