@@ -15,7 +15,7 @@ export const Data = {
   mv,
   calculateNN50,
   calculateLFHF,
-  /** The metric catalogue (Part 4.1), built on first read. */
+  /** The metric catalogue, built on first read. */
   get dataDoc(): DataDoc {
     return getDataDoc();
   },

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { Data } from "./data";
 import { dataDocKeys } from "./dataDoc";
 
-// The catalogue table of Part 4.1: key, fixed title and short text, and the long text's length
+// The catalogue table: key, fixed title and short text, and the long text's length
 // ("title" or "short" where the long text repeats that field).
 const table: [key: string, title: string, short: string, long: number | "title" | "short"][] = [
   ["energyPsy", "心理能量 EPS", "心理能量 EPS", "title"],

@@ -1,4 +1,4 @@
-// The metric catalogue (Part 4.1): a title, a one-line description and a long explanation for each
+// The metric catalogue: a title, a one-line description and a long explanation for each
 // measure the application talks about. Plain read-only data, built on first use and then shared.
 
 /** The catalogue's keys, in catalogue order. */

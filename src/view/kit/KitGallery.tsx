@@ -1,12 +1,11 @@
 // A page showing every element of the kit, for looking at it in a browser during development.
-// Served by the dev server at /src/view/kit/gallery.html; not part of the application.
+// Shown by the dev gallery page, /src/view/gallery.html; not part of the application.
 import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
 import BluetoothAudioRounded from "@mui/icons-material/BluetoothAudioRounded";
 import FlakyRounded from "@mui/icons-material/FlakyRounded";
 import LoginRounded from "@mui/icons-material/LoginRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import Box from "@mui/material/Box";
-import { ReportGallery } from "../report/ReportGallery";
 import { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
 import { iconList } from "./icons";
 import {
@@ -139,8 +138,6 @@ export function KitGallery() {
           <Swatch key={role} name={role} color={color} />
         ))}
       </Box>
-
-      <ReportGallery />
     </Box>
   );
 }

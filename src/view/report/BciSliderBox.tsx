@@ -5,7 +5,7 @@ import { BodyBars } from "./BodyBars";
 import { type BalanceShares, boxBars, percentText } from "./balance";
 import { PieStandIn } from "./PieStandIn";
 
-/** Draws the pie of the seven shares: `MultiColorPieChart` of Part 6.2 with these two lists. */
+/** Draws the pie of the seven shares: `MultiColorPieChart` with these two lists. */
 export type RenderPie = (colors: readonly string[], values: readonly number[]) => ReactNode;
 
 interface BciSliderBoxProps {

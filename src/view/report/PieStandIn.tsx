@@ -1,4 +1,4 @@
-// TO BE REPLACED by `MultiColorPieChart` of src/view/charts (Part 6.2) once it lands: delete this
+// TO BE REPLACED by `MultiColorPieChart` of src/view/charts once it lands: delete this
 // file and let BciSliderBox draw that pie by default. Until then, a plain canvas pie of the same
 // size and angles, so the balance box can be looked at.
 import { useEffect, useRef } from "react";

@@ -1,4 +1,4 @@
-// The figures of the balance bars and score badges (Part 6.3): level words, cut percentages and the
+// The figures of the balance bars and score badges: level words, cut percentages and the
 // fixed table of the seven bars. Pure, so the bounds are tested without rendering anything.
 import { formatDouble, percentOneDecimal } from "../../core";
 import { colorList } from "../kit";
@@ -82,7 +82,7 @@ function bars(labels: readonly string[]): readonly BalanceBar[] {
   );
 }
 
-/** The bars of the report's balance box (Part 6.3): bar i takes share i and `colorList` entry i. */
+/** The bars of the report's balance box: bar i takes share i and `colorList` entry i. */
 export const boxBars = bars([
   "全息/愉悦感",
   "睡眠/松弛感",
@@ -93,7 +93,7 @@ export const boxBars = bars([
   "动力/爆发力",
 ]);
 
-/** The same seven bars as the suggestion letter labels them (Part 4.2, item 22). */
+/** The same seven bars as the suggestion letter labels them. */
 export const letterBars = bars([
   "全息/愉悦",
   "睡眠/松弛",

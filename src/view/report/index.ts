@@ -18,4 +18,5 @@ export {
   sliderText,
 } from "./balance";
 export { type ImageAsset, imageUrl, reportImages } from "./images";
+export { ReportGallery } from "./ReportGallery";
 export { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
