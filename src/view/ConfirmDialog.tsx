@@ -1,6 +1,9 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { MyTextP2 } from "./kit";
 
+/** Dialog actions as large as a fingertip needs. */
+export const dialogAction = { minHeight: 48, minWidth: 64 } as const;
+
 /** A modal question with "取消" and "确认"; a tap outside counts as "取消". */
 export function ConfirmDialog(props: {
   title: string;
@@ -19,8 +22,12 @@ export function ConfirmDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onCancel}>取消</Button>
-        <Button onClick={props.onConfirm}>确认</Button>
+        <Button onClick={props.onCancel} sx={dialogAction}>
+          取消
+        </Button>
+        <Button onClick={props.onConfirm} sx={dialogAction}>
+          确认
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -9,10 +9,17 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ChangeEvent, type FormEvent, useRef, useState } from "react";
+import { type ChangeEvent, type ClipboardEvent, type FormEvent, useRef, useState } from "react";
 import type { Observable } from "../core";
 import type { User } from "../user";
-import { filterDigits, passwordError, passwordLength, phoneError, phoneLength } from "./loginRules";
+import {
+  filterDigits,
+  passwordError,
+  passwordLength,
+  pastePhone,
+  phoneError,
+  phoneLength,
+} from "./loginRules";
 import { useObs } from "./useObs";
 
 /** What the sheet needs of the app controller. */
@@ -27,21 +34,30 @@ interface DigitsFieldProps {
   validate: (text: string) => string | null;
   masked?: boolean;
   autoComplete: string;
+  /** The field's text after pasting over its selection; absent, a paste is an ordinary edit. */
+  paste?: (previous: string, start: number, end: number, pasted: string) => string;
 }
 
 /** A digits-only field that writes straight into its cell and lets go of the focus when full. */
-function DigitsField({ cell, label, max, validate, masked = false, autoComplete }: DigitsFieldProps) {
+function DigitsField({ cell, label, max, validate, masked = false, autoComplete, paste }: DigitsFieldProps) {
   const value = useObs(cell);
   const [touched, setTouched] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const error = touched ? validate(value) : null;
 
-  const change = (event: ChangeEvent<HTMLInputElement>) => {
-    const next = filterDigits(event.target.value, value, max);
+  const take = (next: string) => {
     setTouched(true);
     cell.value = next;
     // Blurring is what hides the on-screen keyboard.
     if (next !== value && next.length === max) input.current?.blur();
+  };
+  const change = (event: ChangeEvent<HTMLInputElement>) => take(filterDigits(event.target.value, value, max));
+  const pasted = (event: ClipboardEvent<HTMLInputElement>) => {
+    if (!paste) return;
+    event.preventDefault();
+    const field = event.currentTarget;
+    const start = field.selectionStart ?? value.length;
+    take(paste(value, start, field.selectionEnd ?? start, event.clipboardData.getData("text")));
   };
 
   return (
@@ -49,6 +65,7 @@ function DigitsField({ cell, label, max, validate, masked = false, autoComplete 
       label={label}
       value={value}
       onChange={change}
+      onPaste={pasted}
       type={masked ? "password" : "text"}
       autoComplete={autoComplete}
       error={error !== null}
@@ -105,7 +122,7 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
               请输入您的11位手机号和8位登录密码
             </Typography>
           </Box>
-          <IconButton aria-label="关闭" onClick={onClose}>
+          <IconButton aria-label="关闭" onClick={onClose} sx={{ width: 48, height: 48 }}>
             <CloseRounded />
           </IconButton>
         </Stack>
@@ -116,6 +133,7 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
             max={phoneLength}
             validate={phoneError}
             autoComplete="username"
+            paste={pastePhone}
           />
           <DigitsField
             cell={user.admin_password}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filterDigits, passwordError, phoneError } from "./loginRules";
+import { filterDigits, passwordError, pastePhone, phoneError } from "./loginRules";
 
 describe("digits of the sign-in fields", () => {
   it.each([
@@ -23,5 +23,25 @@ describe("messages of the sign-in fields", () => {
   ])("%j gives the phone message %j and the password message %j", (text, phone, password) => {
     expect(phoneError(text)).toBe(phone);
     expect(passwordError(text)).toBe(password);
+  });
+});
+
+describe("a phone number pasted into the phone field", () => {
+  it.each([
+    ["+86 with separators", "", "+86 138-0013-8000", "13800138000"],
+    ["+86 without a space", "", "+8613800138000", "13800138000"],
+    ["0086", "", "0086 13800138000", "13800138000"],
+    ["+86 after leading spaces", "", "  +86 13800138000", "13800138000"],
+    ["a plain number", "", "138 0013 8000", "13800138000"],
+    ["86 without the plus keeps today's cut", "", "86 13800138000", "86138001380"],
+    ["+86 with no more digits than the field takes", "", "+86 1380013", "861380013"],
+    ["a code in the middle is no code", "", "138+8600138000", "13886001380"],
+    ["a paste over the whole full field", "13900000000", "+86 138-0013-8000", "13800138000"],
+  ])("%s", (_, previous, pasted, kept) => {
+    expect(pastePhone(previous, 0, previous.length, pasted)).toBe(kept);
+  });
+
+  it("goes in at the caret of a part-filled field", () => {
+    expect(pastePhone("138", 3, 3, "0013-8000")).toBe("13800138000");
   });
 });

@@ -22,3 +22,22 @@ export function passwordError(text: string): string | null {
   if (text === "") return "请输入登录密码";
   return /^[0-9]{8}$/.test(text) ? null : "登录密码必须是8位数字";
 }
+
+const countryCodes = ["+86", "0086"];
+
+/**
+ * A pasted phone number with more digits than the field takes loses its leading country code
+ * ("+86 138-0013-8000"), which would otherwise fill the field with a wrong number.
+ */
+export function withoutCountryCode(pasted: string, max = phoneLength): string {
+  const text = pasted.trimStart();
+  if (text.replace(/[^0-9]/g, "").length <= max) return pasted;
+  const code = countryCodes.find((prefix) => text.startsWith(prefix));
+  return code === undefined ? pasted : text.slice(code.length);
+}
+
+/** The phone field's text after a paste over the selection from `start` to `end`. */
+export function pastePhone(previous: string, start: number, end: number, pasted: string): string {
+  const next = previous.slice(0, start) + withoutCountryCode(pasted) + previous.slice(end);
+  return filterDigits(next, previous, phoneLength);
+}

@@ -10,9 +10,10 @@ import LoginRounded from "@mui/icons-material/LoginRounded";
 import MaleRounded from "@mui/icons-material/MaleRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import { Alert, Box, Button, CircularProgress, Fab, Stack, Toolbar, Tooltip } from "@mui/material";
-import { Profiler, type ReactNode } from "react";
+import { Profiler, type ReactNode, useEffect } from "react";
 import type { MyCtrl } from "../../ctrl";
 import { platform } from "../../platform";
+import { barHeight, snackHeight } from "../FeedbackHost";
 import { feedback } from "../feedback";
 import {
   CircularIconButton,
@@ -31,6 +32,7 @@ import {
   MyTextP2,
   MyTextP3,
 } from "../kit";
+import { backButton } from "../overlays";
 import { countRender } from "../renderCounts";
 import { SimulatedBanner } from "../SimulatedBanner";
 import { useObs, useObsList } from "../useObs";
@@ -38,17 +40,28 @@ import { ClosedScreen, closedApp } from "./ClosedScreen";
 import { EvenRow } from "./EvenRow";
 import type { MyView } from "./MyView";
 import { Questionnaire } from "./Questionnaire";
+import { guardLeaving } from "./unsavedWork";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
 
-/** The healer's workbench, top to bottom; each block below reads only what it shows. */
+// The floating button's place (CSS px): smaller and nearer the edge on a phone, where it must
+// leave the age button and the footer uncovered.
+const fab = { xs: { size: 48, margin: 16 }, sm: { size: 56, margin: 24 } };
+const messagesHeight = 2 * snackHeight; // the counter and one other message
+
+/** The healer's workbench, or the closed screen once the healer has exited. */
 export function MainScreen({ view }: { view: MyView }) {
-  const closed = useObs(closedApp);
-  if (closed) return <ClosedScreen />;
+  return useObs(closedApp) ? <ClosedScreen /> : <Workbench view={view} />;
+}
+
+/** Top to bottom; each block below reads only what it shows. */
+function Workbench({ view }: { view: MyView }) {
+  useEffect(() => backButton.whenBare(() => void view.showLogoutDialog()), [view]);
+  useEffect(() => guardLeaving(window, () => view.unsaved.atRisk), [view]);
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <TopBar view={view} />
-      <Stack spacing={1.5} sx={{ px: { xs: 2, sm: 4 }, pt: 1, pb: 14, maxWidth: 960, mx: "auto" }}>
+      <Stack spacing={1.5} sx={{ px: { xs: 2, sm: 4 }, pt: 1, maxWidth: 960, mx: "auto" }}>
         <Notices />
         <Welcome view={view} />
         <Steps />
@@ -60,10 +73,9 @@ export function MainScreen({ view }: { view: MyView }) {
           </Profiler>
         </Section>
         <DetectionBlock view={view} />
-        <Box sx={{ textAlign: "center", pt: 2 }}>
-          <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
-        </Box>
+        <Footer />
       </Stack>
+      <FootSpace />
       <ReportsFab onPress={() => view.openReports()} />
     </Box>
   );
@@ -71,7 +83,16 @@ export function MainScreen({ view }: { view: MyView }) {
 
 function TopBar({ view }: { view: MyView }) {
   return (
-    <Toolbar sx={{ gap: 1.5, position: "sticky", top: 0, zIndex: 10, bgcolor: "background.default" }}>
+    <Toolbar
+      sx={{
+        gap: 1,
+        minHeight: { xs: barHeight },
+        position: "sticky",
+        top: 0,
+        zIndex: 10,
+        bgcolor: "background.default",
+      }}
+    >
       <HeadsetIndicator ctrl={view.ctrl} onPress={() => view.openBrainView()} />
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <MyTextH1 text={useObs(view.ctrl.title)} />
@@ -131,10 +152,13 @@ function CustomerBlock({ view }: { view: MyView }) {
     <Section title="顾客信息">
       <MyTextP3 text="点击修改" color={colorSecondary} />
       <NicknameButton ctrl={view.ctrl} onPress={editProfile} />
-      <EvenRow>
-        <SexButton ctrl={view.ctrl} onPress={editProfile} />
-        <AgeButton ctrl={view.ctrl} onPress={editProfile} />
-      </EvenRow>
+      {/* On a phone the row keeps out of the floating button's column. */}
+      <Box sx={{ pr: { xs: `${fab.xs.size + fab.xs.margin - 16}px`, sm: 0 } }}>
+        <EvenRow>
+          <SexButton ctrl={view.ctrl} onPress={editProfile} />
+          <AgeButton ctrl={view.ctrl} onPress={editProfile} />
+        </EvenRow>
+      </Box>
     </Section>
   );
 }
@@ -142,7 +166,12 @@ function CustomerBlock({ view }: { view: MyView }) {
 function DetectionBlock({ view }: { view: MyView }) {
   return (
     <>
-      <DetectionHeading ctrl={view.ctrl} />
+      <Box
+        sx={{ pt: 2, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1.5, rowGap: 0.5 }}
+      >
+        <DetectionHeading ctrl={view.ctrl} />
+        {platform().settings.headsetSource.kind === "simulator" && <SimulatedBanner compact />}
+      </Box>
       <MyTextP3 text="约需3分钟" color={colorSecondary} />
       <EvenRow>
         <CircularIconTextButton
@@ -182,8 +211,10 @@ function ReportsFab({ onPress }: { onPress: () => void }) {
         onClick={onPress}
         sx={{
           position: "fixed",
-          right: 24,
-          bottom: 24 + snacks * 48,
+          width: { xs: fab.xs.size, sm: fab.sm.size },
+          height: { xs: fab.xs.size, sm: fab.sm.size },
+          right: { xs: fab.xs.margin, sm: fab.sm.margin },
+          bottom: { xs: fab.xs.margin + snacks * snackHeight, sm: fab.sm.margin + snacks * snackHeight },
           borderRadius: 4,
           transition: "bottom 200ms",
         }}
@@ -191,6 +222,27 @@ function ReportsFab({ onPress }: { onPress: () => void }) {
         <AutoStoriesRounded />
       </Fab>
     </Tooltip>
+  );
+}
+
+/** Room at the page's foot, so the action row and the footer scroll clear of the messages and the button. */
+function FootSpace() {
+  return <Box aria-hidden sx={{ height: messagesHeight + fab.sm.size + 2 * fab.sm.margin }} />;
+}
+
+/** The footer notice, kept out of the floating button's column; a long notice wraps, centred. */
+function Footer() {
+  return (
+    <Box
+      data-testid="footer-notice"
+      sx={{
+        textAlign: "center",
+        pt: 2,
+        px: { xs: `${fab.xs.size + fab.xs.margin}px`, sm: `${fab.sm.size + fab.sm.margin}px` },
+      }}
+    >
+      <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
+    </Box>
   );
 }
 
@@ -267,7 +319,7 @@ function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
   const frames = useObs(ctrl.bciCount);
   const beats = useObs(ctrl.hrvCount);
   return (
-    <Box sx={{ pt: 2 }} data-testid="detection-heading">
+    <Box data-testid="detection-heading">
       <MyTextH2 text={`脑电检测（脑波数据量${frames}，HRV数据量${beats}）`} />
     </Box>
   );

@@ -13,6 +13,7 @@ import { closedApp } from "./ClosedScreen";
 import { DetectionMessage, MainScreen } from "./MainScreen";
 import { showEditCustomerNicknameDialog } from "./ProfileDialog";
 import { saveMessages, saveReport } from "./saveReport";
+import { UnsavedWork } from "./unsavedWork";
 
 /**
  * The main screen's operations: the dialogs it opens and its three actions. The page itself is
@@ -20,9 +21,12 @@ import { saveMessages, saveReport } from "./saveReport";
  */
 export class MyView {
   readonly ctrl: MyCtrl;
+  /** What a reload or a closed tab would lose; the browser asks before it happens. */
+  readonly unsaved: UnsavedWork;
 
   constructor(ctrl: MyCtrl) {
     this.ctrl = ctrl;
+    this.unsaved = new UnsavedWork(ctrl);
   }
 
   build(): ReactElement {
@@ -43,6 +47,7 @@ export class MyView {
         onConfirm={async () => {
           close();
           const outcome = await saveReport(ctrl);
+          if (outcome === "saved") this.unsaved.saved();
           feedback.snack(saveMessages[outcome], { background: outcome === "saved" ? colorBlue : colorError });
         }}
       />
@@ -57,7 +62,10 @@ export class MyView {
         onCancel={close}
         onConfirm={async () => {
           close();
-          if (!(await platform().closeApp())) closedApp.value = true;
+          this.endSession();
+          // Shown at once; it is all that remains when the browser keeps the tab open.
+          closedApp.value = true;
+          await platform().closeApp();
         }}
       />
     ));
@@ -79,8 +87,9 @@ export class MyView {
     const ctrl = this.ctrl;
     if (ctrl.detectSeconds.value !== 0) return; // a detection is running
     ctrl.detectSeconds.value = 1;
+    this.unsaved.detectionStarted();
     void ctrl.clearData();
-    feedback.snack(<DetectionMessage ctrl={ctrl} />, { background: colorGreen, durationMs: 180_000 });
+    feedback.counter(<DetectionMessage ctrl={ctrl} />, { background: colorGreen, durationMs: 180_000 });
   }
 
   generateReport(): void {
@@ -103,5 +112,13 @@ export class MyView {
     }
     const page = controllers.openPage();
     navigation.push(page, () => <ReportListPlaceholder onBack={() => navigation.pop()} />);
+  }
+
+  /** The healer exited: nothing may go on counting, listening or talking on the closed screen. */
+  endSession(): void {
+    feedback.dismissAll();
+    overlays.closeAll();
+    this.ctrl.detectSeconds.value = 0;
+    this.ctrl.onClose(); // ends the headset subscription and releases the audio player
   }
 }
