@@ -60,6 +60,10 @@ test("a whole detection: start, profile, save, and the file is in the documents 
   await profile.getByTestId("age-field").fill("");
   await profile.getByTestId("age-field").pressSequentially("4a25");
   await expect(profile.getByTestId("age-field")).toHaveValue("425");
+  // A fourth digit is refused wherever it is typed, also at the front.
+  await profile.getByTestId("age-field").press("Home");
+  await profile.getByTestId("age-field").press("9");
+  await expect(profile.getByTestId("age-field")).toHaveValue("425");
   await profile.getByRole("button", { name: "男" }).click();
   await expect(profile.getByText("性别（男）")).toBeVisible();
   await profile.getByRole("button", { name: "确认" }).click();

@@ -11,6 +11,8 @@ export {
 export type { Band, BciFrame, Energy, FrameField, FrameSeriesKey } from "./bands";
 export { bands, energies, frameFields, seriesKeyOf } from "./bands";
 export { Data } from "./data";
+export type { DataDoc, DataDocEntry, DataDocKey, DataDocStateEntry } from "./dataDoc";
+export { dataDocKeys } from "./dataDoc";
 export type { JsonObject, JsonValue, JsonWritable, JsonWritableObject } from "./json";
 export { doubles, encodeJson, JsonDouble, JsonEncodeError } from "./json";
 export type {

@@ -90,6 +90,33 @@ function writeInWorker(name: string, bytes: Uint8Array): Promise<void> {
   }).finally(() => worker.terminate());
 }
 
+const removalTries = 8;
+const removalPauseMs = 25;
+
+/**
+ * Removes a file that a failed write left. Chromium releases an aborted writer's lock a moment
+ * after `abort()` settles, and a removal in that moment is refused, so it is tried again briefly.
+ */
+async function removeLeftover(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+  context: string,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await directory.removeEntry(name);
+      return;
+    } catch (error) {
+      const locked = error instanceof DOMException && error.name === "NoModificationAllowedError";
+      if (!locked || attempt === removalTries) {
+        swallowed(context, error);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, removalPauseMs));
+    }
+  }
+}
+
 function temporaryName(): string {
   return `${temporaryPrefix}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
@@ -117,8 +144,7 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
       await writeStream(await directory.getFileHandle(name, { create: true }), bytes);
     } catch (error) {
       // A failed first write must not leave an empty file behind under the name.
-      if (!existed)
-        await directory.removeEntry(name).catch((removal) => swallowed("removal of a failed file", removal));
+      if (!existed) await removeLeftover(directory, name, "removal of a failed file");
       throw error;
     }
   }
@@ -134,9 +160,7 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
       const handle = (await directory.getFileHandle(temporary)) as MovableFileHandle;
       await handle.move(name); // replaces the target in one step
     } catch (error) {
-      await directory
-        .removeEntry(temporary)
-        .catch((removal) => swallowed("removal of a temporary file", removal));
+      await removeLeftover(directory, temporary, "removal of a temporary file");
       throw error;
     }
   }

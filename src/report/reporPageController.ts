@@ -6,7 +6,6 @@ import {
   type AnswerKey,
   aiTextFileName,
   answerKeys,
-  type Band,
   bands,
   Data,
   energies,

@@ -9,34 +9,22 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ChangeEvent, type FormEvent, useRef, useState } from "react";
+import { type ChangeEvent, type ClipboardEvent, type FormEvent, useRef, useState } from "react";
 import type { Observable } from "../core";
 import type { User } from "../user";
+import {
+  filterDigits,
+  passwordError,
+  passwordLength,
+  pastePhone,
+  phoneError,
+  phoneLength,
+} from "./loginRules";
 import { useObs } from "./useObs";
 
 /** What the sheet needs of the app controller. */
 export interface LoginCtrl {
   readonly user: User;
-}
-
-/**
- * Keeps the digits of an edit, at most `max`. An edit that would go past `max` is refused when the
- * field is already full (a typed extra digit), and cut to `max` otherwise (a long paste).
- */
-export function filterDigits(next: string, previous: string, max: number): string {
-  const digits = next.replace(/[^0-9]/g, "");
-  if (digits.length <= max) return digits;
-  return previous.length >= max ? previous : digits.slice(0, max);
-}
-
-export function phoneError(text: string): string | null {
-  if (text === "") return "请输入11位手机号";
-  return /^[0-9]{11}$/.test(text) ? null : "手机号必须是11位数字";
-}
-
-export function passwordError(text: string): string | null {
-  if (text === "") return "请输入登录密码";
-  return /^[0-9]{8}$/.test(text) ? null : "登录密码必须是8位数字";
 }
 
 interface DigitsFieldProps {
@@ -46,21 +34,30 @@ interface DigitsFieldProps {
   validate: (text: string) => string | null;
   masked?: boolean;
   autoComplete: string;
+  /** The field's text after pasting over its selection; absent, a paste is an ordinary edit. */
+  paste?: (previous: string, start: number, end: number, pasted: string) => string;
 }
 
 /** A digits-only field that writes straight into its cell and lets go of the focus when full. */
-function DigitsField({ cell, label, max, validate, masked = false, autoComplete }: DigitsFieldProps) {
+function DigitsField({ cell, label, max, validate, masked = false, autoComplete, paste }: DigitsFieldProps) {
   const value = useObs(cell);
   const [touched, setTouched] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const error = touched ? validate(value) : null;
 
-  const change = (event: ChangeEvent<HTMLInputElement>) => {
-    const next = filterDigits(event.target.value, value, max);
+  const take = (next: string) => {
     setTouched(true);
     cell.value = next;
     // Blurring is what hides the on-screen keyboard.
     if (next !== value && next.length === max) input.current?.blur();
+  };
+  const change = (event: ChangeEvent<HTMLInputElement>) => take(filterDigits(event.target.value, value, max));
+  const pasted = (event: ClipboardEvent<HTMLInputElement>) => {
+    if (!paste) return;
+    event.preventDefault();
+    const field = event.currentTarget;
+    const start = field.selectionStart ?? value.length;
+    take(paste(value, start, field.selectionEnd ?? start, event.clipboardData.getData("text")));
   };
 
   return (
@@ -68,6 +65,7 @@ function DigitsField({ cell, label, max, validate, masked = false, autoComplete 
       label={label}
       value={value}
       onChange={change}
+      onPaste={pasted}
       type={masked ? "password" : "text"}
       autoComplete={autoComplete}
       error={error !== null}
@@ -124,7 +122,7 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
               请输入您的11位手机号和8位登录密码
             </Typography>
           </Box>
-          <IconButton aria-label="关闭" onClick={onClose}>
+          <IconButton aria-label="关闭" onClick={onClose} sx={{ width: 48, height: 48 }}>
             <CloseRounded />
           </IconButton>
         </Stack>
@@ -132,14 +130,15 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
           <DigitsField
             cell={user.admin_phonenumber}
             label="联系人手机号"
-            max={11}
+            max={phoneLength}
             validate={phoneError}
             autoComplete="username"
+            paste={pastePhone}
           />
           <DigitsField
             cell={user.admin_password}
             label="登录密码"
-            max={8}
+            max={passwordLength}
             validate={passwordError}
             masked
             autoComplete="current-password"

@@ -1,4 +1,4 @@
-export { FeedbackHost } from "./feedback";
+export { FeedbackHost } from "./FeedbackHost";
 export { appTheme } from "./kit";
-export { MyView } from "./MyView";
-export { OverlayHost, PageStack } from "./overlays";
+export { MyView } from "./main";
+export { OverlayHost, PageStack } from "./OverlayHost";

@@ -6,8 +6,27 @@ export function useObs<T>(cell: Observable<T>): T {
   return useSyncExternalStore(cell.subscribe, () => cell.value);
 }
 
-/** Reads an observable list; re-renders on every change of the list. */
+interface Snapshot<T> {
+  version: number;
+  items: readonly T[];
+}
+
+// One copy per list and version, shared by every component that reads the list.
+const snapshots = new WeakMap<ObservableList<unknown>, Snapshot<unknown>>();
+
+/**
+ * A copy of the list's items that stays the same array until the list changes. The list edits its
+ * own array in place, so handing that out would let a memoised child miss the change.
+ */
+export function listSnapshot<T>(list: ObservableList<T>): readonly T[] {
+  const cached = snapshots.get(list) as Snapshot<T> | undefined;
+  if (cached?.version === list.version) return cached.items;
+  const fresh = { version: list.version, items: [...list.items] };
+  snapshots.set(list, fresh);
+  return fresh.items;
+}
+
+/** Reads an observable list; re-renders with a new array on every change of the list. */
 export function useObsList<T>(list: ObservableList<T>): readonly T[] {
-  useSyncExternalStore(list.subscribe, () => list.version);
-  return list.items;
+  return useSyncExternalStore(list.subscribe, () => listSnapshot(list));
 }

@@ -1,5 +1,5 @@
 // A page showing every element of the kit, for looking at it in a browser during development.
-// Served by the dev server at /src/view/kit/gallery.html; not part of the application.
+// Shown by the dev gallery page, /src/view/gallery.html; not part of the application.
 import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
 import BluetoothAudioRounded from "@mui/icons-material/BluetoothAudioRounded";
 import FlakyRounded from "@mui/icons-material/FlakyRounded";

@@ -21,6 +21,14 @@ function filled(backgroundColor: string | undefined, foregroundColor: string | u
   };
 }
 
+const ringWidth = 4; // CSS px
+
+// Paint stays inside the padding, so the ring is part of the button's target but not of its look.
+const touchRing: CSSObject = {
+  border: `${ringWidth}px solid transparent`,
+  backgroundClip: "padding-box",
+};
+
 interface CircularIconButtonProps {
   icon: KitIcon;
   action: () => void;
@@ -30,7 +38,10 @@ interface CircularIconButtonProps {
   label?: string | undefined;
 }
 
-/** A 30 px glyph in a circle, 5 px from the edge all round. */
+/**
+ * A 30 px glyph in a circle, 5 px from the edge all round. A transparent ring of 4 px round the
+ * circle makes the target 48 px, the least a finger hits reliably.
+ */
 export function CircularIconButton({
   icon: Icon,
   action,
@@ -47,6 +58,7 @@ export function CircularIconButton({
         ...filled(backgroundColor, foregroundColor),
         minWidth: 0,
         padding: "5px",
+        ...touchRing,
         borderRadius: "50%",
         flexShrink: 0,
         lineHeight: 0,
@@ -109,7 +121,10 @@ interface LineIconTextButtonProps {
   foregroundColor?: string | undefined;
 }
 
-/** A 40 px high pill, 200 to 420 px wide: the glyph, then the caption cut with an ellipsis. */
+/**
+ * A 40 px high pill, 200 to 420 px wide: the glyph, then the caption cut with an ellipsis. Its
+ * transparent ring makes the target 48 px high.
+ */
 export function LineIconTextButton({
   caption,
   icon: Icon,
@@ -123,11 +138,15 @@ export function LineIconTextButton({
       onClick={() => action()}
       sx={{
         ...filled(backgroundColor, foregroundColor),
-        height: 40,
+        height: 40 + 2 * ringWidth,
         minWidth: 200,
         // Never wider than the space it is given on a narrow phone.
         maxWidth: "min(420px, 100%)",
-        borderRadius: "20px",
+        borderStyle: "solid",
+        borderColor: "transparent",
+        borderWidth: `${ringWidth}px 0`,
+        backgroundClip: "padding-box",
+        borderRadius: `${20 + ringWidth}px`,
         padding: "0 24px 0 16px",
         gap: "10px",
         flexShrink: 0,

@@ -22,7 +22,7 @@ export function ReportListPlaceholder({ onBack }: { onBack: () => void }) {
   return (
     <Box sx={{ minHeight: "100dvh" }} data-testid="report-list">
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton aria-label="返回" onClick={onBack}>
+        <IconButton aria-label="返回" onClick={onBack} sx={{ width: 48, height: 48 }}>
           <ArrowBackRounded />
         </IconButton>
         <MyTextH1 text="报告管理" />

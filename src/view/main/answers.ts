@@ -1,5 +1,5 @@
-import type { Observable } from "../core";
-import type { OptionMap } from "../ctrl";
+import type { Observable } from "../../core";
+import type { OptionMap } from "../../ctrl";
 
 /**
  * Flips one choice of a multiple-choice question and rewrites its answer: the selected choices

@@ -1,4 +1,4 @@
-import type { MyCtrl } from "../ctrl";
+import type { MyCtrl } from "../../ctrl";
 
 const nicknameCharacter = /[\u4e00-\u9fa5a-zA-Z0-9]/;
 
@@ -7,9 +7,15 @@ export function filterNickname(text: string): string {
   return [...text].filter((character) => nicknameCharacter.test(character)).join("");
 }
 
-/** Keeps ASCII digits only, at most three of them. */
-export function filterAge(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, 3);
+const ageDigits = 3;
+
+/**
+ * Keeps ASCII digits only. An edit that would make more than three digits is refused whole, so a
+ * fourth digit typed anywhere (also at the front) leaves the field as it was.
+ */
+export function filterAge(next: string, previous: string): string {
+  const digits = next.replace(/[^0-9]/g, "");
+  return digits.length > ageDigits ? previous : digits;
 }
 
 /** Writes a change of the age field: an empty field leaves the age as it was. */

@@ -1,5 +1,5 @@
-import type { MyCtrl } from "../ctrl";
-import { type AnswerKey, answerKeys, buildReportRecord, Data, type SeriesKey, seriesKeys } from "../data";
+import type { MyCtrl } from "../../ctrl";
+import { type AnswerKey, answerKeys, buildReportRecord, Data, type SeriesKey, seriesKeys } from "../../data";
 
 export type SaveOutcome = "saved" | "no-nickname" | "too-little-data" | "write-failed";
 

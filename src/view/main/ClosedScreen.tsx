@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
-import { Observable } from "../core";
-import { MyTextH1, MyTextP2 } from "./kit";
+import { Observable } from "../../core";
+import { MyTextH1, MyTextP2 } from "../kit";
 
 /** Set when the healer exited but the browser would not close the tab. */
 export const closedApp = new Observable(false);

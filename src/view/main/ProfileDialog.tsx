@@ -13,12 +13,13 @@ import {
   TextField,
 } from "@mui/material";
 import { useRef, useState } from "react";
-import type { MyCtrl } from "../ctrl";
-import { feedback } from "./feedback";
-import { colorBlue, colorPurple, MyTextP1 } from "./kit";
-import { overlays } from "./overlays";
+import type { MyCtrl } from "../../ctrl";
+import { dialogAction } from "../ConfirmDialog";
+import { feedback } from "../feedback";
+import { colorBlue, colorPurple, MyTextP1 } from "../kit";
+import { overlays } from "../overlays";
+import { useObs } from "../useObs";
 import { confirmProfile, filterAge, filterNickname, takeAgeText } from "./profile";
-import { useObs } from "./useObs";
 
 /**
  * The customer's nickname, age and sex, written into the controller as the healer types. After a
@@ -61,8 +62,18 @@ function ProfileDialog({
     <Dialog open onClose={onCancel} maxWidth="xs" fullWidth scroll="paper">
       <DialogTitle>顾客</DialogTitle>
       <DialogContent>
-        <Stack spacing={2.5} sx={{ pt: 1 }}>
+        <Stack
+          spacing={2.5}
+          sx={{ pt: 1 }}
+          onKeyDown={(event) => {
+            // Enter confirms, but not the Enter that ends an input method's composition.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing || composing.current) return;
+            event.preventDefault();
+            onConfirm();
+          }}
+        >
           <TextField
+            autoFocus
             label="顾客昵称"
             placeholder="请输入顾客昵称（2-32个字）"
             value={nickname}
@@ -81,7 +92,7 @@ function ProfileDialog({
             placeholder="请输入顾客年龄"
             value={age}
             onChange={(event) => {
-              const text = filterAge(event.target.value);
+              const text = filterAge(event.target.value, age);
               setAge(text);
               takeAgeText(ctrl, text);
             }}
@@ -91,12 +102,18 @@ function ProfileDialog({
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>取消</Button>
-        <Button onClick={onConfirm}>确认</Button>
+        <Button onClick={onCancel} sx={dialogAction}>
+          取消
+        </Button>
+        <Button onClick={onConfirm} sx={dialogAction}>
+          确认
+        </Button>
       </DialogActions>
     </Dialog>
   );
 }
+
+const toggleSize = { width: 48, height: 48 } as const;
 
 function SexRow({ ctrl }: { ctrl: MyCtrl }) {
   const sex = useObs(ctrl.sex);
@@ -106,14 +123,14 @@ function SexRow({ ctrl }: { ctrl: MyCtrl }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <MyTextP1 text={`性别（${sex !== 0 ? "女" : "男"}）`} />
-      <IconButton aria-label="男" onClick={() => set(0)}>
+      <IconButton aria-label="男" onClick={() => set(0)} sx={toggleSize}>
         {sex === 0 ? (
           <CheckCircleRounded sx={{ color: colorBlue }} />
         ) : (
           <MaleRounded sx={{ color: colorPurple }} />
         )}
       </IconButton>
-      <IconButton aria-label="女" onClick={() => set(1)}>
+      <IconButton aria-label="女" onClick={() => set(1)} sx={toggleSize}>
         {sex === 1 ? (
           <CheckCircleRounded sx={{ color: colorBlue }} />
         ) : (

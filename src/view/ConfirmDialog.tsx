@@ -1,20 +1,8 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from "@mui/material";
-import type { ReactNode } from "react";
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { MyTextP2 } from "./kit";
 
-/** A modal bottom sheet as wide as the screen and at most 90 % of its height. */
-export function BottomSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { maxHeight: "90dvh", borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
-    >
-      {children}
-    </Drawer>
-  );
-}
+/** Dialog actions as large as a fingertip needs. */
+export const dialogAction = { minHeight: 48, minWidth: 64 } as const;
 
 /** A modal question with "取消" and "确认"; a tap outside counts as "取消". */
 export function ConfirmDialog(props: {
@@ -34,8 +22,12 @@ export function ConfirmDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onCancel}>取消</Button>
-        <Button onClick={props.onConfirm}>确认</Button>
+        <Button onClick={props.onCancel} sx={dialogAction}>
+          取消
+        </Button>
+        <Button onClick={props.onConfirm} sx={dialogAction}>
+          确认
+        </Button>
       </DialogActions>
     </Dialog>
   );

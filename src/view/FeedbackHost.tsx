@@ -1,0 +1,80 @@
+import { Box, Fade, Paper, Stack, Typography } from "@mui/material";
+import { type Feedback, feedback } from "./feedback";
+import { useObsList } from "./useObs";
+
+/** Height of the top bar that the notifications appear under (CSS px). */
+export const barHeight = 64;
+/** Height of one snack line (CSS px); the page keeps room for the counter and one message. */
+export const snackHeight = 48;
+
+/** Draws the snacks at the bottom of the screen (the counter lowest) and the notifications at its top. */
+export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
+  const snacks = useObsList(source.snacks);
+  const notices = useObsList(source.notices);
+  const ordered = [...snacks.filter((snack) => !snack.live), ...snacks.filter((snack) => snack.live)];
+  return (
+    <>
+      <Stack
+        spacing={1}
+        sx={{
+          position: "fixed",
+          top: barHeight,
+          left: 0,
+          right: 0,
+          zIndex: 1500,
+          pointerEvents: "none",
+          alignItems: "center",
+        }}
+        aria-live="polite"
+      >
+        {notices.map((notice) => (
+          <Fade key={notice.id} in appear>
+            <Paper
+              elevation={6}
+              role="status"
+              data-testid="notice"
+              sx={{
+                p: 2,
+                borderRadius: 3,
+                bgcolor: notice.background,
+                color: notice.color,
+                width: "min(calc(100% - 32px), 560px)",
+              }}
+            >
+              <Typography sx={{ fontWeight: 700 }}>{notice.title}</Typography>
+              <Typography variant="body2">{notice.message}</Typography>
+            </Paper>
+          </Fade>
+        ))}
+      </Stack>
+      <Box
+        sx={{ position: "fixed", bottom: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: "none" }}
+        aria-live="polite"
+      >
+        {ordered.map((snack) => (
+          <Box
+            key={snack.id}
+            role="status"
+            data-testid={snack.live ? "counter" : "snack"}
+            sx={{
+              bgcolor: snack.background,
+              color: snack.color,
+              height: snackHeight,
+              px: 3,
+              display: "flex",
+              alignItems: "center",
+              fontSize: 14,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+              {snack.content}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </>
+  );
+}

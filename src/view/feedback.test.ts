@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Feedback } from "./feedback";
+
+const texts = (f: Feedback) => [
+  ...f.notices.items.map((notice) => notice.title),
+  ...f.snacks.items.map((snack) => `${snack.live ? "live " : ""}${String(snack.content)}`),
+];
+
+describe("messages", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("keep the counter and only the newest other message, snack or notification", () => {
+    const f = new Feedback();
+    f.counter("检测中……1秒", { durationMs: 180_000 });
+    f.snack("脑波数据量不足！请稍候重试");
+    f.notify("请先登录", "或注册", { background: "#000", color: "#fff" });
+    expect(texts(f)).toEqual(["请先登录", "live 检测中……1秒"]);
+    f.snack("HRV数据量不足！请检查设备是否佩戴正确");
+    expect(texts(f)).toEqual(["live 检测中……1秒", "HRV数据量不足！请检查设备是否佩戴正确"]);
+  });
+
+  it("have exactly one counter when a detection is started again", () => {
+    const f = new Feedback();
+    f.counter("first", { durationMs: 180_000 });
+    f.snack("保存成功");
+    f.counter("second", { durationMs: 180_000 });
+    expect(texts(f)).toEqual(["保存成功", "live second"]);
+  });
+
+  it("go after their time, and a replaced message's timer does not take down its successor", () => {
+    const f = new Feedback();
+    f.snack("one");
+    vi.advanceTimersByTime(3000);
+    f.snack("two"); // up for 4 s from now, not 1 s
+    vi.advanceTimersByTime(1500);
+    expect(texts(f)).toEqual(["two"]);
+    vi.advanceTimersByTime(2500);
+    expect(texts(f)).toEqual([]);
+  });
+
+  it("are all dismissed at once, counter included, and none comes back", () => {
+    const f = new Feedback();
+    f.counter("检测中……5秒", { durationMs: 180_000 });
+    f.notify("请先登录", "或注册", { background: "#000", color: "#fff" });
+    f.dismissAll();
+    expect(texts(f)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,1 @@
+export { MyView } from "./MyView";

@@ -1,0 +1,22 @@
+export { BciSlider } from "./BciSlider";
+export { BciSliderBox, type RenderPie } from "./BciSliderBox";
+export { type BodyBar, BodyBars } from "./BodyBars";
+export {
+  type BalanceBar,
+  type BalanceShares,
+  boxBars,
+  fillFraction,
+  finiteShare,
+  type LevelWord,
+  letterBars,
+  levelWord,
+  percentText,
+  type ShareKey,
+  scoreText,
+  shareKeys,
+  sharesOf,
+  sliderText,
+} from "./balance";
+export { type ImageAsset, imageUrl, reportImages } from "./images";
+export { ReportGallery } from "./ReportGallery";
+export { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
