@@ -3,8 +3,11 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
+import { installPlatform } from "../platform";
 import { appTheme, KitGallery } from "./kit";
-import { ReportGallery } from "./report";
+import { AiGallery, aiGalleryPlatform, ReportGallery } from "./report";
+
+installPlatform(aiGalleryPlatform());
 
 const root = document.getElementById("root");
 if (root) {
@@ -13,6 +16,7 @@ if (root) {
       <CssBaseline />
       <KitGallery />
       <ReportGallery />
+      <AiGallery />
     </ThemeProvider>,
   );
 }

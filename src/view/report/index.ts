@@ -1,3 +1,6 @@
+export { AiGallery, aiGalleryPlatform, hostileMarkdown } from "./AiGallery";
+export type { AiTextSectionProps, AiTextViewProps } from "./AiTextView";
+export { AiMarkdown, AiTextSection, AiTextView, safeLinkUrl } from "./AiTextView";
 export { BciSlider } from "./BciSlider";
 export { BciSliderBox, type RenderPie } from "./BciSliderBox";
 export { type BodyBar, BodyBars } from "./BodyBars";

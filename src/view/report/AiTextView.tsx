@@ -1,0 +1,143 @@
+// The "情绪分析" section of the energy report (Part 4.3): the "AI分析" button, the waiting notice
+// and the interpretation as Markdown. The answer comes from an outside service and is untrusted:
+// no raw HTML (it is shown as text), links only to http and https, opened outside the app, and
+// images as their alt text, never fetched (a picture's URL would be a beacon, and a picture from
+// another origin would spoil the report's export).
+import { Box, Button, CircularProgress } from "@mui/material";
+import type { ReactNode } from "react";
+import Markdown, { type Components } from "react-markdown";
+import { controllers } from "../../core";
+import { MyCtrl } from "../../ctrl";
+import { pressAiAnalysis, ReporPageController } from "../../report";
+import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer } from "../kit";
+import { useObs } from "../useObs";
+
+const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
+
+/** An absolute http or https URL as written, or null: every other scheme, and relative URLs, are dropped. */
+export function safeLinkUrl(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? url : null;
+  } catch {
+    return null; // relative: it would open a page of the app itself
+  }
+}
+
+const text = (size: number, weight: 400 | 700) => ({
+  fontSize: size,
+  fontWeight: weight,
+  color: colorSecondary,
+});
+
+const markdownComponents: Components = {
+  h1: ({ children }) => (
+    <Box component="h1" sx={text(24, 700)}>
+      {children}
+    </Box>
+  ),
+  h2: ({ children }) => (
+    <Box component="h2" sx={text(20, 700)}>
+      {children}
+    </Box>
+  ),
+  h3: ({ children }) => (
+    <Box component="h3" sx={text(18, 700)}>
+      {children}
+    </Box>
+  ),
+  p: ({ children }) => (
+    <Box component="p" sx={text(18, 400)}>
+      {children}
+    </Box>
+  ),
+  a: ({ href, children }) => {
+    const url = typeof href === "string" ? safeLinkUrl(href) : null;
+    if (url === null) return <span>{children}</span>;
+    return (
+      <a href={url} target="_blank" rel="noopener noreferrer">
+        {children}
+      </a>
+    );
+  },
+  // The alt text alone: the source is never handed to the browser.
+  img: ({ alt }) => <span>{alt ?? ""}</span>,
+};
+
+/** Markdown of untrusted text: no raw HTML, safe links only, no images. */
+export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
+  return (
+    <Box
+      data-testid="ai-text"
+      sx={{ userSelect: "none", WebkitUserSelect: "none", overflowWrap: "anywhere" }}
+    >
+      <Markdown
+        components={markdownComponents}
+        urlTransform={(url, key) => (key === "href" ? safeLinkUrl(url) : null)}
+      >
+        {markdown}
+      </Markdown>
+    </Box>
+  );
+}
+
+export interface AiTextViewProps {
+  /** Both taken from the registry unless handed over (the gallery hands its own). */
+  reportController?: ReporPageController;
+  appController?: MyCtrl;
+}
+
+/** The AI interpretation section of the report. */
+export function AiTextView({ reportController, appController }: AiTextViewProps) {
+  const report = reportController ?? controllers.find(ReporPageController);
+  const app = appController ?? controllers.find(MyCtrl);
+  const busy = useObs(report.aiBusy);
+  const aiText = useObs(report.aiText);
+  const press = () => {
+    void pressAiAnalysis(report, app.user);
+  };
+  return <AiTextSection busy={busy} aiText={aiText} onPress={press} />;
+}
+
+export interface AiTextSectionProps {
+  busy: boolean;
+  aiText: string;
+  onPress(): void;
+}
+
+/** What the section draws for its two observables. */
+export function AiTextSection({ busy, aiText, onPress }: AiTextSectionProps) {
+  return (
+    <Box
+      sx={{
+        width: "100%",
+        borderRadius: "10px",
+        border: `1px solid ${colorSecondaryContainer}`,
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: 1,
+      }}
+    >
+      <Button
+        variant="contained"
+        onClick={onPress}
+        aria-busy={busy}
+        sx={{
+          backgroundColor: colorPrimaryContainer,
+          color: onPrimaryContainer,
+          minWidth: 120,
+          minHeight: 40,
+          "&:hover": { backgroundColor: colorPrimaryContainer },
+        }}
+      >
+        {busy ? <CircularProgress size={24} color="inherit" aria-label="AI分析中" /> : "AI分析"}
+      </Button>
+      <Box data-testid="ai-notice" sx={{ fontSize: 16, minHeight: 24 }}>
+        {busy ? "AI调用需要5~10秒，请耐心等待……" : ""}
+      </Box>
+      <AiMarkdown markdown={aiText} />
+    </Box>
+  );
+}
