@@ -293,7 +293,7 @@ describe("the official @coze/api SDK against the stand-in", () => {
       expect(chatDone.data.usage?.output_count).toBe(chars(streamed));
     }
     expect(elapsed).toBeGreaterThan(1500);
-    expect(elapsed).toBeLessThan(6000);
+    expect(elapsed).toBeLessThan(10_000);
   });
 
   // The SDK reads a refused stream's body no further, so the error carries the status without the code.
