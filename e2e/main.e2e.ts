@@ -1,19 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { devAccount } from "../server/devAccount";
-
-/** Feeds headset messages straight into the app's handler, faster than the simulator's pace. */
-async function emit(page: Page, messages: string[]) {
-  await page.evaluate(async (texts) => {
-    const hook = window.__energyTest;
-    if (!hook) throw new Error("the development test hook is missing");
-    for (const text of texts) await hook.emit(text);
-  }, messages);
-}
-
-const frame = (i: number) => `bci_${50 + (i % 10)},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`;
-const frames = (count: number) => Array.from({ length: count }, (_, i) => frame(i));
-const beats = (count: number) =>
-  `hrv_${Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+import { beats, emit, frames, signIn } from "./headset";
 
 async function opfsNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -120,13 +106,7 @@ test("the report list asks for a sign-in first", async ({ page }) => {
 test("a signed-in healer opens the report list, and the back button returns to the main screen", async ({
   page,
 }) => {
-  const dev = devAccount();
-  await page.getByRole("button", { name: "嗨，请登录" }).click();
-  const sheet = page.getByRole("dialog", { name: "登录" });
-  await sheet.getByLabel("联系人手机号").fill(dev.phone);
-  await sheet.getByLabel("登录密码").fill(dev.password);
-  await sheet.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(page.getByText(`嗨，${dev.nickname}`)).toBeVisible();
+  await signIn(page);
   await page.getByRole("button", { name: "report" }).click();
   await expect(page.getByTestId("report-list")).toBeVisible();
   await page.goBack();

@@ -1,20 +1,7 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
+import { emit, frames } from "./headset";
 
 // The main screen as a healer meets it on a touch device: Back, messages, targets, small screens.
-
-async function emit(page: Page, messages: string[]) {
-  await page.evaluate(async (texts) => {
-    const hook = window.__energyTest;
-    if (!hook) throw new Error("the development test hook is missing");
-    for (const text of texts) await hook.emit(text);
-  }, messages);
-}
-
-const frames = (count: number) =>
-  Array.from(
-    { length: count },
-    (_, i) => `bci_${50 + (i % 10)},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`,
-  );
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

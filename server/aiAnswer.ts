@@ -1,5 +1,5 @@
 // What the AI chat stand-in answers: a Chinese Markdown interpretation written from the report's
-// one-line summary (Part 3.1): the seven scores, the seven shares and the questionnaire phrases.
+// one-line summary: the seven scores, the seven shares and the questionnaire phrases.
 // A template, not a model: it reads the figures it is given and says something plausible of them.
 
 export const answerMinChars = 300;

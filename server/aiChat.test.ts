@@ -10,7 +10,7 @@ import { aiChatRoutes, increments, localBotId } from "./aiChat";
 import { createServicesApp } from "./app";
 import { devAccount, type LocalServices, startLocalServices } from "./index";
 
-// A summary as the report controller builds it (Part 3.1), questionnaire phrases included.
+// A summary as the report controller builds it, questionnaire phrases included.
 const summary = [
   "安全感60%",
   "专注度55%",

@@ -235,7 +235,7 @@ describe("readAnswer", () => {
 });
 
 describe("chatRequest", () => {
-  it("is the request of the specification, members in order", () => {
+  it("is the chat request the service expects, members in order", () => {
     const { url, init } = chatRequest(
       "https://api.example.cn",
       "7390000000000000000",

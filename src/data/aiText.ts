@@ -1,4 +1,4 @@
-// The AI request of Part 4.3: one chat request to the Coze v3 API and the reading of its streamed
+// The AI request: one chat request to the Coze v3 API and the reading of its streamed
 // answer. The reader takes a byte stream and nothing else, so its framings are tested without a network.
 import { platform } from "../platform";
 

@@ -322,11 +322,13 @@ describe("mended: an answer never outlives its report", () => {
     expect(await stored(file)).toEqual({ aiText: answerB });
   });
 
-  test("each load shows a new report map: the press logic tells loads apart by it", async () => {
+  test("every load begun counts as another, so an answer can tell it was overtaken", async () => {
     const file = await save();
+    const before = report.loadGeneration;
+    const loading = report.getReport(file);
+    expect(report.loadGeneration).toBe(before + 1); // counted at the start, before anything is shown
+    await loading;
     await report.getReport(file);
-    const first = report.report;
-    await report.getReport(file);
-    expect(report.report).not.toBe(first);
+    expect(report.loadGeneration).toBe(before + 2);
   });
 });

@@ -1,5 +1,5 @@
-// The press of "AI分析" (Part 4.3) without React: sign in again, send the summary, show the answer
-// and keep it in the report's side file. Two faults of the specification are mended here:
+// The press of "AI分析" without React: sign in again, send the summary, show the answer and keep
+// it in the report's side file. Two things are held to on the way:
 // - an empty result (an error body, a refused token) leaves the shown text and the side file as
 //   they were, instead of wiping the customer's earlier interpretation;
 // - an answer that arrives after another report was opened (or the same one again) is written to
@@ -20,14 +20,6 @@ export type AiPressOutcome =
 
 export interface AiPressOptions {
   timeoutMs?: number; // of the chat request; Data's default (60 s) otherwise
-}
-
-/**
- * Which load of the report controller is shown. `getReport` builds a new `report` map for every
- * load it shows (a reload of the same file included), so the map itself tells loads apart.
- */
-function shownLoad(report: ReporPageController): object {
-  return report.report;
 }
 
 // Per controller and side file, the number of the latest press whose answer was written: an older
@@ -60,11 +52,11 @@ export async function pressAiAnalysis(
 ): Promise<AiPressOutcome> {
   if (report.aiBusy.value) return "ignored";
   // What the press belongs to, kept before the first wait.
-  const load = shownLoad(report);
+  const load = report.loadGeneration;
   const sideFile = report.aiTextFileName.value;
   const question = report.summary;
   const press = ++presses;
-  const current = () => shownLoad(report) === load;
+  const current = () => report.loadGeneration === load;
 
   report.aiBusy.value = true;
   try {

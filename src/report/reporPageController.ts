@@ -55,7 +55,7 @@ function initialReport(): LoadedReport {
 
 /** "sleep_p2q1" → "answerP2Q1": the controller's member of each answer's sentence. */
 type AnswerMember<K extends AnswerKey> = K extends `sleep_${infer Q}` ? `answer${Uppercase<Q>}` : never;
-const answerMember = <K extends AnswerKey>(key: K) =>
+export const answerMember = <K extends AnswerKey>(key: K) =>
   `answer${key.slice(6).toUpperCase()}` as AnswerMember<K>;
 
 export class ReporPageController implements Controller {
@@ -133,6 +133,11 @@ export class ReporPageController implements Controller {
 
   onClose(): void {
     this.#load++; // a load still reading files belongs to a page that is gone
+  }
+
+  /** Counts the loads begun (and the page's closing): work started for one load can tell it was overtaken. */
+  get loadGeneration(): number {
+    return this.#load;
   }
 
   /**

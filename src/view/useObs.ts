@@ -3,7 +3,9 @@ import type { Observable, ObservableList } from "../core";
 
 /** Reads an observable in a component; the component re-renders only when that value changes. */
 export function useObs<T>(cell: Observable<T>): T {
-  return useSyncExternalStore(cell.subscribe, () => cell.value);
+  const read = () => cell.value;
+  // The same reading serves a render to static markup (the tests of whole sections use one).
+  return useSyncExternalStore(cell.subscribe, read, read);
 }
 
 interface Snapshot<T> {
@@ -28,5 +30,6 @@ export function listSnapshot<T>(list: ObservableList<T>): readonly T[] {
 
 /** Reads an observable list; re-renders with a new array on every change of the list. */
 export function useObsList<T>(list: ObservableList<T>): readonly T[] {
-  return useSyncExternalStore(list.subscribe, () => listSnapshot(list));
+  const read = () => listSnapshot(list);
+  return useSyncExternalStore(list.subscribe, read, read);
 }

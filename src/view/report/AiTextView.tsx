@@ -1,4 +1,4 @@
-// The "情绪分析" section of the energy report (Part 4.3): the "AI分析" button, the waiting notice
+// The "情绪分析" section of the energy report: the "AI分析" button, the waiting notice
 // and the interpretation as Markdown. The answer comes from an outside service and is untrusted:
 // no raw HTML (it is shown as text), links only to http and https, opened outside the app, and
 // images as their alt text, never fetched (a picture's URL would be a beacon, and a picture from

@@ -2,7 +2,7 @@
 // tools/make-images.ts reads these sizes, so a picture and the places that show it cannot drift apart.
 
 export interface ImageAsset {
-  /** Path below the app's base, as the specification names it. */
+  /** Path below the app's base. */
   readonly path: string;
   readonly width: number; // CSS pixels
   readonly height: number; // CSS pixels

@@ -1,0 +1,34 @@
+// What the browser tests feed the app: headset messages straight into its handler, faster than the
+// simulator's one frame per second, and the development account's sign-in.
+import { expect, type Page } from "@playwright/test";
+import { devAccount } from "../server/devAccount";
+
+export async function emit(page: Page, messages: string[]): Promise<void> {
+  await page.evaluate(async (texts) => {
+    const hook = window.__energyTest;
+    if (!hook) throw new Error("the development test hook is missing");
+    for (const text of texts) await hook.emit(text);
+  }, messages);
+}
+
+/** Frames whose attention runs 50 to 59 (or from `attention` up); the other fields fixed. */
+export const frames = (count: number, attention = 50) =>
+  Array.from(
+    { length: count },
+    (_, i) => `bci_${attention + (i % 10)},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`,
+  );
+
+/** One batch of `count` heart beats alternating 800 and 840 ms. */
+export const beats = (count: number) =>
+  `hrv_${Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+
+/** Signs in with the development account through the login sheet. */
+export async function signIn(page: Page): Promise<void> {
+  const dev = devAccount();
+  await page.getByRole("button", { name: "嗨，请登录" }).click();
+  const sheet = page.getByRole("dialog", { name: "登录" });
+  await sheet.getByLabel("联系人手机号").fill(dev.phone);
+  await sheet.getByLabel("登录密码").fill(dev.password);
+  await sheet.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(page.getByText(`嗨，${dev.nickname}`)).toBeVisible();
+}
