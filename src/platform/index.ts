@@ -23,6 +23,7 @@ export type {
   Platform,
   SecretStore,
   ShareFile,
+  ShareOutcome,
   ShareSheet,
   Subscription,
 } from "./types";
