@@ -53,49 +53,80 @@ export interface Rgb {
   b: number;
 }
 
+// Each filter in its own loop: a switch inside the byte loop costs twice the time on a 30 M pixel page.
+// Each loop stops as soon as its sum reaches `limit`, since that filter can no longer win.
+type Filter = (row: Uint8Array, previous: Uint8Array, out: Uint8Array, limit: number) => number;
+
+const magnitude = (v: number) => (v < 128 ? v : 256 - v);
+
+const filters: readonly Filter[] = [
+  (row, _previous, out, limit) => {
+    let sum = 0;
+    for (let i = 0; i < row.length && sum < limit; i++) {
+      const v = row[i] as number;
+      out[i] = v;
+      sum += magnitude(v);
+    }
+    return sum;
+  },
+  (row, _previous, out, limit) => {
+    let sum = 0;
+    for (let i = 0; i < row.length && sum < limit; i++) {
+      const v = ((row[i] as number) - (i >= channels ? (row[i - channels] as number) : 0)) & 0xff;
+      out[i] = v;
+      sum += magnitude(v);
+    }
+    return sum;
+  },
+  (row, previous, out, limit) => {
+    let sum = 0;
+    for (let i = 0; i < row.length && sum < limit; i++) {
+      const v = ((row[i] as number) - (previous[i] as number)) & 0xff;
+      out[i] = v;
+      sum += magnitude(v);
+    }
+    return sum;
+  },
+  (row, previous, out, limit) => {
+    let sum = 0;
+    for (let i = 0; i < row.length && sum < limit; i++) {
+      const a = i >= channels ? (row[i - channels] as number) : 0;
+      const v = ((row[i] as number) - ((a + (previous[i] as number)) >>> 1)) & 0xff;
+      out[i] = v;
+      sum += magnitude(v);
+    }
+    return sum;
+  },
+  (row, previous, out, limit) => {
+    let sum = 0;
+    for (let i = 0; i < row.length && sum < limit; i++) {
+      const a = i >= channels ? (row[i - channels] as number) : 0;
+      const b = previous[i] as number;
+      const c = i >= channels ? (previous[i - channels] as number) : 0;
+      const pa = Math.abs(b - c); // |p − a| with p = a + b − c
+      const pb = Math.abs(a - c);
+      const pc = Math.abs(a + b - 2 * c);
+      const predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const v = ((row[i] as number) - predicted) & 0xff;
+      out[i] = v;
+      sum += magnitude(v);
+    }
+    return sum;
+  },
+];
+
+// Up and Sub win most rows of a report (flat areas, text): tried first, they cut the others short.
+const trialOrder = [2, 1, 4, 3, 0] as const;
+
 /**
  * Filters one row of RGB bytes into `out` (filter type byte first), choosing per row the filter
  * whose output has the least sum of absolute values, the usual heuristic for deflate.
  */
 function filterRow(row: Uint8Array, previous: Uint8Array, out: Uint8Array, scratch: Uint8Array[]): void {
-  const n = row.length;
   let bestType = 0;
   let bestSum = Number.POSITIVE_INFINITY;
-  for (let type = 0; type < 5; type++) {
-    const target = scratch[type] as Uint8Array;
-    let sum = 0;
-    for (let i = 0; i < n; i++) {
-      const x = row[i] as number;
-      const a = i >= channels ? (row[i - channels] as number) : 0;
-      const b = previous[i] as number;
-      let predicted: number;
-      switch (type) {
-        case 0:
-          predicted = 0;
-          break;
-        case 1:
-          predicted = a;
-          break;
-        case 2:
-          predicted = b;
-          break;
-        case 3:
-          predicted = (a + b) >>> 1;
-          break;
-        default: {
-          const c = i >= channels ? (previous[i - channels] as number) : 0;
-          const p = a + b - c;
-          const pa = Math.abs(p - a);
-          const pb = Math.abs(p - b);
-          const pc = Math.abs(p - c);
-          predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-        }
-      }
-      const v = (x - predicted) & 0xff;
-      target[i] = v;
-      sum += v < 128 ? v : 256 - v;
-      if (sum >= bestSum) break; // this filter cannot win any more
-    }
+  for (const type of trialOrder) {
+    const sum = (filters[type] as Filter)(row, previous, scratch[type] as Uint8Array, bestSum);
     if (sum < bestSum) {
       bestSum = sum;
       bestType = type;
