@@ -20,8 +20,9 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => cache.addAll(files.map((file) => new Request(encodeURI(file), { cache: "reload" }))))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll(files.map((file) => new Request(encodeURI(file), { cache: "reload" })))),
+    // No skipWaiting(): a new build takes over at the next start, never under a running page,
+    // whose screens loaded on demand would otherwise be looked for among the new build's files.
   );
 });
 
