@@ -15,6 +15,8 @@ function chromiumPath(): string {
 const port = Number(process.env.E2E_PORT ?? 5199);
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8799);
 export const baseURL = `http://127.0.0.1:${port}`;
+/** Where the offline tests build the app; the server serves that folder under /built/. */
+export const builtDir = join(tmpdir(), `energy-report-e2e-built-${port}`);
 
 export default defineConfig({
   testDir: "e2e",
@@ -50,6 +52,7 @@ export default defineConfig({
       PORT: String(port),
       SERVICES_PORT: String(servicesPort),
       DATA_DIR: join(tmpdir(), `energy-report-e2e-${port}`),
+      BUILT_DIR: builtDir,
     },
   },
 });

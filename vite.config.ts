@@ -1,8 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { installableApp } from "./scripts/pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
+  // the page's Content Security Policy).
+  plugins: [react(), installableApp({ configPath: process.env.ENERGY_CONFIG })],
   // Relative asset paths, so the built app runs from any folder of the operator's web server.
   base: "./",
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },

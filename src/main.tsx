@@ -3,7 +3,13 @@ import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
-import { browserPlatform, installPlatform, loadSettings, requestPersistentStorage } from "./platform";
+import {
+  browserPlatform,
+  installPlatform,
+  loadSettings,
+  registerOfflineWorker,
+  requestPersistentStorage,
+} from "./platform";
 import { appTheme, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
@@ -31,7 +37,10 @@ export class MyApp {
 
 declare global {
   interface Window {
-    /** Development builds only: lets end-to-end tests feed headset messages at their own pace. */
+    /**
+     * Development builds (and builds made for the browser tests with VITE_TEST_HOOKS=1) only: lets
+     * end-to-end tests feed headset messages at their own pace.
+     */
     __energyTest?: { emit(text: string): Promise<void> };
   }
 }
@@ -42,7 +51,9 @@ async function main(): Promise<void> {
   // Ask once that the browser never evicts the shop's reports under storage pressure.
   void requestPersistentStorage();
   const app = new MyApp();
-  if (import.meta.env.DEV) window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
+  if (import.meta.env.PROD) registerOfflineWorker();
+  if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")
+    window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(app.build());

@@ -6,12 +6,13 @@ export { MemoryHeadset, serialDelivery } from "./headset";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
+export { registerOfflineWorker } from "./offline";
 export type { OpfsOptions, OpfsReplace, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";
 export { emptySettings, loadSettings, parseSettings } from "./settings";
-export { MemoryShare } from "./share";
+export { browserShare, MemoryShare } from "./share";
 export { HeadsetSimulator, simulatedHeadset } from "./simulator";
 export type {
   AudioPlayer,
@@ -23,6 +24,7 @@ export type {
   Platform,
   SecretStore,
   ShareFile,
+  ShareOutcome,
   ShareSheet,
   Subscription,
 } from "./types";

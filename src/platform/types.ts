@@ -66,8 +66,18 @@ export interface ShareFile {
   bytes: Uint8Array;
 }
 
+/**
+ * How a share ended: handed to the sheet, downloaded instead (no file sharing here), cancelled by
+ * the user (the sheet closed without a target), or refused for want of a fresh user gesture.
+ */
+export type ShareOutcome = "shared" | "downloaded" | "cancelled" | "refused";
+
 export interface ShareSheet {
-  share(file: ShareFile, text: string): Promise<void>;
+  /**
+   * Opens the share sheet with one file and a text. Call it straight from a tap handler, before
+   * any other wait: the browser accepts it only within a few seconds of a user gesture.
+   */
+  share(file: ShareFile, text: string): Promise<ShareOutcome>;
 }
 
 export interface Log {

@@ -1,4 +1,5 @@
 export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
+export { capturing, whileCapturing } from "./capture";
 export { iconList, type KitIcon } from "./icons";
 export { KitGallery } from "./KitGallery";
 export {

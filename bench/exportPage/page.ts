@@ -1,0 +1,183 @@
+// A report-like page about 9000 CSS pixels tall (headings, long text, charts on canvases, the
+// packaged pictures, coloured boxes) inside a scrolling frame, for the export benchmark and the
+// export's browser tests. It exposes the export's parts on `window.__exportPage`.
+import {
+  browserShare,
+  installPlatform,
+  memoryPlatform,
+  opfsDocuments,
+  type ShareSheet,
+} from "../../src/platform/index";
+import { buildReportPdf, capturePng, ReportExport } from "../../src/view/report/export/index";
+
+const colours = ["#9C27B0", "#7C4DFF", "#2196F3", "#4CAF50", "#FFC800", "#FF9800", "#F44336", "#795548"];
+const paragraph =
+  "脑电波是大脑神经元活动时产生的电信号。不同频段的脑电波对应不同的身心状态：Delta波多见于深度睡眠，" +
+  "Theta波与放松、冥想和创造力相关，Alpha波反映安静清醒的状态，Beta波出现在专注思考时，Gamma波与高度" +
+  "集中的认知活动有关。本报告根据检测期间采集的数据，评估顾客心理能量与生理能量的分布情况。";
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: string,
+  text = "",
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.setAttribute("style", style);
+  node.textContent = text;
+  return node;
+}
+
+/** A smoothed multi-series chart drawn at the device's pixel ratio, like the report's band chart. */
+function lineChart(width: number, height: number, seed: number): HTMLCanvasElement {
+  const ratio = window.devicePixelRatio || 1;
+  const canvas = element("canvas", `width: ${width}px; height: ${height}px; display: block`);
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  const g = canvas.getContext("2d");
+  if (!g) return canvas;
+  g.scale(ratio, ratio);
+  for (let s = 0; s < 8; s++) {
+    g.beginPath();
+    g.moveTo(0, height);
+    for (let x = 0; x <= width; x += 4) {
+      const y = height * (1 - (s + 1) / 9) + 12 * Math.sin((x + seed * 37 + s * 50) / 40);
+      g.lineTo(x, y);
+    }
+    g.lineTo(width, height);
+    g.closePath();
+    g.fillStyle = `${colours[s]}cc`;
+    g.fill();
+  }
+  return canvas;
+}
+
+function pie(size: number): HTMLCanvasElement {
+  const ratio = window.devicePixelRatio || 1;
+  const canvas = element("canvas", `width: ${size}px; height: ${size}px`);
+  canvas.width = canvas.height = Math.round(size * ratio);
+  const g = canvas.getContext("2d");
+  if (!g) return canvas;
+  g.scale(ratio, ratio);
+  let start = -Math.PI / 2;
+  [0.1, 0.1, 0.2, 0.1, 0.2, 0.1, 0.1, 0.1].forEach((share, i) => {
+    g.beginPath();
+    g.moveTo(size / 2, size / 2);
+    g.arc(size / 2, size / 2, size / 2, start, start + share * 2 * Math.PI);
+    g.fillStyle = colours[i] as string;
+    g.fill();
+    start += share * 2 * Math.PI;
+  });
+  return canvas;
+}
+
+function picture(path: string, width: number, height: number): HTMLImageElement {
+  const image = element("img", `width: ${width}px; height: ${height}px; display: block; margin: 12px auto`);
+  image.src = `/assets/images/${path}`;
+  image.alt = path;
+  return image;
+}
+
+function build(page: HTMLElement, sections: number): void {
+  const font = '"Noto Sans CJK SC", "PingFang SC", sans-serif';
+  page.style.fontFamily = font;
+  page.append(picture("7e5s.png", 600, 224));
+  page.append(element("h1", "text-align: center; color: #6750A4; margin: 8px", "能量报告"));
+  for (let s = 0; s < sections; s++) {
+    const section = element("section", "padding: 8px 24px");
+    section.append(
+      element("h2", "color: #625B71; font-size: 22px; margin: 16px 0 8px", `第${s + 1}节 能量评分`),
+    );
+    const badges = element("div", "display: flex; justify-content: space-around; margin: 8px 0");
+    for (let b = 0; b < 3; b++) {
+      badges.append(
+        element(
+          "div",
+          `width: 96px; height: 96px; border-radius: 50%; border: 6px solid ${colours[(s + b) % 8]};` +
+            "display: flex; align-items: center; justify-content: center; font-size: 18px",
+          `${57 + b}.0分`,
+        ),
+      );
+    }
+    section.append(badges);
+    section.append(element("p", "font-size: 16px; line-height: 1.7; color: #1d1b20", paragraph.repeat(2)));
+    section.append(lineChart(752, 200, s));
+    if (s % 3 === 1) section.append(picture("body.png", 300, 400));
+    if (s % 3 === 2) {
+      const row = element("div", "display: flex; justify-content: space-evenly; align-items: center");
+      row.append(pie(160), picture("balance.png", 160, 100));
+      section.append(row);
+    }
+    section.append(
+      element("p", "font-size: 14px; color: #F44336; font-weight: bold", `比上次检测提升 ${s + 1}+分`),
+    );
+    page.append(section);
+  }
+  page.append(picture("logo.png", 100, 100));
+  page.append(
+    element(
+      "p",
+      "text-align: center; font-size: 12px; color: #6750A4; padding-bottom: 24px",
+      "本报告仅供身心状态参考",
+    ),
+  );
+}
+
+/** Adds sections until the page is at least `cssHeight` tall (sections differ in height). */
+function fill(page: HTMLElement, cssHeight: number): void {
+  let sections = 1;
+  for (; ; sections++) {
+    page.replaceChildren();
+    build(page, sections);
+    if (page.getBoundingClientRect().height >= cssHeight) break;
+  }
+  // One section fewer and an empty stretch up to the height (a report has blank areas too).
+  page.replaceChildren();
+  build(page, sections - 1);
+  const rest = cssHeight - page.getBoundingClientRect().height;
+  if (rest > 0) page.append(element("div", `height: ${rest}px`));
+}
+
+const page = document.getElementById("page") as HTMLElement;
+const wanted = Number(new URLSearchParams(location.search).get("height") ?? 9000);
+fill(page, wanted);
+
+// The browser's share layer, which a test may swap for one that answers as it is told.
+const share: { sheet: ShareSheet } = { sheet: browserShare };
+const sheet: ShareSheet = { share: (file, text) => share.sheet.share(file, text) };
+installPlatform(memoryPlatform({ documents: opfsDocuments(), share: sheet }));
+const runner = new ReportExport();
+
+declare global {
+  interface Window {
+    __exportPage?: typeof api;
+  }
+}
+
+const api = {
+  page,
+  runner,
+  share,
+  capturePng,
+  buildReportPdf,
+  /** Capture and PDF apart, timed, with the JS heap after each (Chromium's performance.memory). */
+  async timed(): Promise<{ pngMs: number; pdfMs: number; png: Uint8Array; pdf: Uint8Array; ratio: number }> {
+    const t0 = performance.now();
+    const captured = await capturePng(page);
+    if (!captured) throw new Error("nothing captured");
+    const t1 = performance.now();
+    const pdf = await buildReportPdf(captured.png, captured.pixelRatio);
+    const t2 = performance.now();
+    return { pngMs: t1 - t0, pdfMs: t2 - t1, png: captured.png, pdf, ratio: captured.pixelRatio };
+  },
+  /** The whole export through the runner into the documents directory. */
+  run(nickname: string, timestamp: string) {
+    return runner.run({
+      capture: () => capturePng(page),
+      nickname,
+      timestamp,
+      formatTimestamp: (text) => (/^\d+$/.test(text) ? `T${text}` : text),
+    });
+  },
+};
+window.__exportPage = api;
+document.body.dataset.ready = "true";

@@ -1,0 +1,103 @@
+// The export of a report into a picture and a PDF, one at a time, ending in a share offered to a
+// tap. Capture and PDF take longer than the few seconds a browser lets a share follow a gesture,
+// so the share is not chained on: the caller's tap on "分享" opens it.
+import { Observable } from "../../../core/index";
+import { platform, type ShareFile, type ShareOutcome, swallowed } from "../../../platform/index";
+import { exportFileNames } from "./fileName";
+import { buildReportPdf } from "./pdf";
+
+export const shareText = "分享给好友";
+export const preparingText = "正在生成报告…";
+
+/** A captured page: PNG bytes at the pixel ratio they were taken at. */
+export interface CapturedPng {
+  png: Uint8Array;
+  pixelRatio: number;
+}
+
+export interface ExportJob {
+  /** The page as a PNG, or null when there is nothing on screen to capture. */
+  capture(): Promise<CapturedPng | null>;
+  nickname: string;
+  timestamp: string; // the report file's text, as stored
+  formatTimestamp(text: string): string;
+}
+
+export type ExportState =
+  | { phase: "idle" }
+  | { phase: "preparing" }
+  /** Both files are written; the PDF waits for a tap to be shared. `refused`: the last tap came too late. */
+  | { phase: "ready"; pdf: ShareFile; png: string; refused: boolean };
+
+export type ExportResult = "ready" | "busy" | "nothing" | "failed";
+
+export class ReportExport {
+  readonly state = new Observable<ExportState>({ phase: "idle" });
+
+  /**
+   * Captures, builds and writes both files, then offers the share. A call while another export
+   * runs does nothing ("busy"): two captures at once can get a tablet's tab killed, and two
+   * writers of the same files would race. A failure ends it without a message, like a share the
+   * healer never started; files written before the failing step stay.
+   */
+  async run(job: ExportJob): Promise<ExportResult> {
+    if (this.state.value.phase === "preparing") return "busy";
+    this.state.value = { phase: "preparing" };
+    try {
+      const captured = await job.capture();
+      if (!captured) {
+        this.state.value = { phase: "idle" };
+        return "nothing";
+      }
+      const names = exportFileNames(job.nickname, job.timestamp, job.formatTimestamp);
+      const pdf = await buildReportPdf(captured.png, captured.pixelRatio, { title: names.pdf.slice(0, -4) });
+      const { documents } = platform();
+      // Each goes through the whole-file write: a failure leaves the earlier file, never half of one.
+      await documents.writeBytes(names.png, captured.png);
+      await documents.writeBytes(names.pdf, pdf);
+      this.state.value = {
+        phase: "ready",
+        pdf: { name: names.pdf, type: "application/pdf", bytes: pdf },
+        png: names.png,
+        refused: false,
+      };
+      return "ready";
+    } catch (error) {
+      swallowed("report export", error);
+      this.state.value = { phase: "idle" };
+      return "failed";
+    }
+  }
+
+  /**
+   * Opens the share sheet with the prepared PDF. Call it first thing in the tap handler: it
+   * reaches the share sheet with no wait before it. A share refused for want of a gesture keeps
+   * the offer up for another tap; any other end closes it (the files stay either way).
+   */
+  share(): Promise<ShareOutcome | null> {
+    const state = this.state.value;
+    if (state.phase !== "ready") return Promise.resolve(null);
+    return platform()
+      .share.share(state.pdf, shareText)
+      .then(
+        (outcome) => {
+          if (this.state.value !== state) return outcome; // a new export took over meanwhile
+          this.state.value = outcome === "refused" ? { ...state, refused: true } : { phase: "idle" };
+          return outcome;
+        },
+        (error: unknown) => {
+          swallowed("share of a report", error);
+          if (this.state.value === state) this.state.value = { phase: "idle" };
+          return null;
+        },
+      );
+  }
+
+  /** Withdraws the offer to share (the files stay). */
+  dismiss(): void {
+    if (this.state.value.phase === "ready") this.state.value = { phase: "idle" };
+  }
+}
+
+/** The app's one export: one at a time across every screen. */
+export const reportExport = new ReportExport();

@@ -1,0 +1,137 @@
+import { inflateSync, crc32 as zlibCrc32 } from "node:zlib";
+import { describe, expect, test } from "vitest";
+import { crc32, PngStripEncoder, readPng } from "./png";
+
+/** Undoes the PNG row filters of an RGB picture: a decoder written apart from the encoder. */
+function unfilter(raw: Uint8Array, width: number, height: number): Uint8Array {
+  const stride = width * 3;
+  const out = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const type = raw[y * (stride + 1)] as number;
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i] as number;
+      const a = i >= 3 ? (out[y * stride + i - 3] as number) : 0;
+      const b = y > 0 ? (out[(y - 1) * stride + i] as number) : 0;
+      const c = i >= 3 && y > 0 ? (out[(y - 1) * stride + i - 3] as number) : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][type];
+      if (predicted === undefined) throw new Error(`filter type ${type}`);
+      out[y * stride + i] = (x + predicted) & 0xff;
+    }
+  }
+  return out;
+}
+
+/** A picture whose rows favour different filters: flat, horizontal ramp, vertical ramp, noise, see-through. */
+function picture(width: number, height: number): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  let seed = 7;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const band = Math.floor(y / 5) % 5;
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const values =
+        band === 0
+          ? [200, 30, 90, 255]
+          : band === 1
+            ? [x * 7, x * 3, 255 - x, 255]
+            : band === 2
+              ? [y * 5, 100, y, 255]
+              : band === 3
+                ? [seed & 255, (seed >> 8) & 255, (seed >> 16) & 255, 255]
+                : [10, 20, 250, x % 2 === 0 ? 0 : 128]; // laid on the background
+      rgba.set(values, at);
+    }
+  }
+  return rgba;
+}
+
+describe("PngStripEncoder", () => {
+  test("strips of any height give one PNG whose pixels are the picture's, laid on the background", async () => {
+    const [width, height] = [37, 53];
+    const rgba = picture(width, height);
+    const background = { r: 250, g: 240, b: 230 };
+    const files: Uint8Array[] = [];
+    for (const strip of [53, 16, 7, 1]) {
+      const encoder = new PngStripEncoder(width, height, { background, pixelRatio: 2 });
+      for (let top = 0; top < height; top += strip) {
+        const rows = Math.min(strip, height - top);
+        await encoder.addRgba(rgba.subarray(top * width * 4, (top + rows) * width * 4), rows);
+      }
+      files.push(await encoder.finish());
+    }
+    // The strips leave no trace: the filters look across them as across any two rows.
+    for (const file of files.slice(1)) expect(file).toEqual(files[0]);
+
+    const png = readPng(files[0] as Uint8Array);
+    expect(png).toMatchObject({ width, height, bitDepth: 8, colours: 3 });
+    const pixels = unfilter(inflateSync(png.deflated), width, height);
+    for (let i = 0; i < width * height; i++) {
+      const [r, g, b, a] = rgba.subarray(i * 4, i * 4 + 4);
+      const lay = (c: number, under: number) =>
+        Math.round((c * (a as number) + under * (255 - (a as number))) / 255);
+      expect([pixels[i * 3], pixels[i * 3 + 1], pixels[i * 3 + 2]], `pixel ${i}`).toEqual([
+        lay(r as number, background.r),
+        lay(g as number, background.g),
+        lay(b as number, background.b),
+      ]);
+    }
+    const filters = new Set(
+      Array.from({ length: height }, (_, y) => inflateSync(png.deflated)[y * (width * 3 + 1)]),
+    );
+    expect(filters.size).toBeGreaterThan(2); // chosen per row, not one for all
+  });
+
+  test("every chunk carries a correct CRC, and pHYs says 96 dpi times the pixel ratio", async () => {
+    const encoder = new PngStripEncoder(3, 2, { pixelRatio: 2 });
+    await encoder.addRgba(new Uint8Array(3 * 2 * 4).fill(255), 2);
+    const file = await encoder.finish();
+    const view = new DataView(file.buffer, file.byteOffset);
+    const types: string[] = [];
+    for (let at = 8; at < file.length; ) {
+      const length = view.getUint32(at);
+      const body = file.subarray(at + 4, at + 8 + length);
+      types.push(String.fromCharCode(...body.subarray(0, 4)));
+      expect(view.getUint32(at + 8 + length)).toBe(zlibCrc32(body));
+      if (types.at(-1) === "pHYs") expect(view.getUint32(at + 8)).toBe(Math.round(192 / 0.0254));
+      at += 12 + length;
+    }
+    expect(types).toEqual(["IHDR", "pHYs", "IDAT", "IEND"]);
+    expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+  });
+
+  test("a picture with rows missing or too many is refused", async () => {
+    const short = new PngStripEncoder(2, 3);
+    await short.addRgba(new Uint8Array(2 * 2 * 4), 2);
+    await expect(short.finish()).rejects.toThrow(/2 of 3 rows/);
+    const long = new PngStripEncoder(2, 1);
+    await expect(long.addRgba(new Uint8Array(2 * 2 * 4), 2)).rejects.toThrow(RangeError);
+    expect(() => new PngStripEncoder(0, 10)).toThrow(RangeError);
+  });
+});
+
+describe("readPng", () => {
+  test("refuses what a PDF cannot take as it is", () => {
+    const header = (colourType: number, interlace = 0) => {
+      const ihdr = Uint8Array.of(0, 0, 0, 1, 0, 0, 0, 1, 8, colourType, 0, 0, interlace);
+      const bytes = new Uint8Array(8 + 25);
+      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      new DataView(bytes.buffer).setUint32(8, 13);
+      bytes.set([73, 72, 68, 82], 12);
+      bytes.set(ihdr, 16);
+      return bytes;
+    };
+    expect(() => readPng(new Uint8Array(40))).toThrow(/not a PNG/);
+    expect(() => readPng(header(6))).toThrow(/colour type 6/); // RGBA
+    expect(() => readPng(header(3))).toThrow(/colour type 3/); // palette
+    expect(() => readPng(header(2, 1))).toThrow(/interlaced/);
+    expect(() => readPng(header(2))).toThrow(/without header or image data/);
+  });
+});
