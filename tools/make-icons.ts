@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { colorPrimary, colorSurface } from "../src/view/kit/index";
+import { colorPrimary, colorSurface } from "../src/view/kit";
 import { manifestIcons, webManifest } from "./manifest";
 
 const root = resolve(import.meta.dirname, "..");

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import UPNG from "upng-js";
-import { colorList } from "../src/view/kit/palette";
+import { colorList } from "../src/view/kit";
 import { type ImageAsset, reportImages } from "../src/view/report/images";
 
 const outDir = resolve(import.meta.dirname, "../public");

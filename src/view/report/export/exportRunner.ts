@@ -1,8 +1,8 @@
 // The export of a report into a picture and a PDF, one at a time, ending in a share offered to a
 // tap. Capture and PDF take longer than the few seconds a browser lets a share follow a gesture,
 // so the share is not chained on: the caller's tap on "分享" opens it.
-import { Observable } from "../../../core/index";
-import { platform, type ShareFile, type ShareOutcome, swallowed } from "../../../platform/index";
+import { Observable } from "../../../core";
+import { platform, type ShareFile, type ShareOutcome, swallowed } from "../../../platform";
 import { exportFileNames } from "./fileName";
 import { buildReportPdf } from "./pdf";
 

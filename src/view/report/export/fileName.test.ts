@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { installPlatform, memoryPlatform } from "../../../platform/index";
-import { ReporPageController } from "../../../report/index";
+import { installPlatform, memoryPlatform } from "../../../platform";
+import { ReporPageController } from "../../../report";
 import { exportFileNames, maxBaseLength } from "./fileName";
 
 const zone = process.env.TZ;
