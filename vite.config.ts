@@ -5,7 +5,26 @@ export default defineConfig({
   plugins: [react()],
   // Relative asset paths, so the built app runs from any folder of the operator's web server.
   base: "./",
-  server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
+  server: {
+    host: "127.0.0.1",
+    port: Number(process.env.PORT ?? 5173),
+    strictPort: true,
+    fs: {
+      // Vite's own list (it is replaced, not extended; a test checks that none is lost), then the
+      // local services' data: the folder sits in the served root, and the database is denied by name
+      // wherever DATA_DIR puts it.
+      deny: [
+        ".env",
+        ".env.*",
+        "*.{crt,pem,key,p12,pfx,cer,der}",
+        ".npmrc",
+        ".yarnrc.yml",
+        "**/.git/**",
+        "**/.data/**",
+        "accounts.sqlite*",
+      ],
+    },
+  },
   build: { target: "es2022", chunkSizeWarningLimit: 2000 },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],

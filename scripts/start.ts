@@ -1,52 +1,100 @@
 // `npm start`: the app on the Vite dev server with its embedded defaults (simulated headset,
 // local account server and AI chat stand-in). PORT sets the app's port, SERVICES_PORT the services'.
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { createServer } from "vite";
-import { startLocalServices } from "../server/index";
+import { createServer, type ViteDevServer } from "vite";
+import { defaultDataDir, type LocalServices, StartError, startLocalServices } from "../server/index";
 
 const host = "127.0.0.1";
-const port = Number(process.env.PORT ?? 5173);
-const servicesPort = Number(process.env.SERVICES_PORT ?? 8787);
-const dataDir = resolve(process.env.DATA_DIR ?? ".data");
-mkdirSync(dataDir, { recursive: true });
 
-const appOrigin = `http://${host}:${port}`;
-const services = await startLocalServices({ host, port: servicesPort, appOrigin, dataDir });
+/** A port from the environment, or the default; anything else is a start-up failure. */
+function portSetting(name: string, fallback: number, lowest: 0 | 1): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!(port >= lowest && port <= 65535)) {
+    throw new StartError(`${name} must be a port number from ${lowest} to 65535.`);
+  }
+  return port;
+}
 
-const config = {
-  accountServerUrl: services.url,
-  aiServiceUrl: services.url,
-  aiBotId: "local-bot",
-  footerNotice: "本报告基于脑波与心率变异性数据，仅供身心状态参考，不作为医疗诊断依据",
-  headsetSource: process.env.HEADSET_SOURCE ?? "simulator",
-};
+/** One plain sentence for what stopped the start; a stack trace only for a fault of this program. */
+function explain(error: unknown): string {
+  if (error instanceof StartError) return error.message;
+  const message = error instanceof Error ? error.message : String(error);
+  // Vite's words when strictPort finds the port taken.
+  const taken = /^Port (\d+) is already in use/.exec(message);
+  if (taken)
+    return `Port ${taken[1]} of ${host} is taken by another program: stop it or set PORT to another.`;
+  console.error(error);
+  return `The app could not start: ${message.split("\n")[0]}`;
+}
 
-const vite = await createServer({
-  server: { host, port, strictPort: true },
-  plugins: [
-    {
-      name: "local-config",
-      configureServer(server) {
-        // Registered before Vite's own middlewares, so it takes the place of public/config.json.
-        server.middlewares.use("/config.json", (_request, response) => {
-          response.setHeader("Content-Type", "application/json; charset=utf-8");
-          response.setHeader("Cache-Control", "no-store");
-          response.end(JSON.stringify(config));
-        });
+let services: LocalServices | undefined;
+let vite: ViteDevServer | undefined;
+
+async function start(): Promise<void> {
+  // The app's origin goes into the services' CORS rule, so its port is known; 0 picks the services' one.
+  const port = portSetting("PORT", 5173, 1);
+  const servicesPort = portSetting("SERVICES_PORT", 8787, 0);
+  const dataDir = resolve(process.env.DATA_DIR || defaultDataDir);
+  const appOrigin = `http://${host}:${port}`;
+  try {
+    services = await startLocalServices({
+      host,
+      port: servicesPort,
+      appOrigin,
+      dataDir,
+      ownDataDir: !process.env.DATA_DIR,
+    });
+  } catch (error) {
+    // The port hint names the variable, which the services module does not know of.
+    if (error instanceof StartError && error.message.startsWith(`Port ${servicesPort} `)) {
+      throw new StartError(`${error.message.replace(/\.$/, "")}: stop it or set SERVICES_PORT to another.`);
+    }
+    throw error;
+  }
+
+  const config = {
+    accountServerUrl: services.url,
+    aiServiceUrl: services.url,
+    aiBotId: "local-bot",
+    footerNotice: "本报告基于脑波与心率变异性数据，仅供身心状态参考，不作为医疗诊断依据",
+    headsetSource: process.env.HEADSET_SOURCE ?? "simulator",
+  };
+
+  vite = await createServer({
+    server: { host, port, strictPort: true },
+    plugins: [
+      {
+        name: "local-config",
+        configureServer(server) {
+          // Registered before Vite's own middlewares, so it takes the place of public/config.json.
+          server.middlewares.use("/config.json", (_request, response) => {
+            response.setHeader("Content-Type", "application/json; charset=utf-8");
+            response.setHeader("Cache-Control", "no-store");
+            response.end(JSON.stringify(config));
+          });
+        },
       },
-    },
-  ],
-});
-await vite.listen();
+    ],
+  });
+  await vite.listen();
 
-console.log(`App:            ${appOrigin}/`);
-console.log(`Local services: ${services.url}`);
-for (const note of services.notes) console.log(note);
+  console.log(`App:            ${appOrigin}/`);
+  console.log(`Local services: ${services.url}`);
+  for (const note of services.notes) console.log(note);
+}
 
-const stop = async () => {
-  await Promise.allSettled([vite.close(), services.close()]);
-  process.exit(0);
+const stop = async (code: number) => {
+  await Promise.allSettled([vite?.close(), services?.close()]);
+  process.exit(code);
 };
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+
+try {
+  await start();
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
+} catch (error) {
+  console.error(explain(error));
+  await stop(1);
+}
