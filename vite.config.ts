@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { installableApp } from "./scripts/pwa";
+import { installableApp } from "./scripts/pwa.ts"; // the extension lets Vite load its config natively
 
 export default defineConfig({
   // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
@@ -8,7 +8,26 @@ export default defineConfig({
   plugins: [react(), installableApp({ configPath: process.env.ENERGY_CONFIG })],
   // Relative asset paths, so the built app runs from any folder of the operator's web server.
   base: "./",
-  server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
+  server: {
+    host: "127.0.0.1",
+    port: Number(process.env.PORT ?? 5173),
+    strictPort: true,
+    fs: {
+      // Vite's own list (it is replaced, not extended; a test checks that none is lost), then the
+      // local services' data: the folder sits in the served root, and the database is denied by name
+      // wherever DATA_DIR puts it.
+      deny: [
+        ".env",
+        ".env.*",
+        "*.{crt,pem,key,p12,pfx,cer,der}",
+        ".npmrc",
+        ".yarnrc.yml",
+        "**/.git/**",
+        "**/.data/**",
+        "accounts.sqlite*",
+      ],
+    },
+  },
   build: { target: "es2022", chunkSizeWarningLimit: 2000 },
   // Scan every source file for dependencies at start, screens loaded on demand included, so that
   // the dev server never finds a new one while a page loads (which reloads the page under a test).

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { contentSecurityPolicy } from "./csp";
+import { contentSecurityPolicy } from "./csp.ts"; // loaded by the Vite config, which wants extensions
 
 const workerSource = resolve(import.meta.dirname, "serviceWorker.js");
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { AccountError, Accounts } from "./accounts";
+import { AccountError, Accounts, tokensKept } from "./accounts";
 import { hashPassword, verifyPassword } from "./passwords";
 
 describe("password hashes", () => {
@@ -84,6 +84,95 @@ describe("Accounts", () => {
     expect(accounts.verifyBearer(bearer)).toBe(id);
     nowMs += 24 * 3600_000;
     expect(accounts.verifyBearer(bearer)).toBeNull();
+  });
+
+  const tokenRows = (file: string): number => {
+    const db = new Database(file, { readonly: true });
+    const { n } = db.prepare("SELECT count(*) AS n FROM tokens").get() as { n: number };
+    db.close();
+    return n;
+  };
+
+  it(`keeps the newest ${tokensKept} tokens of an account: another sign-in revokes the oldest`, async () => {
+    const { accounts } = open();
+    const id = await accounts.add(account);
+    const other = await accounts.add({ ...account, phone: "13900000000" });
+    const otherBearer = (await accounts.login("13900000000", account.password))?.bearer ?? "";
+    const bearers: string[] = [];
+    for (let i = 0; i < tokensKept + 2; i++) {
+      bearers.push((await accounts.login(account.phone, account.password))?.bearer ?? "");
+    }
+    expect(bearers.map((bearer) => accounts.verifyBearer(bearer))).toEqual([
+      null,
+      null,
+      ...Array(tokensKept).fill(id),
+    ]);
+    expect(accounts.tokenCount(id)).toBe(tokensKept);
+    expect(accounts.verifyBearer(otherBearer)).toBe(other); // another account's tokens stay
+  });
+
+  it("deletes expired tokens at the next sign-in and when the database is opened", async () => {
+    const { accounts, file } = open();
+    await accounts.add(account);
+    await accounts.login(account.phone, account.password);
+    await accounts.login(account.phone, account.password);
+    expect(tokenRows(file)).toBe(2);
+    nowMs += 31 * 24 * 3600_000;
+    await accounts.login(account.phone, account.password);
+    expect(tokenRows(file)).toBe(1);
+    nowMs += 31 * 24 * 3600_000;
+    accounts.close();
+    opened.splice(opened.indexOf(accounts), 1);
+    const reopened = new Accounts(file, () => nowMs);
+    opened.push(reopened);
+    expect(tokenRows(file)).toBe(0);
+  });
+
+  it("revokes every token when ensure or update sets a new password, and none for the same one", async () => {
+    const { accounts } = open();
+    const id = await accounts.add(account);
+    const first = (await accounts.login(account.phone, account.password))?.bearer ?? "";
+    expect(await accounts.ensure({ ...account, nickname: "王老师二" })).toBe(id);
+    expect(accounts.verifyBearer(first)).toBe(id);
+    expect(await accounts.update({ ...account, nickname: "王老师三" })).toBe(id);
+    expect(accounts.verifyBearer(first)).toBe(id);
+
+    expect(await accounts.update({ ...account, password: "11112222" })).toBe(id);
+    expect(accounts.verifyBearer(first)).toBeNull();
+    expect(await accounts.login(account.phone, account.password)).toBeNull();
+    const second = (await accounts.login(account.phone, "11112222"))?.bearer ?? "";
+    expect(accounts.verifyBearer(second)).toBe(id);
+    await accounts.ensure({ ...account, password: "33334444" });
+    expect(accounts.verifyBearer(second)).toBeNull();
+    expect(accounts.tokenCount(id)).toBe(0);
+  });
+
+  it("issues no token to a sign-in whose password was changed while it was being checked", async () => {
+    const { accounts, file } = open();
+    const id = await accounts.add(account);
+    const newHash = await hashPassword("11112222");
+    const signingIn = accounts.login(account.phone, account.password); // scrypt runs meanwhile
+    // account:add --update in another process, committing before the check ends.
+    const other = new Database(file);
+    other.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(newHash, id);
+    other.close();
+    expect(await signingIn).toBeNull();
+    expect(accounts.tokenCount(id)).toBe(0);
+  });
+
+  it("updates only the fields that are given, and only an existing account", async () => {
+    const { accounts } = open();
+    await accounts.add({ ...account, agencyName: "东城店", address: "北京" });
+    await accounts.update({ phone: account.phone, password: account.password, nickname: "李老师", vip: 7 });
+    expect(await accounts.login(account.phone, account.password)).toMatchObject({
+      admin_nickname: "李老师",
+      agency_name: "东城店",
+      admin_address: "北京",
+      vip: 7,
+    });
+    const unknown = accounts.update({ ...account, phone: "13900000000" });
+    await expect(unknown).rejects.toMatchObject({ name: "AccountError", reason: "unknown" });
+    await expect(accounts.add(account)).rejects.toMatchObject({ reason: "taken" });
   });
 
   it.each([

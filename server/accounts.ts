@@ -5,6 +5,8 @@ import Database from "better-sqlite3";
 import { hashPassword, verifyPassword } from "./passwords";
 
 const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
+/** Tokens an account keeps: one per tablet of a shop, say. A sign-in revokes those beyond. */
+export const tokensKept = 5;
 
 export interface NewAccount {
   phone: string; // 11 digits
@@ -39,6 +41,12 @@ interface AccountRow {
 
 export class AccountError extends Error {
   override name = "AccountError";
+  constructor(
+    message: string,
+    readonly reason: "invalid" | "taken" | "unknown" = "invalid",
+  ) {
+    super(message);
+  }
 }
 
 function checkNewAccount(account: NewAccount): void {
@@ -64,6 +72,16 @@ export class Accounts {
   constructor(file: string, now: () => number = Date.now) {
     this.#db = new Database(file);
     this.#now = now;
+    try {
+      this.#setUp();
+    } catch (error) {
+      this.#db.close(); // a damaged file or a folder that cannot be written: nothing is left open
+      throw error;
+    }
+    this.#decoy = hashPassword(randomBytes(8).toString("hex"));
+  }
+
+  #setUp(): void {
     this.#db.pragma("journal_mode = WAL");
     this.#db.pragma("foreign_keys = ON");
     this.#db.exec(`
@@ -83,7 +101,7 @@ export class Accounts {
         account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
         expires_ms INTEGER NOT NULL
       );`);
-    this.#decoy = hashPassword(randomBytes(8).toString("hex"));
+    this.#db.prepare("DELETE FROM tokens WHERE expires_ms <= ?").run(this.#now());
   }
 
   /** Adds an account and returns its id; an AccountError when the input is invalid or the phone is taken. */
@@ -108,7 +126,7 @@ export class Accounts {
       return Number(result.lastInsertRowid);
     } catch (error) {
       if (error instanceof Database.SqliteError && error.code === "SQLITE_CONSTRAINT_UNIQUE") {
-        throw new AccountError(`an account with the phone number ${account.phone} exists`);
+        throw new AccountError(`an account with the phone number ${account.phone} exists`, "taken");
       }
       throw error;
     }
@@ -117,15 +135,60 @@ export class Accounts {
   /** Adds the account, or gives an existing one with this phone number the password and nickname. */
   async ensure(account: NewAccount): Promise<number> {
     checkNewAccount(account);
-    const existing = this.#db.prepare("SELECT id FROM accounts WHERE phone = ?").get(account.phone) as
-      | { id: number }
-      | undefined;
+    const existing = this.#existing(account.phone);
     if (!existing) return this.add(account);
-    const hash = await hashPassword(account.password);
-    this.#db
-      .prepare("UPDATE accounts SET password_hash = ?, nickname = ? WHERE id = ?")
-      .run(hash, account.nickname, existing.id);
+    await this.#setPassword(existing, account.password);
+    this.#db.prepare("UPDATE accounts SET nickname = ? WHERE id = ?").run(account.nickname, existing.id);
     return existing.id;
+  }
+
+  /**
+   * Gives the existing account of this phone number the password, nickname and every other field
+   * that is set; a new password revokes all its tokens. An AccountError when there is no such account.
+   */
+  async update(account: NewAccount): Promise<number> {
+    checkNewAccount(account);
+    const existing = this.#existing(account.phone);
+    if (!existing) throw new AccountError(`no account has the phone number ${account.phone}`, "unknown");
+    await this.#setPassword(existing, account.password);
+    this.#db
+      .prepare(
+        `UPDATE accounts SET nickname = ?, agency_name = coalesce(?, agency_name),
+           address = coalesce(?, address), vip = coalesce(?, vip) WHERE id = ?`,
+      )
+      .run(
+        account.nickname,
+        account.agencyName ?? null,
+        account.address ?? null,
+        account.vip ?? null,
+        existing.id,
+      );
+    return existing.id;
+  }
+
+  /** The number of unexpired tokens of an account. */
+  tokenCount(accountId: number): number {
+    const row = this.#db
+      .prepare("SELECT count(*) AS n FROM tokens WHERE account_id = ? AND expires_ms > ?")
+      .get(accountId, this.#now()) as { n: number };
+    return row.n;
+  }
+
+  #existing(phone: string): { id: number; password_hash: string } | undefined {
+    return this.#db.prepare("SELECT id, password_hash FROM accounts WHERE phone = ?").get(phone) as
+      | { id: number; password_hash: string }
+      | undefined;
+  }
+
+  // The same password keeps the hash and the tokens (npm start seeds the development account on
+  // every start); another one revokes every token, as a changed password must.
+  async #setPassword(existing: { id: number; password_hash: string }, password: string): Promise<void> {
+    if (await verifyPassword(password, existing.password_hash)) return;
+    const hash = await hashPassword(password);
+    this.#db.transaction(() => {
+      this.#db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, existing.id);
+      this.#db.prepare("DELETE FROM tokens WHERE account_id = ?").run(existing.id);
+    })();
   }
 
   /** The login answer's user with a fresh access token, or null for a wrong phone number or password. */
@@ -142,13 +205,28 @@ export class Accounts {
     const now = this.#now();
     const bearer = randomBytes(32).toString("base64url");
     const lastLogin = timestamp(now);
-    this.#db.transaction(() => {
+    const issued = this.#db.transaction(() => {
+      // The password may have changed while it was being checked (account:add --update runs in
+      // another process): a token for the old one would outlive the revocation.
+      const current = this.#db.prepare("SELECT password_hash FROM accounts WHERE id = ?").get(row.id) as
+        | { password_hash: string }
+        | undefined;
+      if (current?.password_hash !== row.password_hash) return false;
       this.#db.prepare("DELETE FROM tokens WHERE expires_ms <= ?").run(now);
       this.#db
         .prepare("INSERT INTO tokens (hash, account_id, expires_ms) VALUES (?, ?, ?)")
         .run(tokenHash(bearer), row.id, now + tokenLifetimeMs);
+      // Newest first by issue order (rowid), so tokens of the same millisecond are told apart too.
+      this.#db
+        .prepare(
+          `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN
+             (SELECT rowid FROM tokens WHERE account_id = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(row.id, row.id, tokensKept);
       this.#db.prepare("UPDATE accounts SET last_login_timestamp = ? WHERE id = ?").run(lastLogin, row.id);
+      return true;
     })();
+    if (!issued) return null;
     return {
       id: row.id,
       agency_name: row.agency_name,

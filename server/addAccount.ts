@@ -1,13 +1,15 @@
-// `npm run account:add -- --phone 13912345678 --password 87654321 --nickname 王老师`: adds an account
-// to the local account server's database (the folder of DATA_DIR or --data-dir, ".data" by default).
+// `npm run account:add -- --phone 13912345678 --password-stdin --nickname 王老师`: adds an account to
+// the local account server's database (the folder of --data-dir or DATA_DIR, ".data" by default).
 import { resolve } from "node:path";
+import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { AccountError } from "./accounts";
-import { openAccounts } from "./index";
+import { defaultDataDir, openAccounts, StartError } from "./index";
 
 const usage =
-  "usage: npm run account:add -- --phone <11 digits> --password <8 digits> --nickname <name>" +
-  " [--agency <name>] [--address <text>] [--vip <integer>] [--data-dir <folder>]";
+  "usage: npm run account:add -- --phone <11 digits> (--password-stdin | --password <8 digits>)" +
+  " --nickname <name> [--agency <name>] [--address <text>] [--vip <digits>] [--data-dir <folder>]" +
+  " [--update]";
 
 function fail(message: string): never {
   console.error(message);
@@ -15,42 +17,110 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-let values: Record<string, string | undefined>;
+let values: Record<string, string | boolean | undefined>;
 try {
   ({ values } = parseArgs({
     options: {
       phone: { type: "string" },
       password: { type: "string" },
+      "password-stdin": { type: "boolean" },
       nickname: { type: "string" },
       agency: { type: "string" },
       address: { type: "string" },
       vip: { type: "string" },
       "data-dir": { type: "string" },
+      update: { type: "boolean" },
     },
     strict: true,
   }));
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
+const option = (name: string): string | undefined => {
+  const value = values[name];
+  return typeof value === "string" ? value : undefined;
+};
 
-const { phone, password, nickname } = values;
-if (!phone || !password || !nickname) fail("--phone, --password and --nickname are needed");
-const vip = values.vip === undefined ? 0 : Number(values.vip);
-const dataDir = resolve(values["data-dir"] ?? process.env.DATA_DIR ?? ".data");
+/** The first line of the standard input: a password piped in stays out of the shell's history. */
+async function passwordFromStdin(): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    const lines = createInterface({ input: stdin, terminal: false });
+    for await (const line of lines) {
+      lines.close();
+      return line;
+    }
+    return "";
+  }
+  // Typed at a terminal: read without echo, up to Enter.
+  process.stderr.write("Password (8 digits): ");
+  stdin.setRawMode(true);
+  stdin.setEncoding("utf8");
+  let typed = "";
+  try {
+    for await (const chunk of stdin) {
+      for (const char of String(chunk)) {
+        if (char === "\r" || char === "\n") return typed;
+        if (char === "\u0003") process.exit(130); // Ctrl-C
+        if (char === "\u007f") typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    }
+    return typed;
+  } finally {
+    stdin.setRawMode(false);
+    stdin.pause();
+    process.stderr.write("\n");
+  }
+}
 
-const accounts = openAccounts(dataDir);
+const phone = option("phone");
+const nickname = option("nickname");
+if (values.password !== undefined && values["password-stdin"]) {
+  fail("--password and --password-stdin exclude each other");
+}
+if (!phone || !nickname || (values.password === undefined && !values["password-stdin"])) {
+  fail("--phone, --nickname and --password-stdin or --password are needed");
+}
+const vipText = option("vip");
+// Digits only: Number() would also take "0x10", "1e3", " 7 " and "".
+if (vipText !== undefined && !/^\d{1,15}$/.test(vipText)) fail("--vip must be decimal digits");
+const vip = vipText === undefined ? undefined : Number(vipText);
+const dataDirOption = option("data-dir") || process.env.DATA_DIR;
+const dataDir = resolve(dataDirOption || defaultDataDir);
+
+const password = values["password-stdin"] ? await passwordFromStdin() : (option("password") ?? "");
+
+let accounts: ReturnType<typeof openAccounts>;
 try {
-  const id = await accounts.add({
+  accounts = openAccounts(dataDir, !dataDirOption);
+} catch (error) {
+  if (error instanceof StartError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
+try {
+  const account = {
     phone,
     password,
     nickname,
-    agencyName: values.agency ?? "",
-    address: values.address ?? "",
+    agencyName: option("agency"),
+    address: option("address"),
     vip,
-  });
-  console.log(`Account ${id} added for ${phone} (${nickname}) in ${dataDir}`);
+  };
+  if (values.update) {
+    const id = await accounts.update(account);
+    console.log(`Account ${id} of ${phone} updated in ${dataDir}; a changed password revoked its tokens`);
+  } else {
+    const id = await accounts.add(account);
+    console.log(`Account ${id} added for ${phone} (${nickname}) in ${dataDir}`);
+  }
 } catch (error) {
-  if (error instanceof AccountError) fail(error.message);
+  if (error instanceof AccountError) {
+    fail(error.reason === "taken" ? `${error.message} (--update changes it)` : error.message);
+  }
   throw error;
 } finally {
   accounts.close();

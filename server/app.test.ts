@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Accounts } from "./accounts";
 import { accountRoutes, createServicesApp } from "./app";
+import { AttemptLimiter } from "./rateLimit";
 
 const appOrigin = "http://127.0.0.1:5199";
 const phone = "13912345678";
@@ -129,6 +130,106 @@ describe("failed sign-in limits", () => {
     );
     expect(statuses.filter((s) => s === 401)).toHaveLength(3);
     expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+  });
+});
+
+describe("the limits under a spray of phone numbers", () => {
+  const windowMs = 60_000;
+
+  it("checks the address first and counts nothing for a refused sign-in", async () => {
+    const nowMs = 0;
+    const perPhone = new AttemptLimiter({ attempts: 5, windowMs }, () => nowMs);
+    const perAddress = new AttemptLimiter({ attempts: 3, windowMs }, () => nowMs);
+    const { login } = await setUp({ now: () => nowMs, perPhone, perAddress });
+    const guess = (n: number) =>
+      login(
+        { admin_phonenumber: String(13_800_000_000 + n), admin_password: password },
+        { "x-peer": "spray" },
+      );
+    const statuses: number[] = [];
+    for (let n = 0; n < 200; n++) statuses.push((await guess(n)).status);
+    expect(statuses.slice(0, 3)).toEqual([401, 401, 401]);
+    expect(new Set(statuses.slice(3))).toEqual(new Set([429]));
+    // Three phone numbers and one address, not 200 phone numbers.
+    expect(perPhone.size).toBe(3);
+    expect(perAddress.size).toBe(1);
+  });
+
+  it("does not count an address's attempt when the phone number is held", async () => {
+    const perAddress = new AttemptLimiter({ attempts: 20, windowMs });
+    const { login } = await setUp({ perPhone: { attempts: 1, windowMs }, perAddress });
+    const wrong = { admin_phonenumber: phone, admin_password: "00000000" };
+    expect((await login(wrong, { "x-peer": "first" })).status).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await login(wrong, { "x-peer": "second" })).status).toBe(429);
+    expect(perAddress.wait("second")).toBe(0);
+    expect(perAddress.size).toBe(1); // "first" only
+  });
+});
+
+describe("Host", () => {
+  const listening = "127.0.0.1:8787";
+  function hostApp() {
+    const app = createServicesApp(appOrigin, { hosts: () => [listening] });
+    app.route("/", accountRoutes({ accounts, clientAddress: () => "a" }));
+    return app;
+  }
+  const post = (host: string | undefined, url = `http://${listening}/api/login/`) =>
+    hostApp().request(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...(host === undefined ? {} : { Host: host }) },
+      body: JSON.stringify({ admin_phonenumber: phone, admin_password: password }),
+    });
+
+  it("answers the listening address and port", async () => {
+    expect((await post(listening)).status).toBe(200);
+  });
+
+  it.each([
+    ["a rebinding domain", "rebind.example:8787"],
+    ["a rebinding domain without a port", "rebind.example"],
+    ["another port", "127.0.0.1:8788"],
+    ["the address without its port", "127.0.0.1"],
+    ["localhost", "localhost:8787"],
+    ["an empty Host", ""],
+  ])("refuses %s with 421 before signing in", async (_case, host) => {
+    const response = await post(host, `http://${host || "x"}/api/login/`);
+    expect(response.status).toBe(421);
+    expect(await response.text()).not.toContain("王老师");
+  });
+
+  it("refuses an absolute request target for another host, and a preflight from a rebinding page", async () => {
+    expect((await post(listening, "http://rebind.example:8787/api/login/")).status).toBe(421);
+    const preflight = await hostApp().request("http://rebind.example:8787/api/login/", {
+      method: "OPTIONS",
+      headers: {
+        Host: "rebind.example:8787",
+        Origin: "http://rebind.example:8787",
+        "Access-Control-Request-Method": "POST",
+      },
+    });
+    expect(preflight.status).toBe(421);
+    expect(preflight.headers.get("Access-Control-Allow-Origin")).toBeNull();
+  });
+});
+
+describe("a server fault", () => {
+  it("is answered 500 without details and leaves one line in the log: method, path, error name", async () => {
+    const lines: string[] = [];
+    const failing = {
+      login: async () => {
+        throw new RangeError(`database locked while checking ${password}`);
+      },
+    } as unknown as Accounts;
+    const app = createServicesApp(appOrigin, { log: (line) => lines.push(line) });
+    app.route("/", accountRoutes({ accounts: failing, clientAddress: () => "a" }));
+    const response = await app.request("/api/login/?token=abc", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ admin_phonenumber: phone, admin_password: password }),
+    });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ error: "internal error" });
+    expect(lines).toEqual(["services: POST /api/login/ failed: RangeError"]);
   });
 });
 

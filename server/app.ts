@@ -7,9 +7,37 @@ import { cors } from "hono/cors";
 import type { Accounts } from "./accounts";
 import { AttemptLimiter, type LimitRule } from "./rateLimit";
 
+export interface ServicesAppOptions {
+  /**
+   * The `Host` values ("127.0.0.1:8787") the server answers to; any other gets 421. Read on every
+   * request, so it can be filled once the port is known. Without it every host is answered (tests).
+   */
+  hosts?: () => readonly string[];
+  /** Where the one line of a server fault goes; the standard error by default. */
+  log?: (line: string) => void;
+}
+
+// A path as it is logged: one line, and short (the path is the client's text).
+const loggedPath = (path: string) => path.slice(0, 200).replace(/[^\x21-\x7e]/g, "?");
+
 /** The base app: CORS headers only for `appOrigin`, and errors answered without details. */
-export function createServicesApp(appOrigin: string): Hono {
+export function createServicesApp(appOrigin: string, options: ServicesAppOptions = {}): Hono {
   const app = new Hono();
+  const log = options.log ?? ((line: string) => console.error(line));
+  const hosts = options.hosts;
+  if (hosts) {
+    // A page on a rebinding domain reaches this port with its own name as Host: it is turned away
+    // before it can sign in or spend the address budget that every loopback client shares.
+    app.use("*", async (c, next) => {
+      const allowed = hosts();
+      const header = (c.req.header("Host") ?? "").toLowerCase();
+      const target = new URL(c.req.url).host.toLowerCase(); // differs for an absolute request target
+      if (!allowed.includes(header) || !allowed.includes(target)) {
+        return c.text("misdirected request: unknown host", 421);
+      }
+      await next();
+    });
+  }
   app.use(
     "*",
     cors({
@@ -19,14 +47,19 @@ export function createServicesApp(appOrigin: string): Hono {
       maxAge: 600,
     }),
   );
-  app.onError((_error, c) => c.json({ error: "internal error" }, 500));
+  app.onError((error, c) => {
+    // The name only: a message can quote the input, and neither bodies nor secrets go to the log.
+    const name = error instanceof Error ? error.name : typeof error;
+    log(`services: ${c.req.method} ${loggedPath(c.req.path)} failed: ${name}`);
+    return c.json({ error: "internal error" }, 500);
+  });
   return app;
 }
 
 export interface AccountRoutesOptions {
   accounts: Accounts;
-  perPhone?: LimitRule;
-  perAddress?: LimitRule;
+  perPhone?: LimitRule | AttemptLimiter; // a limiter itself when a test looks into its table
+  perAddress?: LimitRule | AttemptLimiter;
   now?: () => number;
   /** The client's address; the socket's peer by default (there is no proxy in front). */
   clientAddress?: (c: Context) => string;
@@ -54,8 +87,12 @@ function credentials(body: unknown): { phone: string; password: string } | null 
 export function accountRoutes(options: AccountRoutesOptions): Hono {
   const now = options.now ?? Date.now;
   // An 8-digit password falls to guessing without these.
-  const perPhone = new AttemptLimiter(options.perPhone ?? { attempts: 5, windowMs: 15 * 60_000 }, now);
-  const perAddress = new AttemptLimiter(options.perAddress ?? { attempts: 20, windowMs: 15 * 60_000 }, now);
+  const limiter = (rule: LimitRule | AttemptLimiter | undefined, attempts: number) =>
+    rule instanceof AttemptLimiter
+      ? rule
+      : new AttemptLimiter(rule ?? { attempts, windowMs: 15 * 60_000 }, now);
+  const perPhone = limiter(options.perPhone, 5);
+  const perAddress = limiter(options.perAddress, 20);
   const clientAddress = options.clientAddress ?? peerAddress;
 
   const routes = new Hono();
@@ -81,14 +118,15 @@ export function accountRoutes(options: AccountRoutesOptions): Hono {
       }
 
       const address = clientAddress(c);
-      const phoneWait = perPhone.take(input.phone);
-      const addressWait = phoneWait > 0 ? 0 : perAddress.take(address);
-      const waitMs = Math.max(phoneWait, addressWait);
+      // The address first, and nothing counted for a refusal: a spray of phone numbers from one
+      // address then adds at most its budget of entries. Both checks and counts run in one turn.
+      const waitMs = perAddress.wait(address) || perPhone.wait(input.phone);
       if (waitMs > 0) {
-        if (phoneWait === 0) perPhone.giveBack(input.phone);
         c.header("Retry-After", String(Math.ceil(waitMs / 1000)));
         return c.json({ error: "too many failed sign-ins, try again later" }, 429);
       }
+      perAddress.take(address);
+      perPhone.take(input.phone);
 
       const user = await options.accounts.login(input.phone, input.password);
       if (!user) return c.json({ error: "wrong phone number or password" }, 401);

@@ -1,6 +1,6 @@
 // The AI request: one chat request to the Coze v3 API and the reading of its streamed
 // answer. The reader takes a byte stream and nothing else, so its framings are tested without a network.
-import { platform } from "../platform";
+import { platform, serviceUrl } from "../platform";
 
 /** An answer must be longer than this, in UTF-16 code units; shorter ones are the stream's increments. */
 export const answerMinLength = 100;
@@ -151,7 +151,8 @@ export function chatRequest(
     additional_messages: [{ role: "user", content: question, content_type: "text", type: "question" }],
   };
   return {
-    url: `${baseUrl}/v3/chat?`,
+    // The base keeps its own path; the empty query is part of the request the service expects.
+    url: `${serviceUrl(baseUrl, "v3/chat").href}?`,
     init: {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },

@@ -11,7 +11,7 @@ export type { OpfsOptions, OpfsReplace, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";
-export { emptySettings, loadSettings, parseSettings } from "./settings";
+export { emptySettings, loadSettings, parseSettings, serviceUrl } from "./settings";
 export { browserShare, MemoryShare } from "./share";
 export { HeadsetSimulator, simulatedHeadset } from "./simulator";
 export type {

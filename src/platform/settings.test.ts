@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadSettings, parseSettings } from "./settings";
+import { loadSettings, parseSettings, serviceUrl } from "./settings";
 
 const valid = {
   accountServerUrl: "https://accounts.example.com/",
@@ -41,6 +41,11 @@ describe("parseSettings", () => {
     ["another scheme", "ftp://accounts.example.com", "must be an https URL"],
     ["with credentials", "https://admin:secret@accounts.example.com", "without credentials"],
     ["with a query", "https://accounts.example.com/?a=1", "without credentials or query"],
+    ["with an empty query", "https://accounts.example.com/?", '"?" or "#"'],
+    ["with an empty fragment", "https://accounts.example.com/#", '"?" or "#"'],
+    ["with a fragment", "https://accounts.example.com/#x", '"?" or "#"'],
+    ["with an empty query after a path", "https://accounts.example.com/base?", '"?" or "#"'],
+    ["with an empty password", "https://admin:@accounts.example.com", "without credentials"],
   ])("turns off only the account server when its URL is %s", (_case, raw, problem) => {
     const settings = parseSettings({ ...valid, accountServerUrl: raw });
     expect(settings.accountServerUrl).toBeNull();
@@ -63,6 +68,20 @@ describe("parseSettings", () => {
     expect(settings.accountServerUrl).toBe("https://accounts.example.com");
   });
 
+  it.each([
+    ["a user name", "wss://user@bridge.example.com/h"],
+    ["a password", "wss://user:secret@bridge.example.com/h"],
+    ["a query", "wss://bridge.example.com/h?token=secret"],
+    ["an empty query", "wss://bridge.example.com/h?"],
+    ["a fragment", "ws://127.0.0.1:8765/#x"],
+    ["an empty fragment", "ws://127.0.0.1:8765/#"],
+  ])("refuses a headset bridge URL with %s", (_case, raw) => {
+    const settings = parseSettings({ ...valid, headsetSource: raw });
+    expect(settings.headsetSource).toEqual({ kind: "none" });
+    expect(settings.problems).toEqual([expect.stringMatching(/^headsetSource must be/)]);
+    expect(settings.problems[0]).not.toContain("secret");
+  });
+
   it("takes a headset bridge URL", () => {
     expect(parseSettings({ ...valid, headsetSource: "wss://bridge.example.com/h" }).headsetSource).toEqual({
       kind: "bridge",
@@ -82,6 +101,43 @@ describe("parseSettings", () => {
     expect(settings).toMatchObject({ accountServerUrl: null, aiServiceUrl: null, aiBotId: null });
     expect(parseSettings([valid]).problems).toEqual(["config.json does not hold a JSON object"]);
   });
+});
+
+describe("serviceUrl", () => {
+  // The specification's rule is base + "/" + path; a base with a path must keep it.
+  it.each([
+    ["https://h", "https://h/api/login/"],
+    ["https://h/", "https://h/api/login/"],
+    ["https://h/prefix", "https://h/prefix/api/login/"],
+    ["https://h/prefix/", "https://h/prefix/api/login/"],
+    ["https://h/a/b", "https://h/a/b/api/login/"],
+    ["https://h:8443/a%20b", "https://h:8443/a%20b/api/login/"],
+    ["http://127.0.0.1:8787", "http://127.0.0.1:8787/api/login/"],
+    ["http://[::1]:8787/x", "http://[::1]:8787/x/api/login/"],
+  ])("puts api/login/ under %s", (base, expected) => {
+    expect(serviceUrl(base, "api/login/").href).toBe(expected);
+    expect(serviceUrl(base, "/api/login/").href).toBe(expected);
+  });
+
+  it("agrees with base + path for every base the settings hand out", () => {
+    for (const raw of [
+      "https://h",
+      "https://h/",
+      "https://h/prefix",
+      "https://h/prefix//",
+      "http://localhost:1/x/",
+    ]) {
+      const base = parseSettings({ ...valid, accountServerUrl: raw }).accountServerUrl ?? "";
+      expect(serviceUrl(base, "api/login/").href).toBe(`${base}/api/login/`);
+    }
+  });
+
+  it.each([["https://b/?"], ["https://b/#"], ["https://b/?a=1"], ["https://b/p#x"]])(
+    "refuses the base %s",
+    (base) => {
+      expect(() => serviceUrl(base, "api/login/")).toThrow(TypeError);
+    },
+  );
 });
 
 describe("loadSettings", () => {

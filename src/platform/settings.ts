@@ -25,6 +25,28 @@ function isLoopback(host: string): boolean {
   return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/**
+ * Whether a URL names nothing beyond its scheme, host and path. The text is looked at as well as the
+ * parse: "https://b/?" and "https://b/#" parse with an empty query or fragment and would pass.
+ */
+function plainUrl(raw: string, url: URL): boolean {
+  return (
+    !raw.includes("?") && !raw.includes("#") && !url.username && !url.password && !url.search && !url.hash
+  );
+}
+
+/**
+ * The URL of `path` under a service's base URL, as the base + "/" + path of the specification: a base
+ * with a path keeps it ("https://h/prefix" + "api/login/" is "https://h/prefix/api/login/"), which
+ * `new URL(path, base)` alone would drop. Throws on a base with a query or fragment.
+ */
+export function serviceUrl(base: string, path: string): URL {
+  if (base.includes("?") || base.includes("#"))
+    throw new TypeError("a service URL holds no query or fragment");
+  const directory = new URL(base.endsWith("/") ? base : `${base}/`);
+  return new URL(path.replace(/^\/+/, ""), directory);
+}
+
 /** An https URL, or plain http only on this machine (development and tests). */
 function serverUrl(raw: unknown, name: string, problems: string[]): string | null {
   if (raw === undefined || raw === null || raw === "") {
@@ -44,8 +66,10 @@ function serverUrl(raw: unknown, name: string, problems: string[]): string | nul
   }
   // The text is not echoed: it may hold a credential.
   const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
-  if (!secure || url.username || url.password || url.search || url.hash) {
-    problems.push(`${name} must be an https URL without credentials or query (http only on loopback)`);
+  if (!secure || !plainUrl(raw, url)) {
+    problems.push(
+      `${name} must be an https URL without credentials or query (no "?" or "#"; http only on loopback)`,
+    );
     return null;
   }
   return url.href.replace(/\/+$/, "");
@@ -66,9 +90,8 @@ function headsetSource(raw: unknown, problems: string[]): HeadsetSource {
   if (typeof raw === "string") {
     try {
       const url = new URL(raw);
-      if (url.protocol === "wss:" || (url.protocol === "ws:" && isLoopback(url.hostname))) {
-        return { kind: "bridge", url: url.href };
-      }
+      const secure = url.protocol === "wss:" || (url.protocol === "ws:" && isLoopback(url.hostname));
+      if (secure && plainUrl(raw, url)) return { kind: "bridge", url: url.href };
     } catch {
       // reported below
     }
@@ -76,7 +99,7 @@ function headsetSource(raw: unknown, problems: string[]): HeadsetSource {
   problems.push(
     raw === undefined
       ? "headsetSource is not set"
-      : 'headsetSource must be "simulator" or a WebSocket URL (ws:// only on loopback)',
+      : 'headsetSource must be "simulator" or a WebSocket URL without credentials, "?" or "#" (ws:// only on loopback)',
   );
   return { kind: "none" };
 }

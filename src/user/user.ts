@@ -2,7 +2,7 @@
 // the AI access token are kept apart from it, in the platform's secret store.
 import { Observable } from "../core";
 import { Data } from "../data";
-import { platform, swallowed } from "../platform";
+import { platform, serviceUrl, swallowed } from "../platform";
 
 const cacheFile = "user.json";
 const secretNames = ["admin_password", "bearer"] as const;
@@ -198,7 +198,7 @@ export class User {
     const base = platform().settings.accountServerUrl;
     if (!base) return null; // no account server is set: signing in is off
     try {
-      const response = await platform().http.fetch(`${base}/api/login/`, {
+      const response = await platform().http.fetch(serviceUrl(base, "api/login/").href, {
         method: "POST",
         headers: { "Content-Type": "application/json; charset=UTF-8" },
         body: JSON.stringify({ admin_phonenumber: phone, admin_password: password }),
