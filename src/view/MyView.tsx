@@ -18,6 +18,7 @@ import { Profiler, type ReactElement, type ReactNode } from "react";
 import { controllers, type Observable } from "../core";
 import { MyCtrl, type OptionMap } from "../ctrl";
 import { platform } from "../platform";
+import { LazyBrainView } from "./brain";
 import { ClosedScreen, closedApp } from "./ClosedScreen";
 import { feedback } from "./feedback";
 import {
@@ -45,7 +46,7 @@ import {
 import { LoginView } from "./LoginView";
 import { navigation, overlays } from "./overlays";
 import { showEditCustomerNicknameDialog } from "./ProfileDialog";
-import { BrainViewPlaceholder, ReportListPlaceholder } from "./placeholders";
+import { ReportListPlaceholder } from "./placeholders";
 import { toggleChoice, type YesNoKey, yesPhrases } from "./questionnaire";
 import { countRender } from "./renderCounts";
 import { SimulatedBanner } from "./SimulatedBanner";
@@ -108,7 +109,7 @@ export class MyView {
   openBrainView(): void {
     void overlays.open((close) => (
       <BottomSheet onClose={close}>
-        <BrainViewPlaceholder ctrl={controllers.find(MyCtrl)} />
+        <LazyBrainView ctrl={controllers.find(MyCtrl)} />
       </BottomSheet>
     ));
   }
