@@ -3,12 +3,13 @@ import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { platform } from "../../platform";
 import { BottomSheet } from "../BottomSheet";
+import { LazyBrainView } from "../brain";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
 import { LoginView } from "../LoginView";
 import { navigation, overlays } from "../overlays";
-import { BrainViewPlaceholder, ReportListPlaceholder } from "../Placeholders";
+import { ReportListPlaceholder } from "../Placeholders";
 import { closedApp } from "./ClosedScreen";
 import { DetectionMessage, MainScreen } from "./MainScreen";
 import { showEditCustomerNicknameDialog } from "./ProfileDialog";
@@ -78,7 +79,7 @@ export class MyView {
   openBrainView(): void {
     void overlays.open((close) => (
       <BottomSheet onClose={close}>
-        <BrainViewPlaceholder ctrl={controllers.find(MyCtrl)} />
+        <LazyBrainView ctrl={controllers.find(MyCtrl)} />
       </BottomSheet>
     ));
   }

@@ -1,0 +1,362 @@
+import HearingRounded from "@mui/icons-material/HearingRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import { Box, Button, Stack } from "@mui/material";
+import { Fragment, type ReactNode, useState, useSyncExternalStore } from "react";
+import { formatDouble, Observable, percentOneDecimal, truncate } from "../../core";
+import type { MyCtrl } from "../../ctrl";
+import { platform } from "../../platform";
+import { MultiColorPieChart, WaveChart, WaveChart8 } from "../charts";
+import {
+  CircularIconTextButton,
+  colorBlue,
+  colorGreen,
+  colorList,
+  colorPrimary,
+  colorPurple,
+  colorRed,
+  colorSecondary,
+  MyTextH2,
+  MyTextH3,
+  MyTextP3,
+} from "../kit";
+import { useObs } from "../useObs";
+
+// The eight bands in the brain view's order, delta first. `color` is the band's `colorList` entry,
+// which is also its position in the band chart's drawing order.
+const bands = [
+  { legend: "Delta", label: "Delta波 ", share: "deltaShare", chart: "deltaChart", color: 7 },
+  { legend: "Theta", label: "Theta波 ", share: "thetaShare", chart: "thetaChart", color: 6 },
+  { legend: "LowAlpha", label: "LowAlpha波 ", share: "lowAlphaShare", chart: "lowAlphaChart", color: 5 },
+  { legend: "HighAlpha", label: "HighAlpha波 ", share: "highAlphaShare", chart: "highAlphaChart", color: 4 },
+  { legend: "LowBeta", label: "LowBeta波 ", share: "lowBetaShare", chart: "lowBetaChart", color: 3 },
+  { legend: "HighBeta", label: "HighBeta波 ", share: "highBetaShare", chart: "highBetaChart", color: 2 },
+  { legend: "LowGamma", label: "LowGamma波 ", share: "lowGammaShare", chart: "lowGammaChart", color: 1 },
+  {
+    legend: "MidGamma",
+    label: "MiddleGamma波 ",
+    share: "middleGammaShare",
+    chart: "middleGammaChart",
+    color: 0,
+  },
+] as const;
+
+type Band = (typeof bands)[number];
+
+// The sound-therapy experiment: caption, clip, `colorList` entry of the caption and glyph.
+const sounds = [
+  { caption: "颂钵", clip: "10s Singging Bowl", color: 0 },
+  { caption: "雨棍", clip: "10s Rain Stick", color: 1 },
+  { caption: "丁夏", clip: "10s Bell", color: 2 },
+  { caption: "阿尔法波", clip: "60s 10HZ", color: 4 },
+  { caption: "伽马波", clip: "60s 40HZ", color: 5 },
+] as const;
+
+const bandColor = (band: Band) => colorList[band.color] as string;
+
+/**
+ * The healer's live instrument panel, in the bottom sheet that the headset icon opens. It keeps no
+ * state: every line and chart watches the app controller's observables and redraws on its own.
+ */
+export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
+  // Created with the view and never changed: the upper band chart widens, the lower one fits.
+  const [widened] = useState(() => new Observable(true));
+  const [fitted] = useState(() => new Observable(false));
+  return (
+    <Stack data-testid="brain-view" spacing={1.5} sx={{ px: "10px", pt: 3, pb: 4, alignItems: "stretch" }}>
+      <MyTextH2 text="脑机接口" />
+      <MyTextP3 text="实时数据" color={colorSecondary} />
+      <Centered>
+        <RefreshButton ctrl={ctrl} />
+      </Centered>
+      <MyTextH3 text="脑波总图（瞬时）" color={colorSecondary} />
+      <WaveChart8 controller={ctrl.bandChart} height={200} expanded={widened} />
+      <BandLegend />
+      <HistoryHeading ctrl={ctrl} />
+      <WaveChart8 controller={ctrl.bandChart} height={100} expanded={fitted} />
+
+      <MyTextH3 text="音疗实验" color={colorSecondary} />
+      <MyTextP3 text="重点关注脑波能耗在不同音频干预后的均衡度变化情况" color={colorSecondary} />
+      <EvenRow>
+        {sounds.map((sound) => (
+          <CircularIconTextButton
+            key={sound.clip}
+            caption={sound.caption}
+            icon={HearingRounded}
+            foregroundColor={colorList[sound.color]}
+            action={() => void ctrl.playAudio(sound.clip)}
+          />
+        ))}
+      </EvenRow>
+
+      <MyTextH3 text="脑波能耗分布图（瞬时）" color={colorSecondary} />
+      <EvenRow>
+        <BandPie ctrl={ctrl} />
+        <BandShares ctrl={ctrl} />
+      </EvenRow>
+      {bands.map((band) => (
+        <Fragment key={band.legend}>
+          <BandShareText ctrl={ctrl} band={band} heading />
+          <WaveChart controller={ctrl[band.chart]} color={bandColor(band)} />
+        </Fragment>
+      ))}
+
+      <TemperatureLine ctrl={ctrl} />
+      <WaveChart controller={ctrl.temperatureChart} color={colorGreen} />
+      <HeartRateLine ctrl={ctrl} />
+      <WaveChart controller={ctrl.heartRateChart} color={colorGreen} />
+      <IntervalLine ctrl={ctrl} />
+      <WaveChart controller={ctrl.rrChart} color={colorGreen} />
+      <VariabilityLine ctrl={ctrl} />
+      <LevelShares ctrl={ctrl} />
+      <Centered>
+        <LevelPie ctrl={ctrl} />
+      </Centered>
+      <Centered>
+        <HeartAge ctrl={ctrl} />
+      </Centered>
+      <Centered>
+        <RefreshButton ctrl={ctrl} />
+      </Centered>
+
+      <GrindLine ctrl={ctrl} />
+      <WaveChart controller={ctrl.grindChart} color={colorGreen} />
+      <Centered>
+        <GrindSwitch ctrl={ctrl} />
+      </Centered>
+      <Centered>
+        <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
+      </Centered>
+    </Stack>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: "flex", justifyContent: "center", textAlign: "center" }}>{children}</Box>;
+}
+
+/** A row whose items are spaced evenly and that scrolls sideways when it is wider than the sheet. */
+function EvenRow({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box sx={{ overflowX: "auto", py: 0.5 }} data-testid={testId}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          justifyContent: "space-evenly",
+          width: "max-content",
+          minWidth: "100%",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A one-line H3 label followed by a word in its own colour ("额温 36.5" + " 常见"). The two kit
+ * texts run inline in one line, cut with an ellipsis as an H3 is; the word keeps its leading blank.
+ */
+function LevelLine(props: { text: string; word: string; wordColor: string; color?: string; testId: string }) {
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        fontSize: 20,
+        "& > .MuiTypography-root": { display: "inline" },
+      }}
+    >
+      <MyTextH3 text={props.text} color={props.color} />
+      <MyTextH3 text={props.word} color={props.wordColor} />
+    </Box>
+  );
+}
+
+function RefreshButton({ ctrl }: { ctrl: MyCtrl }) {
+  return <CircularIconTextButton caption="刷新" icon={RefreshRounded} action={() => void ctrl.clearData()} />;
+}
+
+function BandLegend() {
+  return (
+    <EvenRow testId="band-legend">
+      {bands.map((band) => (
+        <Box
+          key={band.legend}
+          sx={{ bgcolor: bandColor(band), color: "#FFFFFF", px: 1, py: 0.25, borderRadius: 1 }}
+        >
+          <MyTextP3 text={band.legend} />
+        </Box>
+      ))}
+    </EvenRow>
+  );
+}
+
+function HistoryHeading({ ctrl }: { ctrl: MyCtrl }) {
+  const series = ctrl.bandChart.middleGammaStack;
+  const count = useSyncExternalStore(series.subscribe, () => series.length);
+  return (
+    <Box data-testid="band-history-heading">
+      <MyTextH3 text={`脑波总图（全部${count}秒）`} color={colorSecondary} />
+    </Box>
+  );
+}
+
+/** A band's percentage: the share × 1000 cut toward zero, over 10, with at least one decimal. */
+function bandPercent(share: number): string {
+  return formatDouble(percentOneDecimal(share));
+}
+
+function BandShareText({ ctrl, band, heading = false }: { ctrl: MyCtrl; band: Band; heading?: boolean }) {
+  const text = `${band.label}${bandPercent(useObs(ctrl[band.share]))}%`;
+  return heading ? (
+    <MyTextH3 text={text} color={colorSecondary} />
+  ) : (
+    <MyTextP3 text={text} color={bandColor(band)} />
+  );
+}
+
+function BandPie({ ctrl }: { ctrl: MyCtrl }) {
+  // Middle gamma first, so slice i has `colorList` entry i, the band's own colour.
+  const values = [
+    useObs(ctrl.middleGammaShare),
+    useObs(ctrl.lowGammaShare),
+    useObs(ctrl.highBetaShare),
+    useObs(ctrl.lowBetaShare),
+    useObs(ctrl.highAlphaShare),
+    useObs(ctrl.lowAlphaShare),
+    useObs(ctrl.thetaShare),
+    useObs(ctrl.deltaShare),
+  ];
+  return <MultiColorPieChart colors={colorList} values={values} />;
+}
+
+function BandShares({ ctrl }: { ctrl: MyCtrl }) {
+  return (
+    <Box data-testid="band-shares" sx={{ bgcolor: "#000", p: 2, borderRadius: "10px", minWidth: 160 }}>
+      {bands.map((band) => (
+        <BandShareText key={band.legend} ctrl={ctrl} band={band} />
+      ))}
+    </Box>
+  );
+}
+
+function TemperatureLine({ ctrl }: { ctrl: MyCtrl }) {
+  const value = useObs(ctrl.temperature); // degrees Celsius
+  const [word, color] =
+    value < 35.5 ? [" 偏低", colorRed] : value > 36.5 ? [" 偏高", colorRed] : [" 常见", colorGreen];
+  return (
+    <LevelLine testId="temperature-line" text={`额温 ${formatDouble(value)}`} word={word} wordColor={color} />
+  );
+}
+
+function HeartRateLine({ ctrl }: { ctrl: MyCtrl }) {
+  const value = useObs(ctrl.heartRate); // beats per minute
+  const [word, color] =
+    value < 60 ? [" 偏低", colorRed] : value > 80 ? [" 偏高", colorRed] : [" 常见", colorGreen];
+  return (
+    <LevelLine testId="heart-rate-line" text={`心率 ${formatDouble(value)}`} word={word} wordColor={color} />
+  );
+}
+
+function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
+  const value = useObs(ctrl.rrValue); // ms
+  return (
+    <Box data-testid="rr-line">
+      <MyTextH3 text={`心率变异性RR值 ${formatDouble(value)}`} color={colorSecondary} />
+    </Box>
+  );
+}
+
+/** The variability level of Part 1.3, from a successive difference in ms. */
+function nnLevel(nn: number): [word: string, color: string] {
+  if (nn >= 30) return [" 优秀", colorBlue];
+  if (nn >= 20) return [" 良好", colorGreen];
+  if (nn >= 10) return [" 一般", colorPrimary];
+  return [" 偏低", colorRed];
+}
+
+function VariabilityLine({ ctrl }: { ctrl: MyCtrl }) {
+  const value = useObs(ctrl.nnValue); // ms
+  const [word, color] = nnLevel(value);
+  return (
+    <LevelLine
+      testId="nn-line"
+      text={`心率变异性NN值 ${formatDouble(value)}`}
+      word={word}
+      wordColor={color}
+    />
+  );
+}
+
+/** The four level counts over the total, best first. */
+function useLevelFractions(ctrl: MyCtrl): number[] {
+  const total = useObs(ctrl.nnTotalCount);
+  return [
+    useObs(ctrl.nnExcellentCount),
+    useObs(ctrl.nnGoodCount),
+    useObs(ctrl.nnFairCount),
+    useObs(ctrl.nnLowCount),
+  ].map((count) => count / total);
+}
+
+const levels = [
+  { name: "优秀", color: colorBlue },
+  { name: "良好", color: colorGreen },
+  { name: "一般", color: colorPrimary },
+  { name: "偏低", color: colorRed },
+] as const;
+
+function LevelShares({ ctrl }: { ctrl: MyCtrl }) {
+  const fractions = useLevelFractions(ctrl);
+  return (
+    <EvenRow testId="level-shares">
+      {levels.map((level, i) => (
+        <MyTextP3
+          key={level.name}
+          text={`${level.name} ${truncate((fractions[i] as number) * 100)}%`}
+          color={level.color}
+        />
+      ))}
+    </EvenRow>
+  );
+}
+
+// The level pie takes purple where the level lines take the primary colour, as specified.
+const levelPieColors = [colorBlue, colorGreen, colorPurple, colorRed];
+
+function LevelPie({ ctrl }: { ctrl: MyCtrl }) {
+  return <MultiColorPieChart colors={levelPieColors} values={useLevelFractions(ctrl)} />;
+}
+
+function HeartAge({ ctrl }: { ctrl: MyCtrl }) {
+  return (
+    <Box data-testid="heart-age">
+      <MyTextP3 text={`Heart age ${useObs(ctrl.heartAge)}`} color={colorSecondary} />
+    </Box>
+  );
+}
+
+function GrindLine({ ctrl }: { ctrl: MyCtrl }) {
+  const value = useObs(ctrl.grind); // level: 0 none, 1 light, 2 hard
+  const [word, color] =
+    value === 2 ? [" 重咬", colorBlue] : value === 1 ? [" 轻咬", colorGreen] : [" 无", colorPrimary];
+  return <LevelLine testId="grind-line" text={`咬牙 ${formatDouble(value)}`} word={word} wordColor={color} />;
+}
+
+function GrindSwitch({ ctrl }: { ctrl: MyCtrl }) {
+  const on = useObs(ctrl.grindSoundOn);
+  return (
+    <Button
+      variant="contained"
+      onClick={() => {
+        ctrl.grindSoundOn.value = !ctrl.grindSoundOn.value;
+      }}
+    >
+      {on ? "关闭咬牙发声（已开启）" : "开启咬牙发声（已关闭）"}
+    </Button>
+  );
+}

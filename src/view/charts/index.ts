@@ -1,0 +1,3 @@
+export { _PieChartPainter, MultiColorPieChart, type PieCanvas, type PieWedge } from "./MultiColorPieChart";
+export { WaveChart } from "./WaveChart";
+export { WaveChart8 } from "./WaveChart8";

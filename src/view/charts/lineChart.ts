@@ -1,0 +1,243 @@
+// The Chart.js side of the line charts: what is registered, the options both views share, and the
+// driver that decides when a chart redraws.
+
+import { Chart, Filler, LinearScale, LineController, LineElement, PointElement } from "chart.js";
+import type { ChartPoint } from "../../ctrl";
+import {
+  atRest,
+  fitPlacement,
+  type Placement,
+  placementAt,
+  placementTransform,
+  restingPlacement,
+  startPlacement,
+} from "./motion";
+import { extendLeft, type XRange } from "./visibleWindow";
+
+// Only what the line charts use, so the bundle carries no other chart types, axes or plugins.
+Chart.register(LineController, LineElement, PointElement, LinearScale, Filler);
+
+const smoothness = 0.35; // curve tension of every line
+const motionMs = 1000; // every change animates over a second, linearly
+/** How far (px) a drawing reaches beyond the viewport's left edge: room for the chart to slide in from. */
+export const drawMargin = 160;
+
+export type LineChart = Chart<"line", ChartPoint[]>;
+
+export interface LineSeries {
+  color: string;
+  lineWidth: number; // px
+  filled: boolean; // the area below the curve, down to 0, in the line's colour
+}
+
+/** A line chart with no grid, axes, titles, legend, points or touch handling. */
+export function createLineChart(
+  canvas: HTMLCanvasElement,
+  series: readonly LineSeries[],
+  maxY: number,
+): LineChart {
+  return new Chart<"line", ChartPoint[]>(canvas, {
+    type: "line",
+    data: {
+      datasets: series.map((line, k) => ({
+        data: [],
+        borderColor: line.color,
+        backgroundColor: line.color,
+        borderWidth: line.lineWidth,
+        fill: line.filled ? "origin" : false,
+        tension: smoothness,
+        pointRadius: 0,
+        pointHoverRadius: 0,
+        pointHitRadius: 0,
+        // Chart.js paints the highest order first; later series go over earlier ones.
+        order: series.length - 1 - k,
+      })),
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      // The points are {x, y} sorted by x already: nothing to parse or sort.
+      parsing: false,
+      normalized: true,
+      // Chart.js would redraw the canvas every frame of an animation; the motion is ours (see motion.ts).
+      animation: false,
+      events: [],
+      layout: { padding: 0 },
+      scales: {
+        // Hidden axes still make ticks; two are the fewest Chart.js makes.
+        x: { type: "linear", display: false, min: 0, max: 1, ticks: { maxTicksLimit: 2 } },
+        y: { type: "linear", display: false, min: 0, max: maxY, ticks: { maxTicksLimit: 2 } },
+      },
+    },
+  });
+}
+
+/** Sets the x range drawn; the next `update` applies it. Tells whether it changed. */
+export function setXRange(chart: LineChart, minX: number, maxX: number): boolean {
+  const x = chart.options.scales?.x;
+  if (!x || (x.min === minX && x.max === maxX)) return false;
+  x.min = minX;
+  x.max = maxX;
+  return true;
+}
+
+/** The nearest ancestor that scrolls vertically: the sheet or page the chart sits in. */
+function scrollParent(element: Element): Element | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflowY = getComputedStyle(node).overflowY;
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return null;
+}
+
+/** What a chart view reports when it has brought its series up to date. */
+export interface ChartFrame {
+  range: XRange; // the x range under the viewport
+  viewportWidth: number; // px
+  changed: boolean; // the points handed to the chart changed
+  restarted: boolean; // the model was reset: a new picture, not a step of the old one
+}
+
+/** What a chart driver is handed by its view. */
+export interface ChartParts {
+  /** Makes the chart, its datasets holding the view's arrays; called when the chart is first seen. */
+  create: () => LineChart;
+  /** Holds the canvas, which reaches `drawMargin` px left of the viewport; it is what moves. */
+  mover: HTMLElement;
+  /** The element whose visibility decides: the chart's frame. */
+  watched: Element;
+  /** Hands the chart the points of the visible range and `marginPx` to its left. */
+  sync: (marginPx: number) => ChartFrame;
+}
+
+/**
+ * When and how a chart redraws. A model notifies once per point (the band model eight times a
+ * frame), so redraws are coalesced to one per animation frame. A data change is drawn at once in
+ * its final state and then eased in: the drawing starts placed where it shows what the viewport
+ * showed, and moves to rest over a second, linearly, as a compositor animation of the mover. A
+ * chart out of view skips its redraws (and is not even made until it is first seen, so the sheet
+ * opens without building fourteen charts); when it comes into view it catches up at once, without
+ * motion, as it does after a scroll or a resize.
+ */
+export class ChartDriver {
+  readonly #parts: ChartParts;
+  readonly #observer: IntersectionObserver | null;
+  #chart: LineChart | null = null;
+  #visible: boolean;
+  #stale = true; // the model or the view changed since the chart last took it in
+  #jump = true; // the next redraw goes straight to the result, without motion
+  #frame = 0;
+  #drawn: XRange | null = null; // the range under the viewport in the current drawing
+  #drawnViewport = 0;
+  #motion: Animation | null = null;
+  #motionStart: Placement = restingPlacement;
+
+  constructor(parts: ChartParts) {
+    this.#parts = parts;
+    parts.mover.style.transformOrigin = `${drawMargin}px 0`; // the viewport's left edge
+    if (typeof IntersectionObserver === "undefined") {
+      this.#observer = null;
+      this.#visible = true;
+      this.#redraw();
+    } else {
+      // Seen or not is known from the observer's first report, at the next frame. A margin of
+      // about a chart's height gets a chart up to date just before it is seen.
+      this.#visible = false;
+      this.#observer = new IntersectionObserver((entries) => this.#seen(entries), {
+        root: scrollParent(parts.watched),
+        rootMargin: "160px 0px",
+      });
+      this.#observer.observe(parts.watched);
+    }
+  }
+
+  /** The model changed: redraw at the next frame, with motion. */
+  dataChanged(): void {
+    this.#stale = true;
+    this.#schedule();
+  }
+
+  /** The view moved or was resized: redraw at the next frame, without motion. */
+  viewChanged(): void {
+    this.#stale = true;
+    this.#jump = true;
+    this.#schedule();
+  }
+
+  destroy(): void {
+    cancelAnimationFrame(this.#frame);
+    this.#frame = 0;
+    this.#observer?.disconnect();
+    this.#motion?.cancel();
+    this.#chart?.destroy();
+    this.#chart = null;
+  }
+
+  #seen(entries: IntersectionObserverEntry[]): void {
+    const entry = entries.at(-1);
+    if (!entry) return;
+    const visible = entry.isIntersecting;
+    if (visible === this.#visible) return;
+    this.#visible = visible;
+    if (!visible) {
+      // The drawing is already the final state: ending its motion is all there is to do.
+      this.#stopMotion();
+    } else if (this.#stale) {
+      this.#jump = true;
+      this.#redraw();
+    }
+  }
+
+  #schedule(): void {
+    if (this.#frame !== 0 || !this.#visible) return;
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = 0;
+      this.#redraw();
+    });
+  }
+
+  /** Where the drawing sits now: part way through its motion, or at rest. */
+  #placementNow(): Placement {
+    const motion = this.#motion;
+    if (!motion || motion.playState === "finished" || motion.playState === "idle") return restingPlacement;
+    const time = motion.currentTime;
+    return placementAt(this.#motionStart, typeof time === "number" ? time / motionMs : 0);
+  }
+
+  #stopMotion(): void {
+    this.#motion?.cancel();
+    this.#motion = null;
+  }
+
+  #redraw(): void {
+    if (!this.#visible) return;
+    this.#chart ??= this.#parts.create();
+    const chart = this.#chart;
+    const mover = this.#parts.mover;
+    const jump = this.#jump;
+    this.#stale = false;
+    this.#jump = false;
+    const frame = this.#parts.sync(drawMargin);
+    const drawn = extendLeft(frame.range, drawMargin, frame.viewportWidth);
+    const moved = setXRange(chart, drawn.minX, drawn.maxX);
+    if (!frame.changed && !moved) return;
+
+    const now = this.#placementNow();
+    chart.update("none");
+    this.#stopMotion();
+    const previous = this.#drawn;
+    const sameViewport = frame.viewportWidth === this.#drawnViewport;
+    this.#drawn = frame.range;
+    this.#drawnViewport = frame.viewportWidth;
+    if (jump || frame.restarted || !previous || !sameViewport || typeof mover.animate !== "function") return;
+
+    const width = frame.viewportWidth;
+    const start = fitPlacement(startPlacement(previous, frame.range, now, width), drawMargin, width);
+    if (atRest(start)) return;
+    this.#motionStart = start;
+    this.#motion = mover.animate(
+      [{ transform: placementTransform(start) }, { transform: placementTransform(restingPlacement) }],
+      { duration: motionMs, easing: "linear" },
+    );
+  }
+}

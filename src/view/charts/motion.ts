@@ -1,0 +1,70 @@
+// The 1-second linear motion of a chart between two drawings, apart from the DOM.
+//
+// A chart is drawn once per change, and the step from the old drawing to the new one is animated
+// by moving the new drawing, not by redrawing it sixty times a second: on a tablet without a fast
+// canvas (and on any machine without a GPU) each canvas frame costs milliseconds of the main thread,
+// while a CSS transform animation runs on the compositor. Every change of a live chart is an x-range
+// change (new points at the right end, the window following them), which is exactly a horizontal
+// scale and shift of the drawing.
+
+import type { XRange } from "./visibleWindow";
+
+/** Where a drawing sits over the viewport: a drawn pixel p shows at `scale` × p + `shift` (px). */
+export interface Placement {
+  scale: number;
+  shift: number; // px
+}
+
+export const restingPlacement: Placement = Object.freeze({ scale: 1, shift: 0 });
+
+/** The CSS transform of a placement, about the viewport's left edge. */
+export function placementTransform(placement: Placement): string {
+  return `translateX(${placement.shift}px) scaleX(${placement.scale})`;
+}
+
+/**
+ * The placement at which a new drawing of the range `next` shows exactly what the viewport shows
+ * now: the drawing of `previous`, sitting at `current` (mid-way through its own motion, or at rest).
+ * Both ranges span the viewport's width.
+ */
+export function startPlacement(
+  previous: XRange,
+  next: XRange,
+  current: Placement,
+  viewportWidth: number,
+): Placement {
+  const before = previous.maxX - previous.minX;
+  const after = next.maxX - next.minX;
+  if (!(before > 0) || !(after > 0) || !(viewportWidth > 0)) return restingPlacement;
+  return {
+    scale: current.scale * (after / before),
+    shift: current.scale * ((next.minX - previous.minX) / before) * viewportWidth + current.shift,
+  };
+}
+
+/** The placement a linear motion from `start` to rest has reached at `progress` (0 to 1). */
+export function placementAt(start: Placement, progress: number): Placement {
+  const t = Math.min(Math.max(progress, 0), 1);
+  return { scale: start.scale + (1 - start.scale) * t, shift: start.shift * (1 - t) };
+}
+
+/**
+ * The start of the motion, brought nearer to rest where needed so that the drawing, which reaches
+ * `margin` px beyond the viewport's left edge and ends at its right edge, covers the viewport all
+ * the way. The conditions are linear in the progress, so the start is the only moment to check.
+ * A range that moved left (the healer scrolled back) gets no motion at all.
+ */
+export function fitPlacement(start: Placement, margin: number, viewportWidth: number): Placement {
+  // Right edge: scale × V + shift ≥ V, i.e. the drawing's end never comes inside the viewport.
+  if ((start.scale - 1) * viewportWidth + start.shift < -1e-9) return restingPlacement;
+  // Left edge: shift − scale × margin ≤ 0; along the way from rest, f × (shift − (scale − 1) × margin) ≤ margin.
+  const reach = start.shift - (start.scale - 1) * margin;
+  if (reach <= margin) return start;
+  const f = margin / reach;
+  return { scale: 1 + (start.scale - 1) * f, shift: start.shift * f };
+}
+
+/** Whether a placement is (as good as) at rest: nothing to animate. */
+export function atRest(placement: Placement): boolean {
+  return Math.abs(placement.scale - 1) < 1e-6 && Math.abs(placement.shift) < 0.05;
+}
