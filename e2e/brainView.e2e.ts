@@ -168,7 +168,7 @@ test.describe("with frames from the test alone", () => {
     });
   });
 
-  test("every item shows its value, format and level colour, and 刷新 resets what Part 5.4 says", async ({
+  test("every item shows its value, format and level colour, and 刷新 resets the live figures", async ({
     page,
   }, testInfo) => {
     const view = await openBrainView(page);

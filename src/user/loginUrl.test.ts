@@ -22,7 +22,7 @@ async function postedUrl(raw: string, checked = true): Promise<string | null> {
 }
 
 describe("the login request's URL", () => {
-  // Part 2.3: POST to accountServerUrl + "/api/login/"; a base with a path keeps it.
+  // POST to accountServerUrl + "/api/login/"; a base with a path keeps it.
   it.each([
     ["https://h", "https://h/api/login/"],
     ["https://h/", "https://h/api/login/"],

@@ -271,7 +271,7 @@ function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
   );
 }
 
-/** The variability level of Part 1.3, from a successive difference in ms. */
+/** The variability level of a successive difference in ms. */
 function nnLevel(nn: number): [word: string, color: string] {
   if (nn >= 30) return [" 优秀", colorBlue];
   if (nn >= 20) return [" 良好", colorGreen];

@@ -1,15 +1,14 @@
 import type { ReactElement } from "react";
 import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
-import { platform } from "../../platform";
+import { platform, swallowed } from "../../platform";
 import { BottomSheet } from "../BottomSheet";
 import { LazyBrainView } from "../brain";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
 import { LoginView } from "../LoginView";
-import { navigation, overlays } from "../overlays";
-import { ReportListPlaceholder } from "../Placeholders";
+import { overlays } from "../overlays";
 import { closedApp } from "./ClosedScreen";
 import { DetectionMessage, MainScreen } from "./MainScreen";
 import { showEditCustomerNicknameDialog } from "./ProfileDialog";
@@ -111,8 +110,11 @@ export class MyView {
       feedback.notify("请先登录", "或注册", { background: colorPrimary, color: colorPrimaryContainer });
       return;
     }
-    const page = controllers.openPage();
-    navigation.push(page, () => <ReportListPlaceholder onBack={() => navigation.pop()} />);
+    // Everything only a report needs is loaded now, so the main screen's first load stays small.
+    import("../report").then(
+      ({ openReportList }) => openReportList(),
+      (error) => swallowed("report screens", error),
+    );
   }
 
   /** The healer exited: nothing may go on counting, listening or talking on the closed screen. */

@@ -22,4 +22,7 @@ export {
 } from "./balance";
 export { type ImageAsset, imageUrl, reportImages } from "./images";
 export { ReportGallery } from "./ReportGallery";
+export { openReportList, ReportList } from "./ReportList";
+export { ReportBody, ReportPage } from "./ReportPage";
 export { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
+export { SuggestView, serviceText } from "./SuggestView";

@@ -1,0 +1,115 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
+import {
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+} from "@mui/material";
+import { controllers } from "../../core";
+import { ReporPageController, ReportListController, reportEntryLabel } from "../../report";
+import { ConfirmDialog } from "../ConfirmDialog";
+import { colorPrimary } from "../kit";
+import { navigation, overlays } from "../overlays";
+import { useObsList } from "../useObs";
+import { ReportPage } from "./ReportPage";
+
+/**
+ * Pushes the report list. Its two controllers belong to the list's page: closing it stops them,
+ * and the next opening reads the directory again.
+ */
+export function openReportList(): void {
+  const page = controllers.openPage();
+  const controller = page.put(new ReportListController());
+  const reportController = page.put(new ReporPageController());
+  navigation.push(page, () => <ReportList controller={controller} reportController={reportController} />);
+}
+
+interface ReportListProps {
+  controller: ReportListController;
+  reportController: ReporPageController;
+}
+
+export function ReportList({ controller, reportController }: ReportListProps) {
+  const files = useObsList(controller.fileList);
+  const open = async (fileName: string) => {
+    if (!(await controller.openReport(reportController, fileName))) return;
+    // The report page shares the list's report controller; its own page holds no controllers.
+    navigation.push(controllers.openPage(), () => <ReportPage onBack={() => navigation.pop()} />);
+  };
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-list">
+      <Toolbar sx={{ gap: 1, position: "sticky", top: 0, zIndex: 10, bgcolor: "background.default" }}>
+        <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
+          脑电检测 - 能量报告 文件夹
+        </Box>
+        <IconButton aria-label="返回" size="large" onClick={() => navigation.pop()}>
+          <ArrowBackRounded sx={{ fontSize: 30 }} />
+        </IconButton>
+      </Toolbar>
+      <List sx={{ maxWidth: 960, mx: "auto" }}>
+        {files.map((fileName) => (
+          <ReportEntry
+            key={fileName}
+            fileName={fileName}
+            onOpen={() => void open(fileName)}
+            onDelete={() => void _showDeleteDialog(controller, fileName)}
+          />
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+function ReportEntry({
+  fileName,
+  onOpen,
+  onDelete,
+}: {
+  fileName: string;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const { title, subtitle } = reportEntryLabel(fileName);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Button variant="contained" onClick={onDelete} sx={{ minHeight: 48 }}>
+          删除
+        </Button>
+      }
+    >
+      <ListItemButton onClick={onOpen} sx={{ pr: 14, minHeight: 64 }}>
+        <ListItemIcon>
+          <ReceiptLongRounded sx={{ fontSize: 30, color: colorPrimary }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle || undefined}
+          slotProps={{ primary: { sx: { fontSize: 20, color: colorPrimary, wordBreak: "break-all" } } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The dialog holds the file's name, so a list that changed meanwhile never costs a neighbour. */
+function _showDeleteDialog(controller: ReportListController, fileName: string): Promise<void> {
+  return overlays.open((close) => (
+    <ConfirmDialog
+      title="删除报告"
+      lines={["您确定要执行此操作吗？"]}
+      onCancel={close}
+      onConfirm={() => {
+        void controller.deleteReport(fileName);
+        close();
+      }}
+    />
+  ));
+}

@@ -1,0 +1,334 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ShareRounded from "@mui/icons-material/ShareRounded";
+import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } from "@mui/material";
+import { type Ref, useRef } from "react";
+import { controllers, type Observable } from "../../core";
+import { MyCtrl } from "../../ctrl";
+import { answerKeys, type Band, Data, type DataDocKey } from "../../data";
+import { platform } from "../../platform";
+import { answerMember, ReporPageController } from "../../report";
+import { MultiColorPieChart, WaveChart8 } from "../charts";
+import {
+  colorList,
+  colorPrimary,
+  colorRed,
+  colorSecondary,
+  MyTextH1,
+  MyTextH2,
+  MyTextH3,
+  MyTextP1,
+  MyTextP2,
+  MyTextP3,
+} from "../kit";
+import { useObs } from "../useObs";
+import { AiTextView } from "./AiTextView";
+import { BciSliderBox } from "./BciSliderBox";
+import { percentText, sharesOf } from "./balance";
+import { capturePng, ExportStatus, reportExport } from "./export";
+import { reportImages } from "./images";
+import { Picture } from "./Picture";
+import { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
+import { SuggestView } from "./SuggestView";
+
+const welcome = [
+  "嗨，感谢您选择Lumisen的脑电检测服务！",
+  "本报告依据您的脑电与HRV心率变异性指标，评估您心理能量与生理能量的“5+2”分布，帮助您了解身心的平衡状态。",
+  "专业的疗愈师还可以结合AI的分析与建议，为您制定专属的服务方案。祝您身心健康，快乐常伴！",
+];
+
+/** The band chart's legend and ratio lines, slowest band first; colour entries run from 7 down. */
+const bandRows: readonly { band: Band; legend: string; ratio: string }[] = [
+  { band: "delta", legend: "Delta", ratio: "Delta波 " },
+  { band: "theta", legend: "Theta", ratio: "Theta波 " },
+  { band: "lowAlpha", legend: "LowAlpha", ratio: "LowAlpha波 " },
+  { band: "highAlpha", legend: "HighAlpha", ratio: "HighAlpha波 " },
+  { band: "lowBeta", legend: "LowBeta", ratio: "LowBeta波 " },
+  { band: "highBeta", legend: "HighBeta", ratio: "HighBeta波 " },
+  { band: "lowGamma", legend: "LowGamma", ratio: "LowGamma波 " },
+  { band: "middleGamma", legend: "MidGamma", ratio: "MiddleGamma波 " },
+];
+const bandColor = (index: number) => colorList[7 - index] as string;
+
+interface ReportPageProps {
+  onBack: () => void;
+}
+
+/** The energy report of the loaded report: one scrolling page whose body is the export's capture region. */
+export function ReportPage({ onBack }: ReportPageProps) {
+  const controller = controllers.put(new ReporPageController());
+  const body = useRef<HTMLDivElement>(null);
+  const exporting = useObs(reportExport.state).phase === "preparing";
+  const _shareReport = async () => {
+    const { nickname, timestamp } = controller.report;
+    await reportExport.run({
+      capture: () => capturePng(body.current),
+      nickname,
+      timestamp,
+      formatTimestamp: (text) => controller.formatTimestamp(text),
+    });
+  };
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-page">
+      <Toolbar sx={{ gap: 1, position: "sticky", top: 0, zIndex: 10, bgcolor: "background.default" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <MyTextH1 text="脑电检测 - 能量报告" />
+        </Box>
+        <IconButton aria-label="分享" size="large" disabled={exporting} onClick={() => void _shareReport()}>
+          {exporting ? <CircularProgress size={24} /> : <ShareRounded />}
+        </IconButton>
+        <IconButton aria-label="返回" size="large" onClick={onBack}>
+          <ArrowBackRounded />
+        </IconButton>
+      </Toolbar>
+      <ReportBody controller={controller} ref={body} />
+      <ExportStatus runner={reportExport} />
+    </Box>
+  );
+}
+
+/** The capture region: everything below the title bar, also what is scrolled out of view. */
+export function ReportBody({
+  controller,
+  ref,
+}: {
+  controller: ReporPageController;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <Stack
+      ref={ref}
+      data-testid="report-body"
+      spacing={1.5}
+      sx={{ px: 3, pt: 1, pb: 4, maxWidth: 960, mx: "auto", bgcolor: "background.default" }}
+    >
+      <Head controller={controller} />
+      <Divider flexItem />
+      <MyTextH2 text="能量分布" />
+      <BciSliderBox
+        shares={sharesOf(controller)}
+        renderPie={(colors, values) => <MultiColorPieChart colors={colors} values={values} />}
+      />
+      <EnergyScores controller={controller} />
+      <BasicData controller={controller} />
+      <SelfCheck controller={controller} />
+      <MyTextH2 text="情绪分析" />
+      <AiTextView reportController={controller} appController={controllers.find(MyCtrl)} />
+      <MyTextH2 text="疗愈建议" />
+      <SuggestView reportController={controller} appController={controllers.find(MyCtrl)} />
+      <Box sx={{ textAlign: "center", pt: 2 }}>
+        <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
+      </Box>
+    </Stack>
+  );
+}
+
+function Head({ controller }: { controller: ReporPageController }) {
+  const { report } = controller;
+  return (
+    <>
+      <Box sx={{ textAlign: "center" }}>
+        <Picture asset={reportImages.header} />
+      </Box>
+      <MyTextH1 text="能量报告" />
+      <MyTextP3 text={controller.formatTimestamp(report.timestamp)} color={colorSecondary} />
+      <MyTextP2 text={`检测时长：${controller.deltaStats.count}秒`} />
+      <MyTextP2 text={`顾客昵称：${report.nickname}`} />
+      <MyTextP2 text={`顾客年龄：${report.age}岁`} />
+      <MyTextP2 text={report.sex === 0 ? "顾客性别：男" : "顾客性别：女"} />
+      <Box>
+        {welcome.map((line) => (
+          <MyTextP2 key={line} text={line} />
+        ))}
+      </Box>
+    </>
+  );
+}
+
+interface EnergyLine {
+  card: string;
+  score: number;
+  gain: Observable<number>;
+}
+
+function EnergyScores({ controller: c }: { controller: ReporPageController }) {
+  const P = c.pleasureStats.mv;
+  const R = c.relaxStats.mv;
+  const F = c.flowStats.mv;
+  const A = c.attStats.mv;
+  const M = c.medStats.mv;
+  const N = c.hrvStats.nn50;
+  const L = c.hrvStats.lfhf;
+  const psych = c.psychEnergy.value;
+  const phys = c.physEnergy.value;
+  return (
+    <>
+      <MyTextH2 text="能量评分" />
+      <MyTextH3 text={`总能量 ${c.totalEnergy.value}分`} color={colorSecondary} />
+      <Box>
+        <MyTextP3 text="共7项，其中，" color={colorSecondary} />
+        <MyTextP3 text={`心理能量5项 ${psych}分`} color={colorSecondary} />
+        <MyTextP3 text={`生理能量2项 ${phys}分`} color={colorSecondary} />
+      </Box>
+      <MyTextH3 text={`心理能量 ${psych}分`} color={colorSecondary} />
+      <MyTextP3 text="共5项" color={colorPrimary} />
+      <Badges items={[["愉悦感", P, 0]]} />
+      <Energy
+        controller={c}
+        line={{ card: "愉悦感/全息能量 ", score: P, gain: c.pleasureGain }}
+        doc="bciAp"
+      />
+      <Badges
+        items={[
+          ["松弛感", R, 1],
+          ["心流感", F, 2],
+        ]}
+      />
+      <Energy
+        controller={c}
+        line={{ card: "松弛感/睡眠能量 ", score: R, gain: c.relaxGain }}
+        doc="curRelax"
+      />
+      <Energy controller={c} line={{ card: "心流感/代谢能量 ", score: F, gain: c.flowGain }} doc="curFlow" />
+      <Badges
+        items={[
+          ["专注度", A, 3],
+          ["安全感", M, 4],
+        ]}
+      />
+      <Energy controller={c} line={{ card: "专注度/免疫能量 ", score: A, gain: c.attGain }} doc="bciAtt" />
+      <Energy controller={c} line={{ card: "安全感/消化能量 ", score: M, gain: c.medGain }} doc="bciMed" />
+
+      <MyTextH3 text={`生理能量 ${phys}分`} color={colorSecondary} />
+      <MyTextP3 text="共2项" color={colorPrimary} />
+      <MyTextP3
+        text={`HRV心率变异性 (基于${c.hrvStats.count}条数据的时域和频域分析)`}
+        color={colorSecondary}
+      />
+      <Badges
+        items={[
+          ["感受力", N, 5],
+          ["爆发力", L, 6],
+        ]}
+      />
+      <Energy controller={c} line={{ card: "感受力/幸福能量 ", score: N, gain: c.nn50Gain }} />
+      <Energy controller={c} line={{ card: "爆发力/动力能量 ", score: L, gain: c.lfhfGain }} doc="bciHrv" />
+    </>
+  );
+}
+
+/** One row of score badges: a single one centred, two spread around. */
+function Badges({
+  items,
+}: {
+  items: readonly (readonly [label: string, score: number, colorIndex: number])[];
+}) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: items.length === 1 ? "center" : "space-around", py: 1 }}>
+      {items.map(([label, score, colorIndex]) => (
+        <StatisticsContainerCircleMini
+          key={label}
+          label={label}
+          value={score / 100}
+          color={colorList[colorIndex] as string}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** An energy's card line, its gain over the previous report where there is one, and its explanation. */
+function Energy({
+  controller,
+  line,
+  doc,
+}: {
+  controller: ReporPageController;
+  line: EnergyLine;
+  doc?: DataDocKey;
+}) {
+  const gain = line.gain.value;
+  return (
+    <Box>
+      <MyTextP1 text={`${line.card}${line.score}分`} />
+      {controller.hasPrevious.value && gain > 0 && (
+        <MyTextH3 text={`比上次检测提升 ${gain}+分`} color={colorRed} />
+      )}
+      {doc && <MyTextP2 text={Data.dataDoc[doc].long} />}
+    </Box>
+  );
+}
+
+function BasicData({ controller }: { controller: ReporPageController }) {
+  return (
+    <>
+      <MyTextH2 text="基础数据" />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <MyTextH3 text="脑电图" color={colorSecondary} />
+        <ExpandButton expanded={controller.chartExpanded} />
+      </Box>
+      <WaveChart8 controller={controller.bandChart} height={200} expanded={controller.chartExpanded} />
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 0.75 }}>
+        {bandRows.map(({ legend }, i) => (
+          <Box
+            key={legend}
+            sx={{ bgcolor: bandColor(i), color: "#fff", px: 1, py: 0.25, borderRadius: 1, fontSize: 12 }}
+          >
+            {legend}
+          </Box>
+        ))}
+      </Box>
+      <MyTextH3 text="能耗比" color={colorSecondary} />
+      <Box
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          justifyContent: "space-evenly",
+          gap: 2,
+        }}
+      >
+        <RatioPie controller={controller} />
+        <Box sx={{ bgcolor: "#000", borderRadius: "10px", px: 1.5, py: 1, textAlign: "left" }}>
+          {bandRows.map(({ band, ratio }, i) => (
+            <RatioLine key={band} label={ratio} ratio={controller[`${band}Ratio`]} color={bandColor(i)} />
+          ))}
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+function ExpandButton({ expanded }: { expanded: Observable<boolean> }) {
+  const isExpanded = useObs(expanded);
+  return (
+    <Button
+      onClick={() => {
+        expanded.value = !expanded.value;
+      }}
+      sx={{ fontSize: 14, color: colorPrimary, minHeight: 48 }}
+    >
+      {isExpanded ? "收起" : "展开"}
+    </Button>
+  );
+}
+
+/** Slice i is `colorList` entry i: the widest band first, as the chart stacks them. Fixed once built. */
+function RatioPie({ controller }: { controller: ReporPageController }) {
+  const values = [...bandRows].reverse().map(({ band }) => controller[`${band}Ratio`].value);
+  return <MultiColorPieChart colors={colorList} values={values} />;
+}
+
+function RatioLine({ label, ratio, color }: { label: string; ratio: Observable<number>; color: string }) {
+  const value = useObs(ratio);
+  return <MyTextP3 text={`${label}${percentText(value)}%`} color={color} />;
+}
+
+function SelfCheck({ controller }: { controller: ReporPageController }) {
+  const answers = answerKeys.map((key) => controller[answerMember(key)].value);
+  return (
+    <>
+      <MyTextH3 text="自察问题" color={colorSecondary} />
+      {answers.map((answer, i) => answer !== "" && <MyTextP2 key={answerKeys[i]} text={answer} />)}
+    </>
+  );
+}
