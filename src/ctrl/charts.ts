@@ -31,9 +31,10 @@ export class WaveChartController implements Watchable {
     const points = this.points;
     // The first sample sits at x = 1, after the start point (0, 0).
     if (points.length === 0) points.push(startPoint());
+    // The window moves before the point lands, so a watcher of the list sees them agree.
     this.maxX = points.length;
-    points.push({ x: this.maxX, y: value });
     if (this.maxX - this.minX > windowWidth) this.minX = this.maxX - windowWidth;
+    points.push({ x: this.maxX, y: value });
     // A full reset rather than dropping old points keeps redraws bounded; the overflowing sample is lost.
     if (points.length > pointLimit) this.#reset();
     this.#watchers.notify();

@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
+import { MultiColorPieChart } from "../charts";
 import { colorList, colorSecondary, MyTextP3 } from "../kit";
 import { BodyBars } from "./BodyBars";
 import { type BalanceShares, boxBars, percentText } from "./balance";
-import { PieStandIn } from "./PieStandIn";
 
 /** Draws the pie of the seven shares: `MultiColorPieChart` with these two lists. */
 export type RenderPie = (colors: readonly string[], values: readonly number[]) => ReactNode;
@@ -11,17 +11,17 @@ export type RenderPie = (colors: readonly string[], values: readonly number[]) =
 interface BciSliderBoxProps {
   /** The report's seven shares, read once when the box is built (`sharesOf(controller)`). */
   shares: BalanceShares;
-  /** The pie; absent, a stand-in of the same size until `MultiColorPieChart` lands. */
+  /** The pie; `MultiColorPieChart` unless a test draws its own. */
   renderPie?: RenderPie | undefined;
 }
 
-const standInPie: RenderPie = (colors, values) => <PieStandIn colors={colors} values={values} />;
+const pie: RenderPie = (colors, values) => <MultiColorPieChart colors={colors} values={values} />;
 
 /**
  * The "能量分布" block: the pie of the seven shares with its legend, the key to the level words, the
  * seven balance bars over the body outline, and the two care notes.
  */
-export function BciSliderBox({ shares, renderPie = standInPie }: BciSliderBoxProps) {
+export function BciSliderBox({ shares, renderPie = pie }: BciSliderBoxProps) {
   const values = boxBars.map((bar) => shares[bar.share]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%" }}>

@@ -104,10 +104,7 @@ export function ReportBody({
       <Head controller={controller} />
       <Divider flexItem />
       <MyTextH2 text="能量分布" />
-      <BciSliderBox
-        shares={sharesOf(controller)}
-        renderPie={(colors, values) => <MultiColorPieChart colors={colors} values={values} />}
-      />
+      <BciSliderBox shares={sharesOf(controller)} />
       <EnergyScores controller={controller} />
       <BasicData controller={controller} />
       <SelfCheck controller={controller} />
