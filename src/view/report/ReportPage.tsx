@@ -70,8 +70,8 @@ export function ReportPage({ onBack }: ReportPageProps) {
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-page">
       <Toolbar sx={{ gap: 1, position: "sticky", top: 0, zIndex: 10, bgcolor: "background.default" }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <MyTextH1 text="脑电检测 - 能量报告" />
+        <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
+          脑电检测 - 能量报告
         </Box>
         <IconButton aria-label="分享" size="large" disabled={exporting} onClick={() => void _shareReport()}>
           {exporting ? <CircularProgress size={24} /> : <ShareRounded />}
