@@ -15,6 +15,7 @@ import {
   colorPurple,
   colorRed,
   colorSecondary,
+  colorSurface,
   MyTextH2,
   MyTextH3,
   MyTextP3,
@@ -83,6 +84,8 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
             caption={sound.caption}
             icon={HearingRounded}
             foregroundColor={colorList[sound.color]}
+            // A light face, so that each clip's colour reads as well as on the main screen's buttons.
+            backgroundColor={colorSurface}
             action={() => void ctrl.playAudio(sound.clip)}
           />
         ))}
