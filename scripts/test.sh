@@ -8,18 +8,24 @@ find_chromium() {
   command -v chromium || command -v chromium-browser || true
 }
 
+# The browser tests need Chromium, and poppler's pdfinfo and pdftoppm to open the exported PDF.
+missing=()
 CHROMIUM_PATH="$(find_chromium)"
-if [[ -z "$CHROMIUM_PATH" ]]; then
-  if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null; then
-    echo "Chromium not found: installing Debian's chromium package for the browser tests"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-    CHROMIUM_PATH="$(find_chromium)"
-  fi
+[[ -z "$CHROMIUM_PATH" ]] && missing+=(chromium)
+command -v pdftoppm >/dev/null && command -v pdfinfo >/dev/null || missing+=(poppler-utils)
+if [[ ${#missing[@]} -gt 0 ]] && [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null; then
+  echo "Installing Debian's ${missing[*]} for the browser tests"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  CHROMIUM_PATH="$(find_chromium)"
 fi
 if [[ -z "$CHROMIUM_PATH" ]]; then
   echo "The browser tests need Chromium. Install it (Debian: apt-get install chromium)" >&2
   echo "or set CHROMIUM_PATH to its executable." >&2
+  exit 1
+fi
+if ! command -v pdftoppm >/dev/null || ! command -v pdfinfo >/dev/null; then
+  echo "The browser tests need poppler's pdfinfo and pdftoppm (Debian: apt-get install poppler-utils)." >&2
   exit 1
 fi
 export CHROMIUM_PATH
