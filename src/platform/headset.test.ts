@@ -37,7 +37,12 @@ describe("bridgeHeadset", () => {
       },
       () => {},
     );
-    await expect.poll(() => received.length, { timeout: 2_000 }).toBeGreaterThanOrEqual(4);
+    // The bridge loops and a client may join mid-loop: wait for a whole loop from "bci_1" on.
+    const loopFrom = () => {
+      const at = received.indexOf("bci_1");
+      return at < 0 ? 0 : received.length - at;
+    };
+    await expect.poll(loopFrom, { timeout: 2_000 }).toBeGreaterThanOrEqual(3);
     subscription.cancel();
     const start = received.indexOf("bci_1");
     expect(received.slice(start, start + 3)).toEqual(["bci_1", "hrv_800", "bci_2"]);

@@ -49,9 +49,17 @@ export function MyTextH2({ text }: TextProps) {
   return <KitText text={text} size={24} weight={700} color={colorPrimary} />;
 }
 
+interface H3Props extends ColorTextProps {
+  /**
+   * A whole sentence set as a heading (the letter's "请比较两者之间的差值…"): it wraps, since cut
+   * on a phone it would lose the half that says what to do. Labels keep the ellipsis.
+   */
+  wrap?: boolean;
+}
+
 /** Sub-headings and one-line labels: cut with an ellipsis when they do not fit. */
-export function MyTextH3({ text, color }: ColorTextProps) {
-  return <KitText text={text} size={20} weight={700} color={color ?? "inherit"} ellipsis />;
+export function MyTextH3({ text, color, wrap = false }: H3Props) {
+  return <KitText text={text} size={20} weight={700} color={color ?? "inherit"} ellipsis={!wrap} />;
 }
 
 /** Questions. */

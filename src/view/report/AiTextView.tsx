@@ -69,7 +69,16 @@ export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
   return (
     <Box
       data-testid="ai-text"
-      sx={{ userSelect: "none", WebkitUserSelect: "none", overflowWrap: "anywhere" }}
+      sx={{
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        overflowWrap: "anywhere",
+        // The section's padding is the frame: no heading margin on top of it, no paragraph margin below.
+        "& > :first-child": { mt: 0 },
+        "& > :last-child": { mb: 0 },
+        // A code block keeps its lines and scrolls on its own instead of widening the page.
+        "& pre": { overflowX: "auto", maxWidth: "100%" },
+      }}
     >
       <Markdown
         components={markdownComponents}
@@ -109,6 +118,7 @@ export interface AiTextSectionProps {
 export function AiTextSection({ busy, aiText, onPress }: AiTextSectionProps) {
   return (
     <Box
+      data-testid="ai-section"
       sx={{
         width: "100%",
         borderRadius: "10px",

@@ -15,7 +15,10 @@ export interface BodyBar {
 export function BodyBars({ bars }: { bars: readonly BodyBar[] }) {
   const body = reportImages.body;
   return (
-    <Box sx={{ display: "grid", placeItems: "center", width: "100%", minHeight: body.height }}>
+    <Box
+      data-testid="body-bars"
+      sx={{ display: "grid", placeItems: "center", width: "100%", minHeight: body.height }}
+    >
       <Box
         component="img"
         src={imageUrl(body)}

@@ -151,7 +151,7 @@ function Letter({ reportController: c, appController }: SuggestViewProps) {
   const shares = sharesOf(c);
   const { report } = c;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+    <Box data-testid="suggest-letter" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <MyTextH2 text="“定制您的专属焕新之旅！”" />
       <MyTextP2 text={`写信时间：${c.formatTimestamp(report.timestamp)}`} />
       <MyTextP2 text={`顾客昵称：${report.nickname}`} />
@@ -165,7 +165,11 @@ function Letter({ reportController: c, appController }: SuggestViewProps) {
       <LetterDivider />
 
       <MyTextH3 text="整体能量平衡与疗愈建议" />
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 2, flexWrap: "wrap" }}>
+      {/* One line on any screen: the buttons keep their 100 × 100 and the scale between them gives way. */}
+      <Box
+        data-testid="balance-row"
+        sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: { xs: 1, sm: 2 } }}
+      >
         <CircularIconTextButton caption={`${psych}分`} icon={PsychologyRounded} action={() => {}} />
         <Picture asset={reportImages.balance} />
         <CircularIconTextButton caption={`${phys}分`} icon={PersonalInjuryRounded} action={() => {}} />
@@ -177,7 +181,7 @@ function Letter({ reportController: c, appController }: SuggestViewProps) {
       />
       <MyTextP2 text={`您的生理能量评分 ${phys}分`} />
       <MyTextP3 text="生理能量指标：幸福能量/NN50、动力能量/LFHF" color={colorPrimary} />
-      <MyTextH3 text="请比较两者之间的差值，并根据差值大小区别对待：" color={colorPrimary} />
+      <MyTextH3 text="请比较两者之间的差值，并根据差值大小区别对待：" color={colorPrimary} wrap />
       {differenceRules.map((rule) => (
         <MyTextP2 key={rule} text={rule} />
       ))}
@@ -193,7 +197,7 @@ function Letter({ reportController: c, appController }: SuggestViewProps) {
 
       <MyTextH3 text="七大能量与五蕴疗愈服务" />
       <MyTextP3 text={`${brand} 疗愈服务项目2025版`} color={colorPrimary} />
-      <Box sx={{ textAlign: "center" }}>
+      <Box data-testid="services-picture" sx={{ textAlign: "center" }}>
         <Picture asset={reportImages.header} width={400} />
       </Box>
       {services.map((service) => (
@@ -226,7 +230,10 @@ function Letter({ reportController: c, appController }: SuggestViewProps) {
       <MyTextP2 text="顺颂，" />
       <MyTextP2 text="安康！" />
       <MyTextP2 text={`您的专属疗愈师：${healer}`} />
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1.5 }}>
+      <Box
+        data-testid="signature"
+        sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1.5 }}
+      >
         <Box component="span" sx={{ color: colorPrimary, fontSize: 24, fontWeight: 600 }}>
           {brand.slice(0, 2)}
         </Box>
