@@ -68,7 +68,8 @@ export function ReportPage({ onBack }: ReportPageProps) {
     });
   };
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-page">
+    // Room at the foot, outside the captured body, so a running detection's counter never hides the end.
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default", pb: 16 }} data-testid="report-page">
       <Toolbar sx={{ gap: 1, position: "sticky", top: 0, zIndex: 10, bgcolor: "background.default" }}>
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告
