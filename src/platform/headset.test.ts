@@ -37,9 +37,13 @@ describe("bridgeHeadset", () => {
       },
       () => {},
     );
-    await expect.poll(() => received.length, { timeout: 2_000 }).toBeGreaterThanOrEqual(4);
+    // The bridge loops its lines and the client may join mid-loop: three from the first "bci_1" on.
+    const fromFirst = () => {
+      const start = received.indexOf("bci_1");
+      return start < 0 ? [] : received.slice(start, start + 3);
+    };
+    await expect.poll(() => fromFirst().length, { timeout: 2_000 }).toBe(3);
     subscription.cancel();
-    const start = received.indexOf("bci_1");
-    expect(received.slice(start, start + 3)).toEqual(["bci_1", "hrv_800", "bci_2"]);
+    expect(fromFirst()).toEqual(["bci_1", "hrv_800", "bci_2"]);
   });
 });
