@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { builtDir } from "../playwright.config";
+import { signIn } from "./headset";
 
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8799);
 
@@ -46,7 +47,42 @@ test("the app runs under a policy that lets no inline script run and connects on
   await expect.poll(violations).toEqual(["script-src-elem inline", "connect-src http://127.0.0.1:9/collect"]);
 });
 
+/** Opens the built app and waits until its service worker has cached the build and controls the page. */
+async function openBuilt(page: Page): Promise<void> {
+  await page.goto("/built/");
+  await expect(page.getByText("顾客自察")).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    }
+  });
+}
+
+/** A short detection fed through the test hook, saved for `nickname`. */
+async function saveDetection(page: Page, nickname: string): Promise<void> {
+  await page.getByRole("button", { name: "启动检测" }).click();
+  await page.evaluate(async () => {
+    const hook = window.__energyTest;
+    if (!hook) throw new Error("the test hook is missing from this build");
+    for (let i = 0; i < 12; i++)
+      await hook.emit(`bci_${50 + i},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`);
+    await hook.emit(`hrv_${Array.from({ length: 12 }, (_, i) => 800 + (i % 2) * 40).join(",")}`);
+  });
+  await page.getByRole("button", { name: "生成报告" }).click();
+  await page.getByTestId("nickname-field").fill(nickname);
+  await page.getByRole("dialog", { name: "顾客" }).getByRole("button", { name: "确认" }).click();
+  await page
+    .getByRole("dialog", { name: "为顾客保存一份报告" })
+    .getByRole("button", { name: "确认" })
+    .click();
+  await expect(page.getByText("保存成功")).toBeVisible();
+}
+
 test.describe("the built app", () => {
+  // One build for the group: its tests share the worker that made it.
+  test.describe.configure({ mode: "serial" });
+
   test.beforeAll(() => {
     // Built with the test hook and the services of this run, whose server goes into its policy.
     mkdirSync(builtDir, { recursive: true });
@@ -72,20 +108,12 @@ test.describe("the built app", () => {
     context,
   }) => {
     const violations = await watchViolations(page);
-    await page.goto("/built/");
-    await expect(page.getByText("顾客自察")).toBeVisible();
+    await openBuilt(page);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return (await fetch(link?.href ?? "")).json();
     });
     expect(manifest).toMatchObject({ name: "能量报告", display: "standalone", theme_color: "#6750A4" });
-    // The worker has cached the build and controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
-      }
-    });
 
     await context.setOffline(true);
     await page.reload();
@@ -104,22 +132,7 @@ test.describe("the built app", () => {
     });
     expect(assets).toEqual([200, 200, 200]);
 
-    await page.getByRole("button", { name: "启动检测" }).click();
-    await page.evaluate(async () => {
-      const hook = window.__energyTest;
-      if (!hook) throw new Error("the test hook is missing from this build");
-      for (let i = 0; i < 12; i++)
-        await hook.emit(`bci_${50 + i},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`);
-      await hook.emit(`hrv_${Array.from({ length: 12 }, (_, i) => 800 + (i % 2) * 40).join(",")}`);
-    });
-    await page.getByRole("button", { name: "生成报告" }).click();
-    await page.getByTestId("nickname-field").fill("离线顾客");
-    await page.getByRole("dialog", { name: "顾客" }).getByRole("button", { name: "确认" }).click();
-    await page
-      .getByRole("dialog", { name: "为顾客保存一份报告" })
-      .getByRole("button", { name: "确认" })
-      .click();
-    await expect(page.getByText("保存成功")).toBeVisible();
+    await saveDetection(page, "离线顾客");
     const names = await page.evaluate(async () => {
       const found: string[] = [];
       for await (const name of (await navigator.storage.getDirectory()).keys()) found.push(name);
@@ -127,6 +140,63 @@ test.describe("the built app", () => {
     });
     expect(names.some((name) => /^report_离线顾客_[0-9a-f-]{36}\.json$/.test(name))).toBe(true);
     expect(await violations()).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  test("signed in once online, the healer saves, opens and exports a report with no network", async ({
+    page,
+    context,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 800, height: 1280 });
+    const violations = await watchViolations(page);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openBuilt(page);
+    await signIn(page); // the one step here that needs the network
+    const nickname = await page.getByText(/^嗨，/).textContent();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(nickname ?? "")).toBeVisible(); // the account from its cache
+    await saveDetection(page, "离线顾客");
+    await page.getByRole("button", { name: "报告管理" }).click();
+    await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().click();
+    const report = page.getByTestId("report-page");
+    await expect(report.getByText("顾客昵称：离线顾客")).toBeVisible();
+    await expect
+      .poll(() =>
+        report
+          .locator("img")
+          .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true); // the report's pictures come from the cache
+
+    await report.getByLabel("分享", { exact: true }).click();
+    await expect(page.getByTestId("export-progress")).toHaveText("正在生成报告…");
+    const offer = page.getByTestId("export-ready");
+    await expect(offer).toContainText("报告已生成");
+    // This browser shares no files: the tap downloads the PDF.
+    const download = page.waitForEvent("download");
+    await offer.getByRole("button", { name: "分享" }).click();
+    const pdf = await download;
+    expect(pdf.suggestedFilename()).toMatch(
+      /^离线顾客的能量报告_\d{4}年\d{2}月\d{2}日 \d{2}点\d{2}分\d{2}秒\d{3}毫秒\.pdf$/,
+    );
+    const pdfPath = testInfo.outputPath("offline.pdf");
+    await pdf.saveAs(pdfPath);
+    expect(execFileSync("pdfinfo", [pdfPath]).toString()).toMatch(/Pages:\s+1\n/);
+    const exported = await page.evaluate(async () => {
+      const found: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory()).keys()) {
+        if (/\.(png|pdf)$/.test(name)) found.push(name);
+      }
+      return found.sort();
+    });
+    const base = pdf.suggestedFilename().slice(0, -4);
+    expect(exported).toEqual([`${base}.pdf`, `${base}.png`]);
+    expect(await violations()).toEqual([]);
+    expect(errors).toEqual([]);
     await context.setOffline(false);
   });
 });

@@ -37,14 +37,13 @@ describe("bridgeHeadset", () => {
       },
       () => {},
     );
-    // The bridge loops and a client may join mid-loop: wait for a whole loop from "bci_1" on.
-    const loopFrom = () => {
-      const at = received.indexOf("bci_1");
-      return at < 0 ? 0 : received.length - at;
+    // The bridge loops its lines and the client may join mid-loop: three from the first "bci_1" on.
+    const fromFirst = () => {
+      const start = received.indexOf("bci_1");
+      return start < 0 ? [] : received.slice(start, start + 3);
     };
-    await expect.poll(loopFrom, { timeout: 2_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => fromFirst().length, { timeout: 2_000 }).toBe(3);
     subscription.cancel();
-    const start = received.indexOf("bci_1");
-    expect(received.slice(start, start + 3)).toEqual(["bci_1", "hrv_800", "bci_2"]);
+    expect(fromFirst()).toEqual(["bci_1", "hrv_800", "bci_2"]);
   });
 });

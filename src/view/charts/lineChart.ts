@@ -3,6 +3,7 @@
 
 import { Chart, Filler, LinearScale, LineController, LineElement, PointElement } from "chart.js";
 import type { ChartPoint } from "../../ctrl";
+import { capturing } from "../kit";
 import {
   atRest,
   fitPlacement,
@@ -117,7 +118,9 @@ export interface ChartParts {
  * showed, and moves to rest over a second, linearly, as a compositor animation of the mover. A
  * chart out of view skips its redraws (and is not even made until it is first seen, so the sheet
  * opens without building fourteen charts); when it comes into view it catches up at once, without
- * motion, as it does after a scroll or a resize.
+ * motion, as it does after a scroll or a resize. While the page is captured (`capturing`), every
+ * chart shows its final drawing at rest, in view or not: the capture takes in the whole page, and
+ * a copy of a drawing caught mid-way would be the exported report's picture of the chart.
  */
 export class ChartDriver {
   readonly #parts: ChartParts;
@@ -131,9 +134,11 @@ export class ChartDriver {
   #drawnViewport = 0;
   #motion: Animation | null = null;
   #motionStart: Placement = restingPlacement;
+  readonly #stopCapturing: () => void;
 
   constructor(parts: ChartParts) {
     this.#parts = parts;
+    this.#stopCapturing = capturing.subscribe(() => this.#captureChanged());
     parts.mover.style.transformOrigin = `${drawMargin}px 0`; // the viewport's left edge
     if (typeof IntersectionObserver === "undefined") {
       this.#observer = null;
@@ -149,6 +154,7 @@ export class ChartDriver {
       });
       this.#observer.observe(parts.watched);
     }
+    if (capturing.value) this.#captureChanged();
   }
 
   /** The model changed: redraw at the next frame, with motion. */
@@ -165,6 +171,7 @@ export class ChartDriver {
   }
 
   destroy(): void {
+    this.#stopCapturing();
     cancelAnimationFrame(this.#frame);
     this.#frame = 0;
     this.#observer?.disconnect();
@@ -188,8 +195,29 @@ export class ChartDriver {
     }
   }
 
+  /** Whether the chart draws now: it is in view, or the page is being captured whole. */
+  #shown(): boolean {
+    return this.#visible || capturing.value;
+  }
+
+  /**
+   * A capture began: the capture copies the page at its next frames, so the drawing goes to rest
+   * at once (it already is the final state), and a chart out of view, never made or behind its
+   * data, is drawn now, without motion.
+   */
+  #captureChanged(): void {
+    if (!capturing.value) return;
+    this.#stopMotion();
+    if (this.#stale || !this.#chart) {
+      cancelAnimationFrame(this.#frame);
+      this.#frame = 0;
+      this.#jump = true;
+      this.#redraw();
+    }
+  }
+
   #schedule(): void {
-    if (this.#frame !== 0 || !this.#visible) return;
+    if (this.#frame !== 0 || !this.#shown()) return;
     this.#frame = requestAnimationFrame(() => {
       this.#frame = 0;
       this.#redraw();
@@ -210,7 +238,7 @@ export class ChartDriver {
   }
 
   #redraw(): void {
-    if (!this.#visible) return;
+    if (!this.#shown()) return;
     this.#chart ??= this.#parts.create();
     const chart = this.#chart;
     const mover = this.#parts.mover;
@@ -229,7 +257,15 @@ export class ChartDriver {
     const sameViewport = frame.viewportWidth === this.#drawnViewport;
     this.#drawn = frame.range;
     this.#drawnViewport = frame.viewportWidth;
-    if (jump || frame.restarted || !previous || !sameViewport || typeof mover.animate !== "function") return;
+    if (
+      jump ||
+      capturing.value || // a capture copies what is drawn now: no motion starts under it
+      frame.restarted ||
+      !previous ||
+      !sameViewport ||
+      typeof mover.animate !== "function"
+    )
+      return;
 
     const width = frame.viewportWidth;
     const start = fitPlacement(startPlacement(previous, frame.range, now, width), drawMargin, width);

@@ -74,8 +74,14 @@ export function ReportPage({ onBack }: ReportPageProps) {
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告
         </Box>
-        <IconButton aria-label="分享" size="large" disabled={exporting} onClick={() => void _shareReport()}>
-          {exporting ? <CircularProgress size={24} /> : <ShareRounded />}
+        <IconButton
+          aria-label="分享"
+          size="large"
+          loading={exporting}
+          loadingIndicator={<CircularProgress size={24} />}
+          onClick={() => void _shareReport()}
+        >
+          <ShareRounded />
         </IconButton>
         <IconButton aria-label="返回" size="large" onClick={onBack}>
           <ArrowBackRounded />

@@ -1,23 +1,40 @@
 import { Button, CircularProgress, Snackbar, SnackbarContent } from "@mui/material";
-import type { ReactElement } from "react";
-import { useObs } from "../../useObs";
+import { type ReactElement, useEffect } from "react";
+import { snackHeight } from "../../FeedbackHost";
+import { feedback } from "../../feedback";
+import { useObs, useObsList } from "../../useObs";
 import { preparingText, type ReportExport } from "./exportRunner";
+
+/**
+ * Where the message sits: above the app's own bottom messages (a detection's counter stays up for
+ * its three minutes, on every screen, and covers a snackbar at MUI's place) and above the
+ * system's home bar.
+ */
+function useLift(): { bottom: { xs: string; sm: string } } {
+  const below = useObsList(feedback.snacks).length * snackHeight;
+  const at = (gap: number) => `calc(${below + gap}px + env(safe-area-inset-bottom, 0px))`;
+  return { bottom: { xs: at(8), sm: at(24) } };
+}
 
 /**
  * The export's progress and, once the files are written, the tap that opens the share sheet.
  * The tap's handler calls `share` before anything else: the browser wants a fresh gesture.
+ * Leaving the screen withdraws the offer, so the next report opened never offers this one's PDF.
  */
 export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement | null {
   const state = useObs(runner.state);
+  const lift = useLift();
+  useEffect(() => () => runner.dismiss(), [runner]);
   const anchor = { vertical: "bottom", horizontal: "center" } as const;
   if (state.phase === "preparing") {
     return (
-      <Snackbar open anchorOrigin={anchor}>
+      <Snackbar open anchorOrigin={anchor} sx={lift}>
         <SnackbarContent
           data-testid="export-progress"
+          role="status"
           message={
             <span style={{ display: "inline-flex", alignItems: "center", gap: 12 }}>
-              <CircularProgress size={18} color="inherit" />
+              <CircularProgress size={18} color="inherit" aria-hidden />
               {preparingText}
             </span>
           }
@@ -30,13 +47,14 @@ export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement
       <Snackbar
         open
         anchorOrigin={anchor}
+        sx={lift}
         onClose={(_event, reason) => reason !== "clickaway" && runner.dismiss()}
       >
         <SnackbarContent
           data-testid="export-ready"
           message={state.refused ? "分享未能打开，请再点一次分享" : "报告已生成"}
           action={
-            <Button color="inherit" size="small" onClick={() => void runner.share()}>
+            <Button color="inherit" size="small" onClick={() => void runner.share()} sx={{ minHeight: 48 }}>
               分享
             </Button>
           }

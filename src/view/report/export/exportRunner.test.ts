@@ -88,6 +88,29 @@ describe("ReportExport", () => {
     expect(p.share.shared).toHaveLength(2);
   });
 
+  test("a dismissal while an export runs writes the files but makes no offer; the next export offers again", async () => {
+    const runner = new ReportExport();
+    let release: () => void = () => undefined;
+    const first = runner.run(
+      job(() => new Promise((resolve) => (release = () => resolve({ png, pixelRatio: 2 })))),
+    );
+    runner.dismiss(); // the healer went back to the list
+    expect(runner.state.value).toEqual({ phase: "preparing" }); // still one export at a time
+    release();
+    expect(await first).toBe("ready");
+    expect(runner.state.value).toEqual({ phase: "idle" });
+    expect((await p.documents.list()).map((entry) => entry.name).sort()).toEqual([
+      `${name}.pdf`,
+      `${name}.png`,
+    ]);
+    expect(await runner.share()).toBeNull();
+    expect(await runner.run(job())).toBe("ready");
+    expect(runner.state.value.phase).toBe("ready");
+    runner.dismiss();
+    expect(runner.state.value).toEqual({ phase: "idle" });
+    expect(p.share.shared).toEqual([]);
+  });
+
   test("nothing on screen writes nothing; a failed write ends the export and keeps what was written", async () => {
     const runner = new ReportExport();
     expect(await runner.run(job(async () => null))).toBe("nothing");

@@ -33,6 +33,7 @@ export type ExportResult = "ready" | "busy" | "nothing" | "failed";
 
 export class ReportExport {
   readonly state = new Observable<ExportState>({ phase: "idle" });
+  #withdrawn = false; // the screen that asked went away: the running export ends without an offer
 
   /**
    * Captures, builds and writes both files, then offers the share. A call while another export
@@ -42,6 +43,7 @@ export class ReportExport {
    */
   async run(job: ExportJob): Promise<ExportResult> {
     if (this.state.value.phase === "preparing") return "busy";
+    this.#withdrawn = false;
     this.state.value = { phase: "preparing" };
     try {
       const captured = await job.capture();
@@ -55,6 +57,10 @@ export class ReportExport {
       // Each goes through the whole-file write: a failure leaves the earlier file, never half of one.
       await documents.writeBytes(names.png, captured.png);
       await documents.writeBytes(names.pdf, pdf);
+      if (this.#withdrawn) {
+        this.state.value = { phase: "idle" };
+        return "ready";
+      }
       this.state.value = {
         phase: "ready",
         pdf: { name: names.pdf, type: "application/pdf", bytes: pdf },
@@ -93,9 +99,14 @@ export class ReportExport {
       );
   }
 
-  /** Withdraws the offer to share (the files stay). */
+  /**
+   * Withdraws the offer to share, or the one the running export would make (the files stay):
+   * the healer left the report, and another report's screen must not offer this one's PDF.
+   */
   dismiss(): void {
-    if (this.state.value.phase === "ready") this.state.value = { phase: "idle" };
+    const { phase } = this.state.value;
+    if (phase === "ready") this.state.value = { phase: "idle" };
+    else if (phase === "preparing") this.#withdrawn = true;
   }
 }
 

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { capturing, whileCapturing } from "../kit";
+import { ChartDriver, type ChartFrame, type LineChart } from "./lineChart";
+import type { XRange } from "./visibleWindow";
+
+// The driver against stand-ins for what it touches: a chart that counts its drawings, a mover that
+// records its motions, frames run by hand and an intersection observer the test answers for.
+
+interface Motion {
+  playState: AnimationPlayState;
+  currentTime: number;
+  cancel(): void;
+}
+
+let frames: FrameRequestCallback[] = [];
+let observers: { report(visible: boolean): void }[] = [];
+const saved = {
+  raf: globalThis.requestAnimationFrame,
+  caf: globalThis.cancelAnimationFrame,
+  io: globalThis.IntersectionObserver,
+};
+
+beforeEach(() => {
+  frames = [];
+  observers = [];
+  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+  globalThis.cancelAnimationFrame = (id) => {
+    if (id > 0) frames[id - 1] = () => undefined;
+  };
+});
+
+afterEach(() => {
+  globalThis.requestAnimationFrame = saved.raf;
+  globalThis.cancelAnimationFrame = saved.caf;
+  globalThis.IntersectionObserver = saved.io;
+  capturing.value = false;
+});
+
+function runFrames(): void {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback(0);
+}
+
+/** Reports to the driver only what the test says; until then the chart is out of view. */
+function observeByHand(): void {
+  globalThis.IntersectionObserver = class {
+    readonly #callback: IntersectionObserverCallback;
+    constructor(callback: IntersectionObserverCallback) {
+      this.#callback = callback;
+      observers.push({
+        report: (visible) =>
+          this.#callback(
+            [{ isIntersecting: visible } as IntersectionObserverEntry],
+            this as unknown as IntersectionObserver,
+          ),
+      });
+    }
+    observe(): void {}
+    disconnect(): void {}
+  } as unknown as typeof IntersectionObserver;
+}
+
+function rig() {
+  let range: XRange = { minX: 0, maxX: 30 };
+  const motions: Motion[] = [];
+  const counts = { created: 0, drawn: 0 };
+  const mover = {
+    style: {} as Record<string, string>,
+    animate(): Motion {
+      const motion: Motion = {
+        playState: "running",
+        currentTime: 500,
+        cancel() {
+          motion.playState = "idle";
+        },
+      };
+      motions.push(motion);
+      return motion;
+    },
+  };
+  const chart = {
+    options: { scales: { x: { min: 0, max: 1 } } },
+    update: () => counts.drawn++,
+    destroy: () => undefined,
+  };
+  const driver = new ChartDriver({
+    create: () => {
+      counts.created++;
+      return chart as unknown as LineChart;
+    },
+    mover: mover as unknown as HTMLElement,
+    watched: { parentElement: null } as unknown as Element,
+    sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),
+  });
+  /** One new point: the window moves one x unit to the right. */
+  const step = () => {
+    range = { minX: range.minX + 1, maxX: range.maxX + 1 };
+    driver.dataChanged();
+    runFrames();
+  };
+  const running = () => motions.filter((motion) => motion.playState === "running").length;
+  return { driver, motions, counts, step, running };
+}
+
+describe("a chart while the page is captured", () => {
+  test("ends its motion when the capture starts and starts none until it ends", async () => {
+    const { driver, motions, step, running } = rig(); // no IntersectionObserver here: always in view
+    step();
+    expect(motions).toHaveLength(1);
+    expect(running()).toBe(1);
+
+    let underCapture = 0;
+    await whileCapturing(async () => {
+      expect(running()).toBe(0); // the drawing sits at rest: its final state
+      step();
+      step();
+      underCapture = motions.length;
+    });
+    expect(underCapture).toBe(1);
+    expect(capturing.value).toBe(false);
+
+    step(); // after the capture the chart moves again
+    expect(motions).toHaveLength(2);
+    expect(running()).toBe(1);
+    driver.destroy();
+  });
+
+  test("out of view, it is made and drawn for the capture, and left alone after it", async () => {
+    observeByHand();
+    const { driver, counts, motions, step } = rig();
+    observers[0]?.report(false);
+    step();
+    expect(counts).toEqual({ created: 0, drawn: 0 }); // nobody sees it: nothing is made
+
+    await whileCapturing(async () => {
+      expect(counts).toEqual({ created: 1, drawn: 1 });
+      step(); // new data under the capture is drawn too, without motion
+      expect(counts.drawn).toBe(2);
+    });
+    expect(motions).toHaveLength(0);
+
+    step();
+    expect(counts.drawn).toBe(2); // out of view again once the capture is over
+    observers[0]?.report(true);
+    expect(counts.drawn).toBe(3); // it catches up when it comes into view
+    driver.destroy();
+  });
+
+  test("made during a capture, it draws at once; destroyed, it no longer listens", () => {
+    observeByHand();
+    capturing.value = true;
+    const { driver, counts } = rig();
+    expect(counts).toEqual({ created: 1, drawn: 1 });
+    capturing.value = false;
+    driver.dataChanged(); // behind its data, which a listening driver would draw for a capture
+    driver.destroy();
+    capturing.value = true;
+    expect(counts).toEqual({ created: 1, drawn: 1 });
+  });
+});
