@@ -9,7 +9,7 @@
 //
 //   npm run bench:brain [-- --seconds 60]
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -57,7 +57,6 @@ const startFrames = () => {
 const stopFrames = () => clearInterval(ticker);
 
 const outDir = mkdtempSync(join(tmpdir(), "brain-bench-"));
-await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
 const config = {
   accountServerUrl: "http://127.0.0.1:9", // not reached: nobody signs in here
   aiServiceUrl: "http://127.0.0.1:9",
@@ -65,6 +64,11 @@ const config = {
   footerNotice: "基准测试",
   headsetSource: bridgeUrl,
 };
+// The build ships this config, so that its Content Security Policy lets the page reach the bridge.
+const configPath = join(outDir, "..", `brain-bench-config-${process.pid}.json`);
+writeFileSync(configPath, JSON.stringify(config));
+process.env.ENERGY_CONFIG = configPath;
+await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
 const server = await preview({
   logLevel: "warn",
   build: { outDir },
