@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, type Request, type Route, test } from "@playwright/test";
 import { devAccount } from "../server/devAccount";
-import { beats, emit, frames, signIn } from "./headset";
+import { saveDetection, signIn } from "./headset";
 
 // The report's "情绪分析" and "疗愈建议" through the real UI, as a healer goes through them: save a
 // detection, open it from the list, press "AI分析" against the local stand-in, reopen the report,
@@ -15,25 +15,6 @@ function chatRequests(page: Page): Request[] {
     if (request.url().includes("/v3/chat") && request.method() === "POST") seen.push(request);
   });
   return seen;
-}
-
-/** One detection saved on the main screen; the first one asks for the customer's profile. */
-async function saveDetection(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "启动检测" }).click();
-  await emit(page, [...frames(30), beats(30)]);
-  await page.getByRole("button", { name: "生成报告" }).click();
-  const profile = page.getByRole("dialog", { name: "顾客", exact: true });
-  if (await profile.isVisible()) {
-    await profile.getByTestId("nickname-field").fill("王五");
-    await profile.getByTestId("age-field").fill("35");
-    await profile.getByRole("button", { name: "女" }).click();
-    await profile.getByRole("button", { name: "确认" }).click();
-  }
-  await page
-    .getByRole("dialog", { name: "为顾客保存一份报告" })
-    .getByRole("button", { name: "确认" })
-    .click();
-  await expect(page.getByText("保存成功")).toBeVisible();
 }
 
 /** Entry `index` of the list (0 the newest), opened: the report page once it shows. */
@@ -54,7 +35,13 @@ async function backToList(page: Page): Promise<void> {
 async function signedInWithReports(page: Page, count: number): Promise<void> {
   await page.goto("/");
   await signIn(page);
-  for (let i = 0; i < count; i++) await saveDetection(page);
+  for (let i = 0; i < count; i++)
+    await saveDetection(page, {
+      profile: async (dialog) => {
+        await dialog.getByTestId("age-field").fill("35");
+        await dialog.getByRole("button", { name: "女" }).click();
+      },
+    });
   await page.getByRole("button", { name: "报告管理" }).click();
   await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(count);
 }

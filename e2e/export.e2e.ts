@@ -1,8 +1,8 @@
 // Export of a report-like page (bench/exportPage) in Chromium at pixel ratio 2: both files into
 // the documents directory, read back and opened by real readers; and the share layer's answers.
-import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
 
@@ -75,17 +75,7 @@ test("a tall page becomes one PNG at ratio 2 and a one-page PDF that poppler ren
 
   const pdfPath = testInfo.outputPath("report.pdf");
   writeFileSync(pdfPath, Buffer.from(first[`${base}.pdf`] as string, "base64"));
-  const info = execFileSync("pdfinfo", [pdfPath]).toString();
-  expect(info).toMatch(/Pages:\s+1\n/);
-  expect(info).toMatch(new RegExp(`Page size:\\s+${size.width + 40} x ${size.height + 40} pts`));
-  const rendered = testInfo.outputPath("page");
-  execFileSync("pdftoppm", ["-png", "-r", "36", "-singlefile", pdfPath, rendered]);
-  // 36 dpi is half a pixel per point.
-  const picture = readFileSync(`${rendered}.png`);
-  expect([picture.readUInt32BE(16), picture.readUInt32BE(20)]).toEqual([
-    (size.width + 40) / 2,
-    (size.height + 40) / 2,
-  ]);
+  expectOnePagePdf(pdfPath, size, testInfo.outputPath("page"));
 
   // The same report again: the same two names, new contents, nothing else left behind.
   await page.evaluate(() => {

@@ -1,6 +1,6 @@
 // What the browser tests feed the app: headset messages straight into its handler, faster than the
 // simulator's one frame per second, and the development account's sign-in.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { devAccount } from "../server/devAccount";
 
 export async function emit(page: Page, messages: string[]): Promise<void> {
@@ -31,4 +31,31 @@ export async function signIn(page: Page): Promise<void> {
   await sheet.getByLabel("登录密码").fill(dev.password);
   await sheet.getByRole("button", { name: "登录", exact: true }).click();
   await expect(page.getByText(`嗨，${dev.nickname}`)).toBeVisible();
+}
+
+export interface DetectionOptions {
+  nickname?: string; // asked for by the profile dialog when the screen has none yet
+  attention?: number; // where the frames' attention starts
+  count?: number; // frames and beats fed
+  /** Fills the rest of the profile dialog, when it opens. */
+  profile?: (dialog: Locator) => Promise<void>;
+}
+
+/** Starts a detection, feeds it, and saves it from the main screen: "保存成功" is up at the end. */
+export async function saveDetection(page: Page, options: DetectionOptions = {}): Promise<void> {
+  const { nickname = "王五", attention = 50, count = 30 } = options;
+  await page.getByRole("button", { name: "启动检测" }).click();
+  await emit(page, [...frames(count, attention), beats(count)]);
+  await page.getByRole("button", { name: "生成报告" }).click();
+  const profile = page.getByRole("dialog", { name: "顾客", exact: true });
+  const save = page.getByRole("dialog", { name: "为顾客保存一份报告" });
+  // The profile dialog comes first only while the screen has no nickname.
+  await expect(profile.or(save)).toBeVisible();
+  if (await profile.isVisible()) {
+    await profile.getByTestId("nickname-field").fill(nickname);
+    await options.profile?.(profile);
+    await profile.getByRole("button", { name: "确认" }).click();
+  }
+  await save.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("保存成功")).toBeVisible();
 }

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { builtDir } from "../playwright.config";
-import { signIn } from "./headset";
+import { saveDetection, signIn } from "./headset";
 
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8799);
 
@@ -57,26 +57,6 @@ async function openBuilt(page: Page): Promise<void> {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
     }
   });
-}
-
-/** A short detection fed through the test hook, saved for `nickname`. */
-async function saveDetection(page: Page, nickname: string): Promise<void> {
-  await page.getByRole("button", { name: "启动检测" }).click();
-  await page.evaluate(async () => {
-    const hook = window.__energyTest;
-    if (!hook) throw new Error("the test hook is missing from this build");
-    for (let i = 0; i < 12; i++)
-      await hook.emit(`bci_${50 + i},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`);
-    await hook.emit(`hrv_${Array.from({ length: 12 }, (_, i) => 800 + (i % 2) * 40).join(",")}`);
-  });
-  await page.getByRole("button", { name: "生成报告" }).click();
-  await page.getByTestId("nickname-field").fill(nickname);
-  await page.getByRole("dialog", { name: "顾客" }).getByRole("button", { name: "确认" }).click();
-  await page
-    .getByRole("dialog", { name: "为顾客保存一份报告" })
-    .getByRole("button", { name: "确认" })
-    .click();
-  await expect(page.getByText("保存成功")).toBeVisible();
 }
 
 test.describe("the built app", () => {
@@ -132,7 +112,7 @@ test.describe("the built app", () => {
     });
     expect(assets).toEqual([200, 200, 200]);
 
-    await saveDetection(page, "离线顾客");
+    await saveDetection(page, { nickname: "离线顾客", count: 12 });
     const names = await page.evaluate(async () => {
       const found: string[] = [];
       for await (const name of (await navigator.storage.getDirectory()).keys()) found.push(name);
@@ -159,7 +139,7 @@ test.describe("the built app", () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText(nickname ?? "")).toBeVisible(); // the account from its cache
-    await saveDetection(page, "离线顾客");
+    await saveDetection(page, { nickname: "离线顾客", count: 12 });
     await page.getByRole("button", { name: "报告管理" }).click();
     await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().click();
     const report = page.getByTestId("report-page");

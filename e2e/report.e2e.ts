@@ -1,24 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
-import { beats, emit, frames, signIn } from "./headset";
+import { expect, test } from "@playwright/test";
+import { saveDetection, signIn } from "./headset";
 
 // Two detections of one customer saved on the main screen, then the report list and the energy
 // report with its comparison, as a healer goes through them.
-
-async function saveDetection(page: Page, attention: number) {
-  await page.getByRole("button", { name: "启动检测" }).click();
-  await emit(page, [...frames(30, attention), beats(30)]);
-  await page.getByRole("button", { name: "生成报告" }).click();
-  const profile = page.getByRole("dialog", { name: "顾客", exact: true });
-  if (await profile.isVisible()) {
-    await profile.getByTestId("nickname-field").fill("王五");
-    await profile.getByRole("button", { name: "确认" }).click();
-  }
-  await page
-    .getByRole("dialog", { name: "为顾客保存一份报告" })
-    .getByRole("button", { name: "确认" })
-    .click();
-  await expect(page.getByText("保存成功")).toBeVisible();
-}
 
 test("two reports of one customer: the list, the newer report with its gains, and a deletion", async ({
   page,
@@ -27,8 +11,8 @@ test("two reports of one customer: the list, the newer report with its gains, an
   await page.goto("/");
   await signIn(page);
   await page.getByRole("button", { name: "10~30分" }).click();
-  await saveDetection(page, 20);
-  await saveDetection(page, 80);
+  await saveDetection(page, { attention: 20 });
+  await saveDetection(page, { attention: 80 });
 
   await page.getByRole("button", { name: "报告管理" }).click();
   const list = page.getByTestId("report-list");
@@ -63,7 +47,7 @@ test("two reports of one customer: the list, the newer report with its gains, an
 test("the older report has no comparison", async ({ page }) => {
   await page.goto("/");
   await signIn(page);
-  await saveDetection(page, 20);
+  await saveDetection(page, { attention: 20 });
   await page.getByRole("button", { name: "报告管理" }).click();
   await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().click();
   const report = page.getByTestId("report-page");

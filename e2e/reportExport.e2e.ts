@@ -1,10 +1,10 @@
 // Export of a real energy report by its share button, in Chromium at pixel ratio 2 on a tablet's
 // screen: the progress, both files read back from the documents directory and opened by real
 // readers, the share offered to a tap, a second export, and a report whose timestamp is text.
-import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { beats, emit, frames, signIn } from "./headset";
+import { emit, frames, saveDetection, signIn } from "./headset";
+import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
 
@@ -80,20 +80,6 @@ test.beforeEach(async ({ page }) => {
 const shareCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shareCalls: ShareCall[] }).__shareCalls);
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
-
-async function saveDetection(page: Page, nickname: string): Promise<void> {
-  await page.getByRole("button", { name: "启动检测" }).click();
-  await emit(page, [...frames(40), beats(40)]);
-  await page.getByRole("button", { name: "生成报告" }).click();
-  const profile = page.getByRole("dialog", { name: "顾客", exact: true });
-  await profile.getByTestId("nickname-field").fill(nickname);
-  await profile.getByRole("button", { name: "确认" }).click();
-  await page
-    .getByRole("dialog", { name: "为顾客保存一份报告" })
-    .getByRole("button", { name: "确认" })
-    .click();
-  await expect(page.getByText("保存成功")).toBeVisible();
-}
 
 /** Opens the report of `nickname` from a freshly read report list. */
 async function openReport(page: Page, nickname: string): Promise<Locator> {
@@ -252,7 +238,7 @@ test("a report exported by its share button: progress, both files, real readers,
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto("/");
   await signIn(page);
-  await saveDetection(page, "王五");
+  await saveDetection(page, { count: 40 });
   const { text } = await reportFile(page, "王五");
   const timestamp = (JSON.parse(text) as { timestamp: string }).timestamp;
   const base = `王五的能量报告_${await displayed(page, timestamp)}`;
@@ -315,19 +301,9 @@ test("a report exported by its share button: progress, both files, real readers,
   // The PDF: one page, the body in points plus the 20-point margins, and poppler draws it.
   const pdfPath = testInfo.outputPath("report.pdf");
   writeFileSync(pdfPath, Buffer.from(first[`${base}.pdf`]?.base64 ?? "", "base64"));
-  const info = execFileSync("pdfinfo", [pdfPath]).toString();
-  expect(info).toMatch(/Pages:\s+1\n/);
-  expect(info).toMatch(new RegExp(`Page size:\\s+${size.width + 40} x ${size.height + 40} pts`));
-  const rendered = testInfo.outputPath("page");
-  execFileSync("pdftoppm", ["-png", "-r", "36", "-singlefile", pdfPath, rendered]);
-  const picture = readFileSync(`${rendered}.png`);
-  // 36 dpi is half a pixel per point.
-  expect([picture.readUInt32BE(16), picture.readUInt32BE(20)]).toEqual([
-    Math.round((size.width + 40) / 2),
-    Math.round((size.height + 40) / 2),
-  ]);
+  const rendered = expectOnePagePdf(pdfPath, size, testInfo.outputPath("page"));
   await testInfo.attach("the exported PDF as poppler renders it", {
-    path: `${rendered}.png`,
+    path: rendered,
     contentType: "image/png",
   });
 
@@ -367,7 +343,7 @@ test("a report whose timestamp is not a number names its files with that text", 
   test.setTimeout(90_000);
   await page.goto("/");
   await signIn(page);
-  await saveDetection(page, "王五");
+  await saveDetection(page, { count: 40 });
   // A report file written by something else: its timestamp is a text, not a number.
   const { text } = await reportFile(page, "王五");
   const odd = {
