@@ -16,6 +16,7 @@ import {
   colorRed,
   colorSecondary,
   colorSurface,
+  EvenRow,
   MyTextH2,
   MyTextH3,
   MyTextP3,
@@ -135,26 +136,6 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
 
 function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: "flex", justifyContent: "center", textAlign: "center" }}>{children}</Box>;
-}
-
-/** A row whose items are spaced evenly and that scrolls sideways when it is wider than the sheet. */
-function EvenRow({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <Box sx={{ overflowX: "auto", py: 0.5 }} data-testid={testId}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 2,
-          justifyContent: "space-evenly",
-          width: "max-content",
-          minWidth: "100%",
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
 }
 
 /**

@@ -25,6 +25,7 @@ import {
   colorPurple,
   colorSecondary,
   colorSurface,
+  EvenRow,
   LineIconTextButton,
   MyTextH1,
   MyTextH2,
@@ -37,7 +38,6 @@ import { countRender } from "../renderCounts";
 import { SimulatedBanner } from "../SimulatedBanner";
 import { useObs, useObsList } from "../useObs";
 import { ClosedScreen, closedApp } from "./ClosedScreen";
-import { EvenRow } from "./EvenRow";
 import type { MyView } from "./MyView";
 import { Questionnaire } from "./Questionnaire";
 import { guardLeaving } from "./unsavedWork";

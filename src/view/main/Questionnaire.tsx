@@ -11,6 +11,7 @@ import {
   colorList,
   colorSecondary,
   colorSurface,
+  EvenRow,
   iconList,
   type KitIcon,
   LineIconTextButton,
@@ -20,7 +21,6 @@ import {
 } from "../kit";
 import { useObs } from "../useObs";
 import { toggleChoice, type YesNoKey, yesPhrases } from "./answers";
-import { EvenRow } from "./EvenRow";
 
 // The questionnaire is built once: only its answer lines watch the controller.
 

@@ -9,7 +9,7 @@ const fade = 40; // CSS px of the edge that fades out where more of the row lies
  * A row whose items are spaced evenly and that scrolls sideways when it is wider than the screen.
  * An edge with more beyond it fades under an arrow, so that the last choices are found on a phone.
  */
-export function EvenRow({ children }: { children: ReactNode }) {
+export function EvenRow({ children, testId }: { children: ReactNode; testId?: string }) {
   const row = useRef<HTMLDivElement>(null);
   const [moreBefore, setMoreBefore] = useState(false);
   const [moreAfter, setMoreAfter] = useState(false);
@@ -30,11 +30,12 @@ export function EvenRow({ children }: { children: ReactNode }) {
     };
   }, []);
   return (
-    <Box sx={{ position: "relative" }}>
+    <Box sx={{ position: "relative" }} data-testid={testId}>
       <Box ref={row} data-more-after={moreAfter} sx={{ overflowX: "auto", py: 0.5, scrollbarWidth: "thin" }}>
         <Box
           sx={{
             display: "flex",
+            alignItems: "center",
             gap: 2,
             justifyContent: "space-evenly",
             width: "max-content",
