@@ -11,10 +11,10 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
-import { MyCtrl } from "../src/ctrl";
-import { encodeJson, reportContent, reportFileName, seriesKeys } from "../src/data";
+import { encodeJson, type ReportRecord, reportContent, reportFileName } from "../src/data";
 import { reportFixture } from "../src/data/testing";
-import { HeadsetSimulator, installPlatform, memoryPlatform } from "../src/platform";
+import { installPlatform, memoryPlatform } from "../src/platform";
+import { fullDetection } from "./detection";
 
 const { values: args } = parseArgs({ options: { rounds: { type: "string", default: "7" } } });
 const rounds = Number(args.rounds);
@@ -26,32 +26,14 @@ function chromiumPath(): string {
   return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
 }
 
-/** A 3600-frame detection taken in by the app controller, as a real one would be. */
-async function detection(seed: number): Promise<Record<string, number[]>> {
-  installPlatform(memoryPlatform());
-  const simulator = new HeadsetSimulator(seed);
-  const ctrl = new MyCtrl();
-  const limit = 3600;
-  while (ctrl.bciCount.value < limit || ctrl.hrvCount.value < limit) {
-    for (const message of simulator.nextSecond()) {
-      if (message.startsWith("hrv_")) {
-        const room = limit - ctrl.hrvCount.value;
-        if (room > 0) await ctrl.hrv(message.slice("hrv_".length).split(",").slice(0, room));
-      } else if (ctrl.bciCount.value < limit) {
-        await ctrl._handleHeadsetMessage(message);
-      }
-    }
-  }
-  return Object.fromEntries(seriesKeys.map((key) => [key, [...ctrl[key]]]));
-}
-
-function reportFile(uuid: string, timestamp: number, series: Record<string, number[]>) {
+function reportFile(uuid: string, timestamp: number, series: Partial<ReportRecord>) {
   const record = reportFixture({ ...series, nickname: "客户1", uuid, timestamp: String(timestamp) });
   return { name: reportFileName(record.nickname, uuid), text: encodeJson(reportContent(record)) };
 }
 
-const older = reportFile("00000000-0000-1000-8000-000000000001", 1.7e12, await detection(1));
-const newer = reportFile("00000000-0000-1000-8000-000000000002", 1.7e12 + 6e5, await detection(2));
+installPlatform(memoryPlatform());
+const older = reportFile("00000000-0000-1000-8000-000000000001", 1.7e12, await fullDetection(1));
+const newer = reportFile("00000000-0000-1000-8000-000000000002", 1.7e12 + 6e5, await fullDetection(2));
 // The cached account: a non-zero id opens the report list without a network round trip.
 const account = {
   id: 1,

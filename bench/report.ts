@@ -1,10 +1,10 @@
 // Report analysis: LF/HF by FFT and chirp-z against a direct DFT at the lengths that matter, a
 // whole report load with its previous report and band chart, and the listing of 1,000 files.
-import { MyCtrl } from "../src/ctrl";
-import { Data, type ReportRecord, reportContent, seriesKeys } from "../src/data";
+import { Data, reportContent } from "../src/data";
 import { directLFHF, reportFixture } from "../src/data/testing";
-import { HeadsetSimulator, installPlatform, memoryPlatform } from "../src/platform";
+import { installPlatform, memoryPlatform } from "../src/platform";
 import { ReporPageController } from "../src/report";
+import { fullDetection } from "./detection";
 
 const p = memoryPlatform();
 installPlatform(p);
@@ -51,33 +51,16 @@ for (const n of [3600, 3599, 4096]) {
   );
 }
 
-// Two reports of one customer, each of 3600 frames and 3600 intervals from the headset simulator,
-// taken in by the app controller as a real detection would be.
-async function detection(seed: number): Promise<Partial<ReportRecord>> {
-  const simulator = new HeadsetSimulator(seed);
-  const ctrl = new MyCtrl();
-  const limit = 3600; // one more entry and the buffers would trim
-  while (ctrl.bciCount.value < limit || ctrl.hrvCount.value < limit) {
-    for (const message of simulator.nextSecond()) {
-      if (message.startsWith("hrv_")) {
-        const room = limit - ctrl.hrvCount.value;
-        if (room > 0) await ctrl.hrv(message.slice("hrv_".length).split(",").slice(0, room));
-      } else if (ctrl.bciCount.value < limit) {
-        await ctrl._handleHeadsetMessage(message);
-      }
-    }
-  }
-  return Object.fromEntries(seriesKeys.map((key) => [key, [...ctrl[key]]]));
-}
+// Two reports of one customer, each of 3600 frames and 3600 intervals.
 const previousName = "report_客户1_00000000-0000-1000-8000-000000000001.json";
 const openedName = "report_客户1_00000000-0000-1000-8000-000000000002.json";
-const previous = await detection(1);
+const previous = await fullDetection(1);
 await Data.write(
   reportContent(reportFixture({ ...previous, hrvData: previous.hrvData?.slice(0, 3599) })),
   previousName,
 );
 p.clock.advance(60_000);
-await Data.write(reportContent(reportFixture(await detection(2))), openedName);
+await Data.write(reportContent(reportFixture(await fullDetection(2))), openedName);
 const fileKb = Math.round((p.documents.bytes(openedName)?.length ?? 0) / 1024);
 
 const controller = new ReporPageController();

@@ -1,0 +1,23 @@
+// A full hour of one customer for the benchmarks: 3600 frames and 3600 intervals from the headset
+// simulator, taken in by the app controller as a real detection would be.
+import { MyCtrl } from "../src/ctrl";
+import { type ReportRecord, seriesKeys } from "../src/data";
+import { HeadsetSimulator } from "../src/platform";
+
+/** The series of a detection that just fills the buffers (one more entry and they would trim). Needs an installed platform. */
+export async function fullDetection(seed: number): Promise<Partial<ReportRecord>> {
+  const simulator = new HeadsetSimulator(seed);
+  const ctrl = new MyCtrl();
+  const limit = 3600;
+  while (ctrl.bciCount.value < limit || ctrl.hrvCount.value < limit) {
+    for (const message of simulator.nextSecond()) {
+      if (message.startsWith("hrv_")) {
+        const room = limit - ctrl.hrvCount.value;
+        if (room > 0) await ctrl.hrv(message.slice("hrv_".length).split(",").slice(0, room));
+      } else if (ctrl.bciCount.value < limit) {
+        await ctrl._handleHeadsetMessage(message);
+      }
+    }
+  }
+  return Object.fromEntries(seriesKeys.map((key) => [key, [...ctrl[key]]]));
+}
