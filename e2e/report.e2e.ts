@@ -44,13 +44,15 @@ test("two reports of one customer: the list, the newer report with its gains, an
   await expect(entries).toHaveCount(1);
 });
 
-test("the older report has no comparison", async ({ page }) => {
+test("a double tap opens one list, and a first report has no comparison", async ({ page }) => {
   await page.goto("/");
   await signIn(page);
   await saveDetection(page, { attention: 20 });
-  await page.getByRole("button", { name: "报告管理" }).click();
-  await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().click();
+  await page.getByRole("button", { name: "报告管理" }).dblclick();
+  await expect(page.getByTestId("report-list")).toHaveCount(1);
+  await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().dblclick();
   const report = page.getByTestId("report-page");
   await expect(report.getByText("能量评分")).toBeVisible();
+  await expect(report).toHaveCount(1);
   await expect(report.getByText(/比上次检测提升/)).toHaveCount(0);
 });

@@ -24,6 +24,7 @@ import { ReportPage } from "./ReportPage";
  * and the next opening reads the directory again.
  */
 export function openReportList(): void {
+  if (controllers.isRegistered(ReportListController)) return; // a double tap opens one list
   const page = controllers.openPage();
   const controller = page.put(new ReportListController());
   const reportController = page.put(new ReporPageController());

@@ -1,7 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } from "@mui/material";
-import { type Ref, useRef } from "react";
+import { type Ref, useRef, useState } from "react";
 import { controllers, type Observable } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { answerKeys, type Band, Data, type DataDocKey } from "../../data";
@@ -55,7 +55,8 @@ interface ReportPageProps {
 
 /** The energy report of the loaded report: one scrolling page whose body is the export's capture region. */
 export function ReportPage({ onBack }: ReportPageProps) {
-  const controller = controllers.put(new ReporPageController());
+  // The list has registered the loaded report's controller; `put` hands that one back.
+  const [controller] = useState(() => controllers.put(new ReporPageController()));
   const body = useRef<HTMLDivElement>(null);
   const exporting = useObs(reportExport.state).phase === "preparing";
   const _shareReport = async () => {
