@@ -4,7 +4,7 @@ import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } fr
 import { type Ref, useRef, useState } from "react";
 import { controllers, type Observable } from "../../core";
 import { MyCtrl } from "../../ctrl";
-import { answerKeys, type Band, Data, type DataDocKey } from "../../data";
+import { answerKeys, type Band, Data, type DataDocKey, type Energy, energies } from "../../data";
 import { platform } from "../../platform";
 import { answerMember, ReporPageController } from "../../report";
 import { MultiColorPieChart, WaveChart8 } from "../charts";
@@ -149,20 +149,24 @@ function Head({ controller }: { controller: ReporPageController }) {
   );
 }
 
-interface EnergyLine {
-  card: string;
-  score: number;
-  gain: Observable<number>;
+/** How the report shows each energy: its badge word, its card line and its explanation. */
+const energyCards: Readonly<Record<Energy, { badge: string; card: string; doc?: DataDocKey }>> = {
+  pleasure: { badge: "愉悦感", card: "愉悦感/全息能量 ", doc: "bciAp" },
+  relax: { badge: "松弛感", card: "松弛感/睡眠能量 ", doc: "curRelax" },
+  flow: { badge: "心流感", card: "心流感/代谢能量 ", doc: "curFlow" },
+  att: { badge: "专注度", card: "专注度/免疫能量 ", doc: "bciAtt" },
+  med: { badge: "安全感", card: "安全感/消化能量 ", doc: "bciMed" },
+  nn50: { badge: "感受力", card: "感受力/幸福能量 " },
+  lfhf: { badge: "爆发力", card: "爆发力/动力能量 ", doc: "bciHrv" }, // one text for both heart scores
+};
+
+function scoreOf(c: ReporPageController, energy: Energy): number {
+  if (energy === "nn50") return c.hrvStats.nn50;
+  if (energy === "lfhf") return c.hrvStats.lfhf;
+  return c[`${energy}Stats`].mv;
 }
 
 function EnergyScores({ controller: c }: { controller: ReporPageController }) {
-  const P = c.pleasureStats.mv;
-  const R = c.relaxStats.mv;
-  const F = c.flowStats.mv;
-  const A = c.attStats.mv;
-  const M = c.medStats.mv;
-  const N = c.hrvStats.nn50;
-  const L = c.hrvStats.lfhf;
   const psych = c.psychEnergy.value;
   const phys = c.physEnergy.value;
   return (
@@ -176,90 +180,57 @@ function EnergyScores({ controller: c }: { controller: ReporPageController }) {
       </Box>
       <MyTextH3 text={`心理能量 ${psych}分`} color={colorSecondary} />
       <MyTextP3 text="共5项" color={colorPrimary} />
-      <Badges items={[["愉悦感", P, 0]]} />
-      <Energy
-        controller={c}
-        line={{ card: "愉悦感/全息能量 ", score: P, gain: c.pleasureGain }}
-        doc="bciAp"
-      />
-      <Badges
-        items={[
-          ["松弛感", R, 1],
-          ["心流感", F, 2],
-        ]}
-      />
-      <Energy
-        controller={c}
-        line={{ card: "松弛感/睡眠能量 ", score: R, gain: c.relaxGain }}
-        doc="curRelax"
-      />
-      <Energy controller={c} line={{ card: "心流感/代谢能量 ", score: F, gain: c.flowGain }} doc="curFlow" />
-      <Badges
-        items={[
-          ["专注度", A, 3],
-          ["安全感", M, 4],
-        ]}
-      />
-      <Energy controller={c} line={{ card: "专注度/免疫能量 ", score: A, gain: c.attGain }} doc="bciAtt" />
-      <Energy controller={c} line={{ card: "安全感/消化能量 ", score: M, gain: c.medGain }} doc="bciMed" />
-
+      <EnergyGroup controller={c} group={["pleasure"]} />
+      <EnergyGroup controller={c} group={["relax", "flow"]} />
+      <EnergyGroup controller={c} group={["att", "med"]} />
       <MyTextH3 text={`生理能量 ${phys}分`} color={colorSecondary} />
       <MyTextP3 text="共2项" color={colorPrimary} />
       <MyTextP3
         text={`HRV心率变异性 (基于${c.hrvStats.count}条数据的时域和频域分析)`}
         color={colorSecondary}
       />
-      <Badges
-        items={[
-          ["感受力", N, 5],
-          ["爆发力", L, 6],
-        ]}
-      />
-      <Energy controller={c} line={{ card: "感受力/幸福能量 ", score: N, gain: c.nn50Gain }} />
-      <Energy controller={c} line={{ card: "爆发力/动力能量 ", score: L, gain: c.lfhfGain }} doc="bciHrv" />
+      <EnergyGroup controller={c} group={["nn50", "lfhf"]} />
     </>
   );
 }
 
-/** One row of score badges: a single one centred, two spread around. */
-function Badges({
-  items,
-}: {
-  items: readonly (readonly [label: string, score: number, colorIndex: number])[];
-}) {
-  return (
-    <Box sx={{ display: "flex", justifyContent: items.length === 1 ? "center" : "space-around", py: 1 }}>
-      {items.map(([label, score, colorIndex]) => (
-        <StatisticsContainerCircleMini
-          key={label}
-          label={label}
-          value={score / 100}
-          color={colorList[colorIndex] as string}
-        />
-      ))}
-    </Box>
-  );
-}
-
-/** An energy's card line, its gain over the previous report where there is one, and its explanation. */
-function Energy({
-  controller,
-  line,
-  doc,
+/**
+ * A row of score badges (one centred, two spread around), then each energy's card line, its gain
+ * over the previous report where there is one, and its explanation. Energy i wears `colorList` i.
+ */
+function EnergyGroup({
+  controller: c,
+  group,
 }: {
   controller: ReporPageController;
-  line: EnergyLine;
-  doc?: DataDocKey;
+  group: readonly Energy[];
 }) {
-  const gain = line.gain.value;
   return (
-    <Box>
-      <MyTextP1 text={`${line.card}${line.score}分`} />
-      {controller.hasPrevious.value && gain > 0 && (
-        <MyTextH3 text={`比上次检测提升 ${gain}+分`} color={colorRed} />
-      )}
-      {doc && <MyTextP2 text={Data.dataDoc[doc].long} />}
-    </Box>
+    <>
+      <Box sx={{ display: "flex", justifyContent: group.length === 1 ? "center" : "space-around", py: 1 }}>
+        {group.map((energy) => (
+          <StatisticsContainerCircleMini
+            key={energy}
+            label={energyCards[energy].badge}
+            value={scoreOf(c, energy) / 100}
+            color={colorList[energies.indexOf(energy)] as string}
+          />
+        ))}
+      </Box>
+      {group.map((energy) => {
+        const { card, doc } = energyCards[energy];
+        const gain = c[`${energy}Gain`].value;
+        return (
+          <Box key={energy}>
+            <MyTextP1 text={`${card}${scoreOf(c, energy)}分`} />
+            {c.hasPrevious.value && gain > 0 && (
+              <MyTextH3 text={`比上次检测提升 ${gain}+分`} color={colorRed} />
+            )}
+            {doc && <MyTextP2 text={Data.dataDoc[doc].long} />}
+          </Box>
+        );
+      })}
+    </>
   );
 }
 
