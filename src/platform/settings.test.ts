@@ -104,7 +104,7 @@ describe("parseSettings", () => {
 });
 
 describe("serviceUrl", () => {
-  // The specification's rule is base + "/" + path; a base with a path must keep it.
+  // A request URL is base + "/" + path; a base with a path must keep it.
   it.each([
     ["https://h", "https://h/api/login/"],
     ["https://h/", "https://h/api/login/"],

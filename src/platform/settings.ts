@@ -36,7 +36,7 @@ function plainUrl(raw: string, url: URL): boolean {
 }
 
 /**
- * The URL of `path` under a service's base URL, as the base + "/" + path of the specification: a base
+ * The URL of `path` under a service's base URL, as base + "/" + path: a base
  * with a path keeps it ("https://h/prefix" + "api/login/" is "https://h/prefix/api/login/"), which
  * `new URL(path, base)` alone would drop. Throws on a base with a query or fragment.
  */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { _PieChartPainter, type PieCanvas } from "./MultiColorPieChart";
 
 const up = -1.5707963;
-// biome-ignore lint/suspicious/noApproximativeNumericConstant: the specification's value of π
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the pie's own rounded π
 const turn = 2 * 3.1415926;
 
 interface Wedge {
@@ -56,9 +56,9 @@ describe("_PieChartPainter", () => {
     }
   });
 
-  it("uses the specification's constants as written, not full-precision π", () => {
+  it("uses its rounded constants as written, not full-precision π", () => {
     const [wedge] = new _PieChartPainter(["red"], [0.5]).wedges();
-    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the specification's value of π
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the pie's own rounded π
     expect(wedge).toEqual({ startAngle: -1.5707963, sweepAngle: 3.1415926, color: "red" });
     expect(wedge?.sweepAngle).not.toBe(Math.PI);
   });

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from "react";
 
 const size = 240; // px, the canvas is square
-// The specification's constants, used as written rather than full-precision π.
+// The pie's angles use π rounded to seven decimals, as the wedges have always been drawn.
 const startAngle = -1.5707963; // radians: straight up
-// biome-ignore lint/suspicious/noApproximativeNumericConstant: the specification fixes this value of π
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the pie's own rounded π
 const fullTurn = 2 * 3.1415926;
 
 /** The drawing calls the painter needs; a canvas 2D context has them, and so does a test's recorder. */
