@@ -1,3 +1,4 @@
+export { concatBytes } from "./bytes";
 export { cutTwoDecimals, formatDouble, percentOneDecimal, truncate } from "./numbers";
 export type { Watchable } from "./observable";
 export { Observable, ObservableList, Watchers } from "./observable";

@@ -1,5 +1,6 @@
 // The AI request: one chat request to the Coze v3 API and the reading of its streamed
 // answer. The reader takes a byte stream and nothing else, so its framings are tested without a network.
+import { concatBytes } from "../core";
 import { platform, serviceUrl } from "../platform";
 
 /** An answer must be longer than this, in UTF-16 code units; shorter ones are the stream's increments. */
@@ -47,17 +48,6 @@ export interface ReadAnswerOptions {
   maxLineBytes?: number;
 }
 
-function joined(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0] as Uint8Array;
-  const whole = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.length;
-  }
-  return whole;
-}
-
 /**
  * The first qualifying answer of a Coze answer stream, or "" when the stream ends without one. Lines
  * are cut at "\n" on the bytes (a "\r" before it is dropped), so a line split across reads, or a
@@ -98,7 +88,7 @@ export async function readAnswer(
   const takeLine = (tail: Uint8Array): Uint8Array => {
     const length = pendingBytes + tail.length;
     if (length > maxLineBytes) throw new AiStreamError("a line of the answer is too long");
-    const line = pending.length === 0 ? tail : joined([...pending, tail], length);
+    const line = pending.length === 0 ? tail : concatBytes([...pending, tail]);
     pending.length = 0;
     pendingBytes = 0;
     return line;

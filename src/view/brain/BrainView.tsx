@@ -2,10 +2,19 @@ import HearingRounded from "@mui/icons-material/HearingRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { Box, Button, Stack } from "@mui/material";
 import { Fragment, type ReactNode, useState, useSyncExternalStore } from "react";
-import { formatDouble, Observable, percentOneDecimal, truncate } from "../../core";
+import { formatDouble, Observable, truncate } from "../../core";
 import type { MyCtrl } from "../../ctrl";
+import { type Band, bands } from "../../data";
 import { platform } from "../../platform";
-import { MultiColorPieChart, WaveChart, WaveChart8 } from "../charts";
+import {
+  BandLegend,
+  BandShareBox,
+  bandColor,
+  bandLine,
+  MultiColorPieChart,
+  WaveChart,
+  WaveChart8,
+} from "../charts";
 import {
   CircularIconTextButton,
   colorBlue,
@@ -23,27 +32,6 @@ import {
 } from "../kit";
 import { useObs } from "../useObs";
 
-// The eight bands in the brain view's order, delta first. `color` is the band's `colorList` entry,
-// which is also its position in the band chart's drawing order.
-const bands = [
-  { legend: "Delta", label: "Delta波 ", share: "deltaShare", chart: "deltaChart", color: 7 },
-  { legend: "Theta", label: "Theta波 ", share: "thetaShare", chart: "thetaChart", color: 6 },
-  { legend: "LowAlpha", label: "LowAlpha波 ", share: "lowAlphaShare", chart: "lowAlphaChart", color: 5 },
-  { legend: "HighAlpha", label: "HighAlpha波 ", share: "highAlphaShare", chart: "highAlphaChart", color: 4 },
-  { legend: "LowBeta", label: "LowBeta波 ", share: "lowBetaShare", chart: "lowBetaChart", color: 3 },
-  { legend: "HighBeta", label: "HighBeta波 ", share: "highBetaShare", chart: "highBetaChart", color: 2 },
-  { legend: "LowGamma", label: "LowGamma波 ", share: "lowGammaShare", chart: "lowGammaChart", color: 1 },
-  {
-    legend: "MidGamma",
-    label: "MiddleGamma波 ",
-    share: "middleGammaShare",
-    chart: "middleGammaChart",
-    color: 0,
-  },
-] as const;
-
-type Band = (typeof bands)[number];
-
 // The sound-therapy experiment: caption, clip, `colorList` entry of the caption and glyph.
 const sounds = [
   { caption: "颂钵", clip: "10s Singging Bowl", color: 0 },
@@ -52,8 +40,6 @@ const sounds = [
   { caption: "阿尔法波", clip: "60s 10HZ", color: 4 },
   { caption: "伽马波", clip: "60s 40HZ", color: 5 },
 ] as const;
-
-const bandColor = (band: Band) => colorList[band.color] as string;
 
 /**
  * The healer's live instrument panel, in the bottom sheet that the headset icon opens. It keeps no
@@ -72,7 +58,7 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
       </Centered>
       <MyTextH3 text="脑波总图（瞬时）" color={colorSecondary} />
       <WaveChart8 controller={ctrl.bandChart} height={200} expanded={widened} />
-      <BandLegend />
+      <BandLegend testId="band-legend" />
       <HistoryHeading ctrl={ctrl} />
       <WaveChart8 controller={ctrl.bandChart} height={100} expanded={fitted} />
 
@@ -98,9 +84,9 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
         <BandShares ctrl={ctrl} />
       </EvenRow>
       {bands.map((band) => (
-        <Fragment key={band.legend}>
-          <BandShareText ctrl={ctrl} band={band} heading />
-          <WaveChart controller={ctrl[band.chart]} color={bandColor(band)} />
+        <Fragment key={band}>
+          <BandHeading ctrl={ctrl} band={band} />
+          <WaveChart controller={ctrl[`${band}Chart`]} color={bandColor(band)} />
         </Fragment>
       ))}
 
@@ -164,21 +150,6 @@ function RefreshButton({ ctrl }: { ctrl: MyCtrl }) {
   return <CircularIconTextButton caption="刷新" icon={RefreshRounded} action={() => void ctrl.clearData()} />;
 }
 
-function BandLegend() {
-  return (
-    <EvenRow testId="band-legend">
-      {bands.map((band) => (
-        <Box
-          key={band.legend}
-          sx={{ bgcolor: bandColor(band), color: "#FFFFFF", px: 1, py: 0.25, borderRadius: 1 }}
-        >
-          <MyTextP3 text={band.legend} />
-        </Box>
-      ))}
-    </EvenRow>
-  );
-}
-
 function HistoryHeading({ ctrl }: { ctrl: MyCtrl }) {
   const series = ctrl.bandChart.middleGammaStack;
   const count = useSyncExternalStore(series.subscribe, () => series.length);
@@ -189,18 +160,8 @@ function HistoryHeading({ ctrl }: { ctrl: MyCtrl }) {
   );
 }
 
-/** A band's percentage: the share × 1000 cut toward zero, over 10, with at least one decimal. */
-function bandPercent(share: number): string {
-  return formatDouble(percentOneDecimal(share));
-}
-
-function BandShareText({ ctrl, band, heading = false }: { ctrl: MyCtrl; band: Band; heading?: boolean }) {
-  const text = `${band.label}${bandPercent(useObs(ctrl[band.share]))}%`;
-  return heading ? (
-    <MyTextH3 text={text} color={colorSecondary} />
-  ) : (
-    <MyTextP3 text={text} color={bandColor(band)} />
-  );
+function BandHeading({ ctrl, band }: { ctrl: MyCtrl; band: Band }) {
+  return <MyTextH3 text={bandLine(band, useObs(ctrl[`${band}Share`]))} color={colorSecondary} />;
 }
 
 function BandPie({ ctrl }: { ctrl: MyCtrl }) {
@@ -219,13 +180,7 @@ function BandPie({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function BandShares({ ctrl }: { ctrl: MyCtrl }) {
-  return (
-    <Box data-testid="band-shares" sx={{ bgcolor: "#000", p: 2, borderRadius: "10px", minWidth: 160 }}>
-      {bands.map((band) => (
-        <BandShareText key={band.legend} ctrl={ctrl} band={band} />
-      ))}
-    </Box>
-  );
+  return <BandShareBox testId="band-shares" shares={(band) => ctrl[`${band}Share`]} />;
 }
 
 function TemperatureLine({ ctrl }: { ctrl: MyCtrl }) {

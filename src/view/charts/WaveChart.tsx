@@ -56,7 +56,7 @@ function WaveChartCanvas({ controller, color }: { controller: WaveChartControlle
     };
     const size = { width: viewport.clientWidth }; // kept by the resize observer: a redraw reads no layout
     const sync = (marginPx: number): ChartFrame => {
-      // Read at the frame, when the model has finished its point (minX moves after the push).
+      // Read at the frame, when the model has taken all of this frame's points.
       const points = controller.points.items;
       const range = { minX: controller.minX, maxX: controller.maxX };
       const viewportWidth = size.width;
@@ -71,10 +71,9 @@ function WaveChartCanvas({ controller, color }: { controller: WaveChartControlle
       driver.viewChanged();
     });
     resizes.observe(viewport);
-    const stopPoints = controller.points.subscribe(() => driver.dataChanged());
+    // The model tells of every sample and every reset; its list needs no watching of its own.
     const stopModel = controller.subscribe(() => driver.dataChanged());
     return () => {
-      stopPoints();
       stopModel();
       resizes.disconnect();
       driver.destroy();

@@ -128,8 +128,7 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
     const resizes = new ResizeObserver(onResize);
     resizes.observe(scroller);
     const stops = [
-      ...controller.series.map((list) => list.subscribe(() => driver.dataChanged())),
-      controller.subscribe(() => driver.dataChanged()),
+      controller.subscribe(() => driver.dataChanged()), // every point and every reset
       expanded.subscribe(() => driver.viewChanged()),
     ];
     return () => {

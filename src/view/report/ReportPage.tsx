@@ -4,10 +4,10 @@ import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } fr
 import { type Ref, useRef, useState } from "react";
 import { controllers, type Observable } from "../../core";
 import { MyCtrl } from "../../ctrl";
-import { answerKeys, type Band, Data, type DataDocKey, type Energy, energies } from "../../data";
+import { answerKeys, Data, type DataDocKey, type Energy, energies } from "../../data";
 import { platform } from "../../platform";
 import { answerMember, ReporPageController } from "../../report";
-import { MultiColorPieChart, WaveChart8 } from "../charts";
+import { BandLegend, BandShareBox, bandDrawOrder, MultiColorPieChart, WaveChart8 } from "../charts";
 import {
   colorList,
   colorPrimary,
@@ -23,7 +23,7 @@ import {
 import { useObs } from "../useObs";
 import { AiTextView } from "./AiTextView";
 import { BciSliderBox } from "./BciSliderBox";
-import { percentText, sharesOf } from "./balance";
+import { sharesOf } from "./balance";
 import { capturePng, ExportStatus, reportExport } from "./export";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
@@ -35,19 +35,6 @@ const welcome = [
   "本报告依据您的脑电与HRV心率变异性指标，评估您心理能量与生理能量的“5+2”分布，帮助您了解身心的平衡状态。",
   "专业的疗愈师还可以结合AI的分析与建议，为您制定专属的服务方案。祝您身心健康，快乐常伴！",
 ];
-
-/** The band chart's legend and ratio lines, slowest band first; colour entries run from 7 down. */
-const bandRows: readonly { band: Band; legend: string; ratio: string }[] = [
-  { band: "delta", legend: "Delta", ratio: "Delta波 " },
-  { band: "theta", legend: "Theta", ratio: "Theta波 " },
-  { band: "lowAlpha", legend: "LowAlpha", ratio: "LowAlpha波 " },
-  { band: "highAlpha", legend: "HighAlpha", ratio: "HighAlpha波 " },
-  { band: "lowBeta", legend: "LowBeta", ratio: "LowBeta波 " },
-  { band: "highBeta", legend: "HighBeta", ratio: "HighBeta波 " },
-  { band: "lowGamma", legend: "LowGamma", ratio: "LowGamma波 " },
-  { band: "middleGamma", legend: "MidGamma", ratio: "MiddleGamma波 " },
-];
-const bandColor = (index: number) => colorList[7 - index] as string;
 
 interface ReportPageProps {
   onBack: () => void;
@@ -243,16 +230,7 @@ function BasicData({ controller }: { controller: ReporPageController }) {
         <ExpandButton expanded={controller.chartExpanded} />
       </Box>
       <WaveChart8 controller={controller.bandChart} height={200} expanded={controller.chartExpanded} />
-      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 0.75 }}>
-        {bandRows.map(({ legend }, i) => (
-          <Box
-            key={legend}
-            sx={{ bgcolor: bandColor(i), color: "#fff", px: 1, py: 0.25, borderRadius: 1, fontSize: 12 }}
-          >
-            {legend}
-          </Box>
-        ))}
-      </Box>
+      <BandLegend />
       <MyTextH3 text="能耗比" color={colorSecondary} />
       <Box
         sx={{
@@ -264,11 +242,7 @@ function BasicData({ controller }: { controller: ReporPageController }) {
         }}
       >
         <RatioPie controller={controller} />
-        <Box sx={{ bgcolor: "#000", borderRadius: "10px", px: 1.5, py: 1, textAlign: "left" }}>
-          {bandRows.map(({ band, ratio }, i) => (
-            <RatioLine key={band} label={ratio} ratio={controller[`${band}Ratio`]} color={bandColor(i)} />
-          ))}
-        </Box>
+        <BandShareBox shares={(band) => controller[`${band}Ratio`]} />
       </Box>
     </>
   );
@@ -290,13 +264,8 @@ function ExpandButton({ expanded }: { expanded: Observable<boolean> }) {
 
 /** Slice i is `colorList` entry i: the widest band first, as the chart stacks them. Fixed once built. */
 function RatioPie({ controller }: { controller: ReporPageController }) {
-  const values = [...bandRows].reverse().map(({ band }) => controller[`${band}Ratio`].value);
+  const values = bandDrawOrder.map((band) => controller[`${band}Ratio`].value);
   return <MultiColorPieChart colors={colorList} values={values} />;
-}
-
-function RatioLine({ label, ratio, color }: { label: string; ratio: Observable<number>; color: string }) {
-  const value = useObs(ratio);
-  return <MyTextP3 text={`${label}${percentText(value)}%`} color={color} />;
 }
 
 function SelfCheck({ controller }: { controller: ReporPageController }) {

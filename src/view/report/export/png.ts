@@ -1,6 +1,7 @@
 // A PNG encoder that takes the picture in horizontal strips, so no canvas ever holds it whole
 // (iPad Safari refuses canvases over 4096² pixels). Rows are filtered one by one and deflated by
 // the browser's CompressionStream as they come; only the compressed bytes are kept.
+import { concatBytes } from "../../../core";
 
 const signature = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const idatChunkBytes = 1 << 20; // compressed bytes per IDAT chunk
@@ -31,18 +32,6 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
   return out;
 }
 
@@ -232,7 +221,7 @@ export class PngStripEncoder {
       throw new RangeError(`${this.#rowsDone} of ${this.height} rows were added`);
     }
     await this.#writer.close();
-    const deflated = concat(await this.#compressed);
+    const deflated = concatBytes(await this.#compressed);
     const header = new Uint8Array(13);
     const view = new DataView(header.buffer);
     view.setUint32(0, this.width);
@@ -247,7 +236,7 @@ export class PngStripEncoder {
       parts.push(chunk("IDAT", deflated.subarray(at, at + idatChunkBytes)));
     }
     parts.push(chunk("IEND", new Uint8Array(0)));
-    return concat(parts);
+    return concatBytes(parts);
   }
 
   /** Drops the encoder without a file (the capture failed). */
@@ -301,5 +290,5 @@ export function readPng(bytes: Uint8Array): PngImageData {
     at += 12 + length;
   }
   if (!header || idat.length === 0) throw new TypeError("a PNG without header or image data");
-  return { ...header, deflated: idat.length === 1 ? (idat[0] as Uint8Array) : concat(idat) };
+  return { ...header, deflated: concatBytes(idat) };
 }
