@@ -1,5 +1,6 @@
 // The layering of src/ is a lint rule. These probes prove that it bites, so that a loosened
-// biome.json cannot pass unnoticed: each writes one bad import, lints it, and removes it.
+// biome.json cannot pass unnoticed: each writes one import into a folder; one run of Biome lints
+// them all (a run per probe took half a second each), and they are removed.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
