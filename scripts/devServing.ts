@@ -37,8 +37,8 @@ const decoders = [decodeURI, decodeURIComponent];
  * and not, since Vite's middlewares differ there.
  */
 export function requestedFiles(target: string, root: string, publicDir: string): string[] {
-  const raw = target.split(/[?#]/)[0] ?? "";
-  const pathnames = new Set([raw, new URL(target, "http://app").pathname]);
+  const pathnames = new Set([target.split(/[?#]/)[0] ?? ""]);
+  if (URL.canParse(target, "http://app")) pathnames.add(new URL(target, "http://app").pathname);
   const files = new Set<string>();
   for (const pathname of pathnames) {
     for (const decode of decoders) {

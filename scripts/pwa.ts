@@ -13,7 +13,7 @@ const workerSource = resolve(import.meta.dirname, "serviceWorker.js");
  * The files of the public folder to ship, by path relative to it, with links followed as Vite's own
  * copy follows them; account data is left out by its name and by the real path behind a link.
  */
-export function publicFiles(folder: string): string[] {
+function publicFiles(folder: string): string[] {
   const out: string[] = [];
   const seen = new Set<string>(); // real folders walked, so a link to a folder above ends
   const walk = (dir: string) => {
