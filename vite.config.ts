@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { installableApp } from "./scripts/pwa.ts"; // the extension lets Vite load its config natively
+import { accountDataDeny } from "./scripts/servingRules.ts";
 
 export default defineConfig({
   // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
@@ -15,7 +16,7 @@ export default defineConfig({
     fs: {
       // Vite's own list (it is replaced, not extended; a test checks that none is lost), then the
       // local services' data: the folder sits in the served root, and the database is denied by name
-      // wherever DATA_DIR puts it.
+      // wherever DATA_DIR puts it (and by its real path, behind a link, by scripts/devServing.ts).
       deny: [
         ".env",
         ".env.*",
@@ -23,8 +24,7 @@ export default defineConfig({
         ".npmrc",
         ".yarnrc.yml",
         "**/.git/**",
-        "**/.data/**",
-        "accounts.sqlite*",
+        ...accountDataDeny,
       ],
     },
   },

@@ -5,16 +5,31 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { contentSecurityPolicy } from "./csp.ts"; // loaded by the Vite config, which wants extensions
+import { isAccountData, realPath } from "./servingRules.ts";
 
 const workerSource = resolve(import.meta.dirname, "serviceWorker.js");
 
-function filesUnder(folder: string): string[] {
+/**
+ * The files of the public folder to ship, by path relative to it, with links followed as Vite's own
+ * copy follows them; account data is left out by its name and by the real path behind a link.
+ */
+function publicFiles(folder: string): string[] {
   const out: string[] = [];
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) out.push(...filesUnder(path));
-    else out.push(path);
-  }
+  const seen = new Set<string>(); // real folders walked, so a link to a folder above ends
+  const walk = (dir: string) => {
+    const real = realPath(dir);
+    if (real === null || seen.has(real)) return;
+    seen.add(real);
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name);
+      const target = realPath(path);
+      const shipped = relative(folder, path).split("\\").join("/");
+      if (target === null || isAccountData(shipped) || isAccountData(target)) continue;
+      if (statSync(target).isDirectory()) walk(path);
+      else out.push(shipped);
+    }
+  };
+  walk(folder);
   return out;
 }
 
@@ -29,6 +44,8 @@ export function installableApp(options: { configPath?: string } = {}): Plugin {
   return {
     name: "energy-report-installable",
     apply: "build",
+    // The public folder is shipped by generateBundle below, which leaves the account data out.
+    config: () => ({ build: { copyPublicDir: false } }),
     configResolved(config) {
       publicDir = config.publicDir;
     },
@@ -45,23 +62,26 @@ export function installableApp(options: { configPath?: string } = {}): Plugin {
       },
     },
     generateBundle(_options, bundle) {
-      if (options.configPath) {
-        // Replaces the public one, which Vite copies after this.
-        this.emitFile({ type: "asset", fileName: "config.json", source: readFileSync(options.configPath) });
+      const shipped = new Map<string, Buffer>();
+      if (publicDir) {
+        for (const file of publicFiles(publicDir)) shipped.set(file, readFileSync(join(publicDir, file)));
       }
-      const fromPublic = publicDir
-        ? filesUnder(publicDir).map((path) => relative(publicDir, path).split("\\").join("/"))
-        : [];
-      const files = [...new Set([...Object.keys(bundle), ...fromPublic, "index.html"])]
-        .filter((file) => file !== "sw.js" && !file.endsWith(".map"))
+      // Replaces the public one.
+      if (options.configPath) shipped.set("config.json", readFileSync(options.configPath));
+      for (const [fileName, source] of shipped) this.emitFile({ type: "asset", fileName, source });
+      // Whatever the code itself pulls in, the account data stays out of the build.
+      for (const file of Object.keys(bundle)) if (isAccountData(file)) delete bundle[file];
+      const files = [...new Set([...Object.keys(bundle), ...shipped.keys(), "index.html"])]
+        .filter((file) => file !== "sw.js" && !file.endsWith(".map") && !isAccountData(file))
         .sort();
       const hash = createHash("sha256");
       for (const file of files) {
         const output = bundle[file];
         hash.update(file);
-        if (output?.type === "chunk") hash.update(output.code);
+        const source = shipped.get(file);
+        if (source) hash.update(source);
+        else if (output?.type === "chunk") hash.update(output.code);
         else if (output?.type === "asset") hash.update(output.source);
-        else if (fromPublic.includes(file)) hash.update(readFileSync(join(publicDir, file)));
       }
       const source = readFileSync(workerSource, "utf8")
         .replace("__VERSION__", JSON.stringify(hash.digest("hex").slice(0, 16)))

@@ -13,6 +13,7 @@ import {
 } from "../server/index";
 import { contentSecurityPolicy } from "./csp";
 import { devServing } from "./devServing";
+import { servedFolderHolding } from "./servingRules";
 
 const host = "127.0.0.1";
 
@@ -48,6 +49,15 @@ async function start(): Promise<void> {
   const servicesPort = portSetting("SERVICES_PORT", 8787, 0);
   const dataDir = resolve(process.env.DATA_DIR || defaultDataDir);
   const appOrigin = `http://${host}:${port}`;
+  const builtDir = process.env.BUILT_DIR ? resolve(process.env.BUILT_DIR) : null;
+  // Vite serves public/ to every browser and copies it into dist/, which a static host serves too.
+  const served = [resolve("public"), resolve("dist"), ...(builtDir ? [builtDir] : [])];
+  const exposed = servedFolderHolding(dataDir, served);
+  if (exposed) {
+    throw new StartError(
+      `DATA_DIR ${dataDir} is in ${exposed}, whose files are served to browsers: name a folder outside it.`,
+    );
+  }
   try {
     services = await startLocalServices({
       host,
@@ -76,7 +86,6 @@ async function start(): Promise<void> {
   // development server (React's refresh preamble), which Vite marks with it.
   const nonce = randomBytes(16).toString("base64");
   const policy = contentSecurityPolicy(config, { nonce, header: true });
-  const builtDir = process.env.BUILT_DIR ? resolve(process.env.BUILT_DIR) : null;
 
   vite = await createServer({
     server: { host, port, strictPort: true },

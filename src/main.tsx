@@ -5,6 +5,7 @@ import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
 import {
   browserPlatform,
+  inForeignFrame,
   installPlatform,
   loadSettings,
   registerOfflineWorker,
@@ -45,7 +46,30 @@ declare global {
   }
 }
 
+/**
+ * In place of the app inside another site's frame: a note and a way to open it on its own. Not a
+ * break-out (top.location = …): a sandboxed frame forbids it, and taking the host's tab away would
+ * surprise the healer; the note works everywhere, and nothing of the app loads behind it.
+ */
+function refuseForeignFrame(root: HTMLElement): void {
+  const note = document.createElement("p");
+  note.textContent = "能量报告不能在其他网站的页面中使用。";
+  const open = document.createElement("a");
+  open.textContent = "单独打开";
+  open.href = window.location.href;
+  open.target = "_blank";
+  open.rel = "noopener noreferrer";
+  const box = document.createElement("div");
+  box.dataset.testid = "framed-refusal";
+  box.style.cssText = "padding: 24px; font: 16px/1.6 sans-serif; text-align: center";
+  box.append(note, open);
+  root.replaceChildren(box);
+}
+
 async function main(): Promise<void> {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root");
+  if (inForeignFrame(window)) return refuseForeignFrame(root);
   const settings = await loadSettings((input, init) => fetch(input, init));
   installPlatform(browserPlatform(settings));
   // Ask once that the browser never evicts the shop's reports under storage pressure.
@@ -54,8 +78,6 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD) registerOfflineWorker();
   if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")
     window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
-  const root = document.getElementById("root");
-  if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(app.build());
 }
 

@@ -2,6 +2,8 @@ export { HtmlAudioPlayer, MemoryAudioPlayer } from "./audio";
 export { browserPlatform } from "./browser";
 export { FixedClock, systemClock } from "./clock";
 export { MemoryDocuments } from "./documents";
+export type { FrameView } from "./framing";
+export { inForeignFrame } from "./framing";
 export { MemoryHeadset, serialDelivery } from "./headset";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
