@@ -77,7 +77,9 @@ for (const viewport of [
   test.describe(`${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test("the report's collapsed band chart shows the whole detection inside its frame", async ({ page }) => {
+    test("the report's collapsed band chart shows the whole detection inside its frame", async ({
+      page,
+    }, testInfo) => {
       await page.goto("/");
       await signIn(page);
       await page.getByRole("button", { name: "启动检测" }).click();
@@ -103,6 +105,7 @@ for (const viewport of [
       // The first third is the delta-only start, the rest the stack.
       await expect.poll(() => paintedAt(chart, 0.15)).toBe(false);
       expect(await paintedAt(chart, 0.85)).toBe(true);
+      await page.screenshot({ path: testInfo.outputPath("report-band-chart.png") });
 
       // Widened and collapsed again, it fits once more.
       await report.getByRole("button", { name: "展开" }).click();
