@@ -321,20 +321,19 @@ test.describe("with frames from the test alone", () => {
         scrollWidth: element.scrollWidth,
         scrollLeft: element.scrollLeft,
         clientWidth: element.clientWidth,
-        screen: window.innerWidth,
         canvas: element.querySelector("canvas")?.clientWidth ?? 0,
       }));
     const atEnd = (g: Awaited<ReturnType<typeof geometry>>) =>
       g.scrollLeft + g.clientWidth >= g.scrollWidth - 2;
 
-    // 100 points: 5000 px wider than the screen, at the right end; the squeezed one is the screen.
+    // 100 points: 5000 px wider than the frame, at the right end; the squeezed one is the frame.
     let g = await geometry(wide);
-    expect(g.scrollWidth).toBe(g.screen + 5000);
+    expect(g.scrollWidth).toBe(g.clientWidth + 5000);
     expect(atEnd(g)).toBe(true);
     // The canvas is the frame's size (and the margin it slides in from), never the chart's.
     expect(g.canvas).toBeLessThanOrEqual(g.clientWidth + 160); // drawMargin
     const s = await geometry(squeezed);
-    expect(s.scrollWidth).toBe(s.screen);
+    expect(s.scrollWidth).toBe(s.clientWidth);
     expect(atEnd(s)).toBe(true);
     expect(await painted(wide.locator("canvas"))).toBe(true);
 
@@ -342,7 +341,7 @@ test.describe("with frames from the test alone", () => {
     await emit(page, [frame(), frame()]);
     await nextFrames(page);
     g = await geometry(wide);
-    expect(g.scrollWidth).toBe(g.screen + 5100);
+    expect(g.scrollWidth).toBe(g.clientWidth + 5100);
     expect(atEnd(g)).toBe(true);
 
     // Scrolled to the start, it stays there while points arrive, and draws the oldest points.
@@ -364,7 +363,7 @@ test.describe("with frames from the test alone", () => {
     await emit(page, [frame()]);
     await nextFrames(page);
     g = await geometry(wide);
-    expect(g.scrollWidth).toBe(g.screen + 5250);
+    expect(g.scrollWidth).toBe(g.clientWidth + 5250);
     expect(atEnd(g)).toBe(true);
   });
 
@@ -387,10 +386,9 @@ test.describe("with frames from the test alone", () => {
       scrollWidth: element.scrollWidth,
       scrollLeft: element.scrollLeft,
       clientWidth: element.clientWidth,
-      screen: window.innerWidth,
       canvas: element.querySelector("canvas")?.width ?? 0,
     }));
-    expect(g.scrollWidth).toBe(g.screen + 90_000);
+    expect(g.scrollWidth).toBe(g.clientWidth + 90_000);
     expect(g.scrollLeft + g.clientWidth).toBeGreaterThanOrEqual(g.scrollWidth - 2);
     expect(g.canvas).toBeLessThanOrEqual((g.clientWidth + 160) * 2); // device pixels, whatever the ratio
     await expect.poll(() => painted(wide.locator("canvas"))).toBe(true);
@@ -407,7 +405,7 @@ test.describe("with frames from the test alone", () => {
     await emit(page, [wave(1799)]);
     await expect(view.getByTestId("band-history-heading")).toHaveText("脑波总图（全部1秒）");
     await nextFrames(page);
-    expect(await wide.evaluate((element) => element.scrollWidth)).toBe(g.screen + 50);
+    expect(await wide.evaluate((element) => element.scrollWidth)).toBe(g.clientWidth + 50);
     await expect.poll(() => painted(wide.locator("canvas"))).toBe(false);
     await emit(page, [wave(0), wave(1)]);
     await expect(view.getByTestId("band-history-heading")).toHaveText("脑波总图（全部3秒）");

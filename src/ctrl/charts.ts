@@ -1,5 +1,5 @@
 import { ObservableList, type Watchable, Watchers } from "../core";
-import { type Band, bands } from "../data";
+import { type Band, bands, isStacked } from "../data";
 
 /** One point of a chart series; x is the point's position in its series. */
 export interface ChartPoint {
@@ -52,8 +52,6 @@ export class WaveChartController implements Watchable {
   }
 }
 
-const unstacked = 2; // delta and theta, the first two bands, are drawn as they are
-
 /** The eight band-share series, drawn in member order; y runs from 0 to 1. */
 export class WaveChart8Controller implements Watchable {
   readonly middleGammaStack = new ObservableList<ChartPoint>();
@@ -94,16 +92,16 @@ export class WaveChart8Controller implements Watchable {
   }
 
   /**
-   * Adds one sample of the eight band shares, given in band order (delta first). The six bands
-   * from low alpha up are stacked: each is drawn as the running sum up to it, added left to right.
+   * Adds one sample of the eight band shares, given in band order (delta first). The stacked bands
+   * (low alpha up) are each drawn as the running sum up to them, added left to right.
    */
   addShares(shares: ArrayLike<number>): void {
     let stack = 0;
-    for (let b = 0; b < this.#inBandOrder.length; b++) {
+    bands.forEach((band, b) => {
       const share = shares[b] ?? 0;
-      if (b >= unstacked) stack += share;
-      this.addDataPoint(this.#inBandOrder[b] as ObservableList<ChartPoint>, b < unstacked ? share : stack);
-    }
+      if (isStacked(band)) stack += share;
+      this.addDataPoint(this.byBand[band], isStacked(band) ? stack : share);
+    });
   }
 
   clearData(): void {

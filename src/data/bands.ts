@@ -14,6 +14,15 @@ export const bands = [
 ] as const;
 export type Band = (typeof bands)[number];
 
+// The band chart stacks the shares from low alpha up, each drawn as the running sum up to it, so the
+// layer between two neighbours is one band's share; the slower delta and theta run as lines.
+const firstStacked: Band = "lowAlpha";
+
+/** Whether the band chart draws a band as a layer of its stack rather than as a line of its own share. */
+export function isStacked(band: Band): boolean {
+  return bands.indexOf(band) >= bands.indexOf(firstStacked);
+}
+
 /** The thirteen readings of one headset frame, in frame and file order. */
 export const frameFields = [
   "attention",

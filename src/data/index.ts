@@ -9,7 +9,7 @@ export {
   readAnswer,
 } from "./aiText";
 export type { Band, BciFrame, Energy, FrameField, FrameSeriesKey } from "./bands";
-export { bands, energies, frameFields, seriesKeyOf } from "./bands";
+export { bands, energies, frameFields, isStacked, seriesKeyOf } from "./bands";
 export { Data } from "./data";
 export type { DataDoc, DataDocEntry, DataDocKey, DataDocStateEntry } from "./dataDoc";
 export { dataDocKeys } from "./dataDoc";

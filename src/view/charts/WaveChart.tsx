@@ -2,8 +2,9 @@ import { Box, CircularProgress } from "@mui/material";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { WaveChartController } from "../../ctrl";
 import { colorPrimaryContainer } from "../kit";
-import { ChartDriver, type ChartFrame, createLineChart, drawMargin } from "./lineChart";
-import { SeriesWindow } from "./seriesWindow";
+import { ChartCanvas } from "./ChartCanvas";
+import { mountLineChart } from "./lineChart";
+import type { SeriesWindow } from "./seriesWindow";
 import { extendLeft, sampledIndices, sliceBounds } from "./visibleWindow";
 
 const height = 160; // px
@@ -47,52 +48,30 @@ function WaveChartCanvas({ controller, color }: { controller: WaveChartControlle
     const mover = moverRef.current;
     const canvas = canvasRef.current;
     if (!viewport || !mover || !canvas) return;
-    const shown = new SeriesWindow();
-    const create = () => {
-      const chart = createLineChart(canvas, [{ color, lineWidth: 2, filled: true }], controller.maxY);
-      const dataset = chart.data.datasets[0];
-      if (dataset) dataset.data = shown.points;
-      return chart;
-    };
-    const size = { width: viewport.clientWidth }; // kept by the resize observer: a redraw reads no layout
-    const sync = (marginPx: number): ChartFrame => {
-      // Read at the frame, when the model has taken all of this frame's points.
-      const points = controller.points.items;
-      const range = { minX: controller.minX, maxX: controller.maxX };
-      const viewportWidth = size.width;
-      const { start, end } = sliceBounds(points, extendLeft(range, marginPx, viewportWidth));
-      const restarted = !shown.continues(points);
-      const changed = shown.sync(points, sampledIndices(start, end, 1));
-      return { range, viewportWidth, changed, restarted };
-    };
-    const driver = new ChartDriver({ create, mover, watched: viewport, sync });
-    const resizes = new ResizeObserver(() => {
-      size.width = viewport.clientWidth;
-      driver.viewChanged();
+    const { destroy } = mountLineChart({
+      canvas,
+      mover,
+      watched: viewport,
+      measured: viewport,
+      series: [{ color, lineWidth: 2, filled: true }],
+      maxY: controller.maxY,
+      model: controller,
+      sync: ([only], viewportWidth, marginPx) => {
+        const shown = only as SeriesWindow;
+        // Read at the frame, when the model has taken all of this frame's points.
+        const points = controller.points.items;
+        const range = { minX: controller.minX, maxX: controller.maxX };
+        const { start, end } = sliceBounds(points, extendLeft(range, marginPx, viewportWidth));
+        const restarted = !shown.continues(points);
+        const changed = shown.sync(points, sampledIndices(start, end, 1));
+        return { range, viewportWidth, changed, restarted };
+      },
     });
-    resizes.observe(viewport);
-    // The model tells of every sample and every reset; its list needs no watching of its own.
-    const stopModel = controller.subscribe(() => driver.dataChanged());
-    return () => {
-      stopModel();
-      resizes.disconnect();
-      driver.destroy();
-    };
+    return destroy;
   }, [controller, color]);
   return (
     <Box ref={viewportRef} sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      <Box
-        ref={moverRef}
-        sx={{
-          position: "absolute",
-          top: 0,
-          left: -drawMargin,
-          width: `calc(100% + ${drawMargin}px)`,
-          height: "100%",
-        }}
-      >
-        <canvas ref={canvasRef} />
-      </Box>
+      <ChartCanvas moverRef={moverRef} canvasRef={canvasRef} height="100%" />
     </Box>
   );
 }

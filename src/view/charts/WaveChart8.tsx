@@ -2,42 +2,35 @@ import { Box } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { Observable } from "../../core";
 import type { WaveChart8Controller } from "../../ctrl";
-import { colorList } from "../kit";
-import { ChartDriver, type ChartFrame, createLineChart, drawMargin, type LineSeries } from "./lineChart";
-import { SeriesWindow } from "./seriesWindow";
-import {
-  bandChartWidth,
-  dataRange,
-  endScrollLeft,
-  extendLeft,
-  isAtEnd,
-  sampledIndices,
-  sliceBounds,
-  strideFor,
-  visibleRange,
-} from "./visibleWindow";
+import { isStacked } from "../../data";
+import { bandColor, bandDrawOrder } from "./BandKey";
+import { BandChartScroll } from "./bandChartScroll";
+import { ChartCanvas } from "./ChartCanvas";
+import { type LineSeries, mountLineChart } from "./lineChart";
+import type { SeriesWindow } from "./seriesWindow";
+import { dataRange, extendLeft, sampledIndices, sliceBounds, strideFor } from "./visibleWindow";
 
-// Positions 0 to 5 are the stack of alpha, beta and gamma and are filled; theta and delta are lines.
-const bandSeries: readonly LineSeries[] = Array.from({ length: 8 }, (_, k) => ({
-  color: colorList[k] as string,
+// In the model's drawing order: the stack's layers filled, delta and theta lines over them.
+const bandSeries: readonly LineSeries[] = bandDrawOrder.map((band) => ({
+  color: bandColor(band),
   lineWidth: 1,
-  filled: k < 6,
+  filled: isStacked(band),
 }));
 
 interface WaveChart8Props {
   controller: WaveChart8Controller;
   height: number; // px
-  /** Whether the chart grows 50 px per point and scrolls, or fits the screen's width. */
+  /** Whether the chart grows 50 px per point and scrolls, or fits its frame. */
   expanded: Observable<boolean>;
 }
 
 /**
  * The eight band series of a `WaveChart8Controller` in a sideways scrolling frame that opens at the
- * newest data. However wide the chart is, the page holds one canvas of the frame's size (and the
- * margin it slides in from): a spacer gives the scroll container the chart's full width, and the
- * canvas, sticky at its left edge, draws the part of the chart under it. Pinned at the right end,
- * the chart follows new data; scrolled away it stays where the healer put it, until scrolled back
- * to the end.
+ * newest data; collapsed, the chart is as wide as the frame, which may be narrower than the window.
+ * However wide the chart is, the page holds one canvas of the frame's size (and the margin it
+ * slides in from): a spacer gives the scroll container the chart's full width, and the canvas,
+ * sticky at its left edge, draws the part of the chart under it. Pinned at the right end, the
+ * chart follows new data; scrolled away it stays where the healer put it (`BandChartScroll`).
  */
 export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
   const frameRef = useRef<HTMLDivElement>(null);
@@ -56,43 +49,23 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
     const canvas = canvasRef.current;
     if (!frame || !scroller || !spacer || !sticky || !mover || !canvas) return;
 
-    const shown = bandSeries.map(() => new SeriesWindow());
-    const create = () => {
-      const chart = createLineChart(canvas, bandSeries, 1);
-      chart.data.datasets.forEach((dataset, k) => {
-        dataset.data = (shown[k] as SeriesWindow).points;
-      });
-      return chart;
-    };
-
-    // The scroller's width, kept by the resize observer, so a redraw reads no layout of its own.
-    const viewport = { width: scroller.clientWidth };
-    let pinned = true;
-    let ownScroll = Number.NaN; // the position this view scrolled to itself, so its event is not the healer's
-
-    const sync = (marginPx: number): ChartFrame => {
+    const scroll = new BandChartScroll();
+    const sync = (shown: readonly SeriesWindow[], viewportWidth: number, marginPx: number) => {
       const series = controller.series;
       const first = (series[0] as (typeof series)[number]).items;
-      const width = bandChartWidth(window.innerWidth, first.length, expanded.value);
-      const viewportWidth = viewport.width;
+      const { width, scrollTo, range } = scroll.layout(
+        viewportWidth,
+        dataRange(first[0], first.at(-1)),
+        first.length,
+        expanded.value,
+      );
+      // Writes only: the sizes come from the resize observer and the position from `scroll`.
       const widthCss = `${width}px`;
       if (spacer.style.width !== widthCss) spacer.style.width = widthCss;
       const viewportCss = `${viewportWidth}px`;
       if (sticky.style.width !== viewportCss) sticky.style.width = viewportCss;
-      // Setting and reading the position lays out the frame, which `contain: strict` keeps to itself.
-      if (pinned) {
-        const end = endScrollLeft(width, viewportWidth);
-        if (Math.abs(scroller.scrollLeft - end) >= 1) {
-          scroller.scrollLeft = end;
-          ownScroll = scroller.scrollLeft;
-        }
-      }
-      const range = visibleRange(
-        dataRange(first[0], first.at(-1)),
-        width,
-        scroller.scrollLeft,
-        viewportWidth,
-      );
+      // Lays out the frame, which `contain: strict` keeps to itself.
+      if (scrollTo !== null) scroller.scrollLeft = scrollTo;
       const drawn = extendLeft(range, marginPx, viewportWidth);
       let changed = false;
       let restarted = false;
@@ -108,35 +81,26 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
       });
       return { range, viewportWidth, changed, restarted };
     };
-    const driver = new ChartDriver({ create, mover, watched: frame, sync });
+    const { driver, destroy } = mountLineChart({
+      canvas,
+      mover,
+      watched: frame,
+      measured: scroller,
+      series: bandSeries,
+      maxY: 1,
+      model: controller, // every point and every reset
+      sync,
+    });
 
     const onScroll = () => {
-      if (Math.abs(scroller.scrollLeft - ownScroll) < 1) {
-        ownScroll = Number.NaN;
-        return; // already drawn for
-      }
-      ownScroll = Number.NaN;
-      pinned = isAtEnd(scroller.scrollLeft, scroller.clientWidth, scroller.scrollWidth);
-      driver.viewChanged();
+      if (scroll.scrolled(scroller.scrollLeft)) driver.viewChanged();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    const onResize = () => {
-      viewport.width = scroller.clientWidth;
-      driver.viewChanged();
-    };
-    window.addEventListener("resize", onResize);
-    const resizes = new ResizeObserver(onResize);
-    resizes.observe(scroller);
-    const stops = [
-      controller.subscribe(() => driver.dataChanged()), // every point and every reset
-      expanded.subscribe(() => driver.viewChanged()),
-    ];
+    const stopExpanded = expanded.subscribe(() => driver.viewChanged());
     return () => {
-      for (const stop of stops) stop();
-      resizes.disconnect();
-      window.removeEventListener("resize", onResize);
+      stopExpanded();
       scroller.removeEventListener("scroll", onScroll);
-      driver.destroy();
+      destroy();
     };
   }, [controller, expanded]);
 
@@ -173,18 +137,7 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
             ref={stickyRef}
             sx={{ position: "sticky", left: 0, width: "100%", height, overflow: "hidden" }}
           >
-            <Box
-              ref={moverRef}
-              sx={{
-                position: "absolute",
-                top: 0,
-                left: -drawMargin,
-                width: `calc(100% + ${drawMargin}px)`,
-                height,
-              }}
-            >
-              <canvas ref={canvasRef} />
-            </Box>
+            <ChartCanvas moverRef={moverRef} canvasRef={canvasRef} height={height} />
           </Box>
         </Box>
       </Box>

@@ -2,6 +2,7 @@
 // driver that decides when a chart redraws.
 
 import { Chart, Filler, LinearScale, LineController, LineElement, PointElement } from "chart.js";
+import type { Watchable } from "../../core";
 import type { ChartPoint } from "../../ctrl";
 import { capturing } from "../kit";
 import {
@@ -13,6 +14,7 @@ import {
   restingPlacement,
   startPlacement,
 } from "./motion";
+import { SeriesWindow } from "./seriesWindow";
 import { extendLeft, type XRange } from "./visibleWindow";
 
 // Only what the line charts use, so the bundle carries no other chart types, axes or plugins.
@@ -276,4 +278,58 @@ export class ChartDriver {
       { duration: motionMs, easing: "linear" },
     );
   }
+}
+
+/** What a chart view hands `mountLineChart`. */
+export interface LineChartMount {
+  canvas: HTMLCanvasElement;
+  /** Holds the canvas, which reaches `drawMargin` px left of the viewport; it is what moves. */
+  mover: HTMLElement;
+  /** The chart's frame: its visibility decides whether the chart draws. */
+  watched: Element;
+  /** The element whose width is the viewport's. */
+  measured: Element;
+  series: readonly LineSeries[];
+  maxY: number;
+  /** Tells of every point and every reset. */
+  model: Watchable;
+  /** Hands each series' window the points to draw: those under the viewport and `marginPx` to its left. */
+  sync: (shown: readonly SeriesWindow[], viewportWidth: number, marginPx: number) => ChartFrame;
+}
+
+/**
+ * Makes a chart's driver and keeps it fed: the model's changes, and the viewport's width from a
+ * resize observer, so that a redraw reads no layout of its own. Its `destroy` undoes all of it.
+ */
+export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; destroy: () => void } {
+  const shown = parts.series.map(() => new SeriesWindow());
+  const create = () => {
+    const chart = createLineChart(parts.canvas, parts.series, parts.maxY);
+    chart.data.datasets.forEach((dataset, k) => {
+      dataset.data = (shown[k] as SeriesWindow).points;
+    });
+    return chart;
+  };
+  let width = parts.measured.clientWidth;
+  const driver = new ChartDriver({
+    create,
+    mover: parts.mover,
+    watched: parts.watched,
+    sync: (marginPx) => parts.sync(shown, width, marginPx),
+  });
+  // Called after layout, so its reading costs nothing.
+  const resizes = new ResizeObserver(() => {
+    width = parts.measured.clientWidth;
+    driver.viewChanged();
+  });
+  resizes.observe(parts.measured);
+  const stopModel = parts.model.subscribe(() => driver.dataChanged());
+  return {
+    driver,
+    destroy: () => {
+      stopModel();
+      resizes.disconnect();
+      driver.destroy();
+    },
+  };
 }

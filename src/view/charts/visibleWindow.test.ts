@@ -18,7 +18,7 @@ const series = (count: number): ChartPoint[] =>
   Array.from({ length: count }, (_, x) => ({ x, y: x === 0 ? 0 : 0.5 }));
 
 describe("band chart width", () => {
-  it("is the screen plus 50 px per point when widened, the screen alone otherwise", () => {
+  it("is the frame plus 50 px per point when widened, the frame alone otherwise", () => {
     expect(bandChartWidth(1180, 100, true)).toBe(1180 + 5000);
     expect(bandChartWidth(1180, 100, false)).toBe(1180);
     expect(bandChartWidth(1180, 1800, true)).toBe(1180 + 90_000);
@@ -39,11 +39,10 @@ describe("data range", () => {
 });
 
 describe("visible range", () => {
-  // 1800 points widened on a 1180 px screen, seen through a 1160 px frame.
-  const screen = 1180;
+  // 1800 points widened in a 1160 px frame.
   const viewport = 1160;
   const count = 1800;
-  const width = bandChartWidth(screen, count, true);
+  const width = bandChartWidth(viewport, count, true);
   const data = dataRange({ x: 0, y: 0 }, { x: count - 1, y: 0 });
 
   it("covers the whole data range when the viewport is as wide as the chart", () => {
@@ -76,11 +75,11 @@ describe("visible range", () => {
     expect(visibleRange(data, width, end + 500, viewport)).toEqual(visibleRange(data, width, end, viewport));
   });
 
-  it("of a squeezed chart 20 px wider than its frame leaves 20 px of history to scroll to", () => {
-    const squeezed = bandChartWidth(screen, count, false);
-    const range = visibleRange(data, squeezed, endScrollLeft(squeezed, screen - 20), screen - 20);
+  it("of a chart 20 px wider than its frame, at the right end, leaves its first 20 px out", () => {
+    const wider = viewport + 20;
+    const range = visibleRange(data, wider, endScrollLeft(wider, viewport), viewport);
     expect(range.maxX).toBe(count - 1);
-    expect(range.minX).toBeCloseTo((20 / screen) * (count - 1), 9);
+    expect(range.minX).toBeCloseTo((20 / wider) * (count - 1), 9);
   });
 });
 

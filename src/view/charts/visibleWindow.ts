@@ -16,9 +16,9 @@ export interface XRange {
   maxX: number;
 }
 
-/** Logical width in px of the band chart: the screen, plus 50 px per point when it is widened. */
-export function bandChartWidth(screenWidth: number, pointCount: number, expanded: boolean): number {
-  return screenWidth + (expanded ? pointWidth * pointCount : 0);
+/** Logical width in px of the band chart: its frame, plus 50 px per point when it is widened. */
+export function bandChartWidth(frameWidth: number, pointCount: number, expanded: boolean): number {
+  return frameWidth + (expanded ? pointWidth * pointCount : 0);
 }
 
 /** The x range a chart takes from its data; one point (or none) gets a range of one unit. */
