@@ -1,11 +1,11 @@
 // The installable app: its Content Security Policy on the development server, and the built app
 // working with no network once it has been opened.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { builtDir } from "../playwright.config";
-import { saveDetection, signIn } from "./headset";
+import { emit, frames, saveDetection, signIn } from "./headset";
 
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8799);
 
@@ -178,5 +178,58 @@ test.describe("the built app", () => {
     expect(await violations()).toEqual([]);
     expect(errors).toEqual([]);
     await context.setOffline(false);
+  });
+
+  test("a tab left open is offered the next build once no detection runs, and its tap reloads into it", async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await openBuilt(page);
+    await expect(page.getByTestId("offer")).toHaveCount(0); // the first worker is no update
+
+    // The next build: another build id, and a page that says it is the new one.
+    const files = { worker: join(builtDir, "sw.js"), page: join(builtDir, "index.html") };
+    const built = { worker: readFileSync(files.worker, "utf8"), page: readFileSync(files.page, "utf8") };
+    const version = /const version = "([0-9a-f]+)";/.exec(built.worker)?.[1];
+    expect(version).toBeTruthy();
+    try {
+      writeFileSync(files.worker, built.worker.replace(`"${version}"`, `"${version}-next"`));
+      writeFileSync(
+        files.page,
+        built.page.replace("<head>", '<head>\n    <meta name="build" content="next" />'),
+      );
+      await page.reload(); // the browser finds the new worker, which waits behind the old one
+      const offer = page.getByTestId("offer");
+      await expect(offer).toHaveText(/新版本已就绪\s*更新/);
+
+      await page.getByRole("button", { name: "启动检测" }).click();
+      await expect(offer).toHaveCount(0);
+      // The simulated headset counts along at a frame a second, so the counts here leave it room.
+      await emit(page, frames(170));
+      await expect(page.getByTestId("counter")).toHaveText(/检测中……1[7-9]\d秒/);
+      await expect(offer).toHaveCount(0);
+      await emit(page, frames(10));
+      await expect(page.getByTestId("counter")).toHaveText("检测中……0秒");
+      await expect(offer).toBeVisible(); // back once the detection has ended
+
+      // The ended detection is not saved: the tap asks before the reload would lose it.
+      await offer.getByRole("button", { name: "更新" }).click();
+      await page.getByRole("dialog", { name: "更新到新版本" }).getByRole("button", { name: "确认" }).click();
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute("content", "next");
+      await expect(page.getByText("顾客自察")).toBeVisible();
+      expect(await page.evaluate(() => caches.keys())).toEqual([`energy-report-${version}-next`]);
+      await expect(page.getByTestId("offer")).toHaveCount(0);
+      expect(dialogs).toEqual([]); // the browser's own "leave this site?" stood down
+      expect(errors).toEqual([]);
+    } finally {
+      writeFileSync(files.worker, built.worker);
+      writeFileSync(files.page, built.page);
+    }
   });
 });

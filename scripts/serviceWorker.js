@@ -21,9 +21,14 @@ self.addEventListener("install", (event) => {
     caches
       .open(cacheName)
       .then((cache) => cache.addAll(files.map((file) => new Request(encodeURI(file), { cache: "reload" })))),
-    // No skipWaiting(): a new build takes over at the next start, never under a running page,
+    // No skipWaiting() of its own: a new build waits, never taking over under a running page,
     // whose screens loaded on demand would otherwise be looked for among the new build's files.
   );
+});
+
+// The page asks for it when the healer taps its offer, and reloads as soon as this build controls it.
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "skipWaiting") void self.skipWaiting();
 });
 
 self.addEventListener("activate", (event) => {

@@ -8,7 +8,7 @@ export { MemoryHeadset, serialDelivery } from "./headset";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
-export { registerOfflineWorker } from "./offline";
+export { AppUpdate, appUpdate, registerOfflineWorker } from "./offline";
 export type { OpfsOptions, OpfsReplace, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";

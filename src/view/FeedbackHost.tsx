@@ -1,5 +1,5 @@
-import { Box, Fade, Paper, Stack, Typography } from "@mui/material";
-import { type Feedback, feedback } from "./feedback";
+import { Box, Button, Fade, Paper, Stack, Typography } from "@mui/material";
+import { type Feedback, feedback, type SnackKind } from "./feedback";
 import { useObsList } from "./useObs";
 
 /** Height of the top bar that the notifications appear under (CSS px). */
@@ -7,11 +7,14 @@ export const barHeight = 64;
 /** Height of one snack line (CSS px); the page keeps room for the counter and one message. */
 export const snackHeight = 48;
 
+const order: readonly SnackKind[] = ["message", "offer", "counter"];
+const testIds: Readonly<Record<SnackKind, string>> = { message: "snack", offer: "offer", counter: "counter" };
+
 /** Draws the snacks at the bottom of the screen (the counter lowest) and the notifications at its top. */
 export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
   const snacks = useObsList(source.snacks);
   const notices = useObsList(source.notices);
-  const ordered = [...snacks.filter((snack) => !snack.live), ...snacks.filter((snack) => snack.live)];
+  const ordered = order.flatMap((kind) => snacks.filter((snack) => snack.kind === kind));
   return (
     <>
       <Stack
@@ -55,7 +58,7 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
           <Box
             key={snack.id}
             role="status"
-            data-testid={snack.live ? "counter" : "snack"}
+            data-testid={testIds[snack.kind]}
             sx={{
               bgcolor: snack.background,
               color: snack.color,
@@ -69,9 +72,18 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
               textOverflow: "ellipsis",
             }}
           >
-            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", flexGrow: 1 }}>
               {snack.content}
             </Box>
+            {snack.action && (
+              <Button
+                color="inherit"
+                onClick={snack.action.onPress}
+                sx={{ pointerEvents: "auto", minHeight: 48, minWidth: 64, flexShrink: 0, mr: -2 }}
+              >
+                {snack.action.label}
+              </Button>
+            )}
           </Box>
         ))}
       </Box>

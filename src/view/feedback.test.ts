@@ -3,7 +3,9 @@ import { Feedback } from "./feedback";
 
 const texts = (f: Feedback) => [
   ...f.notices.items.map((notice) => notice.title),
-  ...f.snacks.items.map((snack) => `${snack.live ? "live " : ""}${String(snack.content)}`),
+  ...f.snacks.items.map(
+    (snack) => `${snack.kind === "message" ? "" : `${snack.kind} `}${String(snack.content)}`,
+  ),
 ];
 
 describe("messages", () => {
@@ -15,9 +17,9 @@ describe("messages", () => {
     f.counter("检测中……1秒", { durationMs: 180_000 });
     f.snack("脑波数据量不足！请稍候重试");
     f.notify("请先登录", "或注册", { background: "#000", color: "#fff" });
-    expect(texts(f)).toEqual(["请先登录", "live 检测中……1秒"]);
+    expect(texts(f)).toEqual(["请先登录", "counter 检测中……1秒"]);
     f.snack("HRV数据量不足！请检查设备是否佩戴正确");
-    expect(texts(f)).toEqual(["live 检测中……1秒", "HRV数据量不足！请检查设备是否佩戴正确"]);
+    expect(texts(f)).toEqual(["counter 检测中……1秒", "HRV数据量不足！请检查设备是否佩戴正确"]);
   });
 
   it("have exactly one counter when a detection is started again", () => {
@@ -25,7 +27,7 @@ describe("messages", () => {
     f.counter("first", { durationMs: 180_000 });
     f.snack("保存成功");
     f.counter("second", { durationMs: 180_000 });
-    expect(texts(f)).toEqual(["保存成功", "live second"]);
+    expect(texts(f)).toEqual(["保存成功", "counter second"]);
   });
 
   it("go after their time, and a replaced message's timer does not take down its successor", () => {
@@ -39,10 +41,26 @@ describe("messages", () => {
     expect(texts(f)).toEqual([]);
   });
 
+  it("keep a standing offer, once, beside the message and the counter, until it is withdrawn", () => {
+    const f = new Feedback();
+    const action = { label: "更新", onPress: () => {} };
+    f.offer("新版本已就绪", action);
+    f.snack("保存成功");
+    f.counter("检测中……1秒", { durationMs: 180_000 });
+    f.offer("新版本已就绪", action);
+    expect(texts(f)).toEqual(["offer 新版本已就绪", "保存成功", "counter 检测中……1秒"]);
+    vi.advanceTimersByTime(600_000);
+    expect(texts(f)).toEqual(["offer 新版本已就绪"]);
+    f.withdrawOffer();
+    expect(texts(f)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("are all dismissed at once, counter included, and none comes back", () => {
     const f = new Feedback();
     f.counter("检测中……5秒", { durationMs: 180_000 });
     f.notify("请先登录", "或注册", { background: "#000", color: "#fff" });
+    f.offer("新版本已就绪", { label: "更新", onPress: () => {} });
     f.dismissAll();
     expect(texts(f)).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);

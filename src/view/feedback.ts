@@ -1,13 +1,26 @@
 import type { ReactNode } from "react";
 import { ObservableList } from "../core";
 
+/**
+ * Where a snack stands: the one message (replaced by the next), the running detection's counter,
+ * or a standing offer, which stays until withdrawn and neither replaces nor is replaced by a message.
+ * On screen the message is on top, the counter lowest.
+ */
+export type SnackKind = "message" | "offer" | "counter";
+
+/** The button of a standing offer. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface Snack {
   id: number;
+  kind: SnackKind;
   content: ReactNode; // one line; may be a live component
   background: string;
   color: string;
-  /** The running detection's counter keeps its own place under the other message. */
-  live: boolean;
+  action?: SnackAction;
 }
 
 export interface Notice {
@@ -26,8 +39,8 @@ interface SnackOptions {
 
 /**
  * The app's messages: bottom snacks (4 s unless told) and top notifications (3 s). Besides the
- * live counter of a detection at most one message is up, the newest: a pile of refusals would
- * cover the very buttons the healer needs next.
+ * live counter of a detection and a standing offer at most one message is up, the newest: a pile
+ * of refusals would cover the very buttons the healer needs next.
  */
 export class Feedback {
   readonly snacks = new ObservableList<Snack>();
@@ -38,13 +51,23 @@ export class Feedback {
   /** A one-line message at the bottom; it replaces the message that was up. */
   snack(content: ReactNode, options: SnackOptions = {}): void {
     this.#dropMessages();
-    this.#showSnack(content, options, false);
+    this.#showSnack("message", content, options);
   }
 
   /** The detection's live counter; a new one replaces the old, so there is never a second. */
   counter(content: ReactNode, options: SnackOptions = {}): void {
-    this.#drop(this.snacks, (snack) => snack.live);
-    this.#showSnack(content, options, true);
+    this.#drop(this.snacks, (snack) => snack.kind === "counter");
+    this.#showSnack("counter", content, options);
+  }
+
+  /** A standing offer with a button, up until withdrawn; while one is up, offering again keeps it. */
+  offer(content: ReactNode, action: SnackAction, options: Omit<SnackOptions, "durationMs"> = {}): void {
+    if (this.snacks.items.some((snack) => snack.kind === "offer")) return;
+    this.#showSnack("offer", content, { ...options, durationMs: Number.POSITIVE_INFINITY }, action);
+  }
+
+  withdrawOffer(): void {
+    this.#drop(this.snacks, (snack) => snack.kind === "offer");
   }
 
   /** A title and a message at the top; it replaces the message that was up. */
@@ -71,20 +94,22 @@ export class Feedback {
     this.#drop(this.notices, () => true);
   }
 
-  #showSnack(content: ReactNode, options: SnackOptions, live: boolean): void {
-    const snack = {
+  #showSnack(kind: SnackKind, content: ReactNode, options: SnackOptions, action?: SnackAction): void {
+    const snack: Snack = {
       id: this.#nextId++,
+      kind,
       content,
       background: options.background ?? "#322F35", // the theme's inverse surface
       color: options.color ?? "#FFFFFF",
-      live,
+      ...(action && { action }),
     };
     this.snacks.push(snack);
-    this.#expire(this.snacks, snack.id, options.durationMs ?? 4000);
+    const durationMs = options.durationMs ?? 4000;
+    if (Number.isFinite(durationMs)) this.#expire(this.snacks, snack.id, durationMs);
   }
 
   #dropMessages(): void {
-    this.#drop(this.snacks, (snack) => !snack.live);
+    this.#drop(this.snacks, (snack) => snack.kind === "message");
     this.#drop(this.notices, () => true);
   }
 

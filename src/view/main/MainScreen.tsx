@@ -12,7 +12,7 @@ import PersonRounded from "@mui/icons-material/PersonRounded";
 import { Alert, Box, Button, CircularProgress, Fab, Stack, Toolbar, Tooltip } from "@mui/material";
 import { Profiler, type ReactNode, useEffect } from "react";
 import type { MyCtrl } from "../../ctrl";
-import { platform } from "../../platform";
+import { appUpdate, platform } from "../../platform";
 import { barHeight, snackHeight } from "../FeedbackHost";
 import { feedback } from "../feedback";
 import {
@@ -41,6 +41,7 @@ import { ClosedScreen, closedApp } from "./ClosedScreen";
 import type { MyView } from "./MyView";
 import { Questionnaire } from "./Questionnaire";
 import { guardLeaving } from "./unsavedWork";
+import { offerUpdates } from "./updateOffer";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
 
@@ -58,6 +59,11 @@ export function MainScreen({ view }: { view: MyView }) {
 function Workbench({ view }: { view: MyView }) {
   useEffect(() => backButton.whenBare(() => void view.showLogoutDialog()), [view]);
   useEffect(() => guardLeaving(window, () => view.unsaved.atRisk), [view]);
+  // Only here: the closed screen offers nothing.
+  useEffect(
+    () => offerUpdates(appUpdate.ready, view.ctrl.detectSeconds, feedback, () => view.updateApp()),
+    [view],
+  );
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <TopBar view={view} />

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
-import { platform, swallowed } from "../../platform";
+import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
 import { BottomSheet } from "../BottomSheet";
 import { LazyBrainView } from "../brain";
 import { ConfirmDialog } from "../ConfirmDialog";
@@ -66,6 +66,25 @@ export class MyView {
           // Shown at once; it is all that remains when the browser keeps the tab open.
           closedApp.value = true;
           await platform().closeApp();
+        }}
+      />
+    ));
+  }
+
+  /** "更新": reloads into the waiting build, asking first when the reload would lose the healer's work. */
+  updateApp(update: Pick<AppUpdate, "apply"> = appUpdate): void {
+    if (!this.unsaved.atRisk) {
+      update.apply();
+      return;
+    }
+    void overlays.open((close) => (
+      <ConfirmDialog
+        title="更新到新版本"
+        lines={["未保存的检测和填写将丢失。", "您确定要执行此操作吗？"]}
+        onCancel={close}
+        onConfirm={() => {
+          close();
+          update.apply(() => this.unsaved.letGo());
         }}
       />
     ));

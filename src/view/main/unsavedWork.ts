@@ -20,6 +20,7 @@ export class UnsavedWork {
   readonly #ctrl: MyCtrl;
   #savedInput: string;
   #detectionSaved = true;
+  #letGo = false;
 
   constructor(ctrl: MyCtrl) {
     this.#ctrl = ctrl;
@@ -35,7 +36,13 @@ export class UnsavedWork {
     this.#detectionSaved = true;
   }
 
+  /** The healer agreed to lose it (a reload into a new build): leaving asks no more. */
+  letGo(): void {
+    this.#letGo = true;
+  }
+
   get atRisk(): boolean {
+    if (this.#letGo) return false;
     return (
       this.#ctrl.detectSeconds.value !== 0 ||
       !this.#detectionSaved ||
