@@ -1,4 +1,4 @@
-import { Box, Fade, Paper, Stack, Typography } from "@mui/material";
+import { Box, Button, Fade, Paper, Stack, Typography } from "@mui/material";
 import { type Feedback, feedback } from "./feedback";
 import { useObsList } from "./useObs";
 
@@ -69,9 +69,18 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
               textOverflow: "ellipsis",
             }}
           >
-            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", flexGrow: 1 }}>
               {snack.content}
             </Box>
+            {snack.action && (
+              <Button
+                color="inherit"
+                onClick={snack.action.onPress}
+                sx={{ pointerEvents: "auto", minHeight: 48, flexShrink: 0, fontWeight: 700 }}
+              >
+                {snack.action.label}
+              </Button>
+            )}
           </Box>
         ))}
       </Box>

@@ -8,6 +8,13 @@ export interface Snack {
   color: string;
   /** The running detection's counter keeps its own place under the other message. */
   live: boolean;
+  /** A button at the message's end, for the step that naturally follows. */
+  action: SnackAction | null;
+}
+
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface Notice {
@@ -22,6 +29,7 @@ interface SnackOptions {
   background?: string;
   color?: string;
   durationMs?: number;
+  action?: SnackAction;
 }
 
 /**
@@ -45,6 +53,11 @@ export class Feedback {
   counter(content: ReactNode, options: SnackOptions = {}): void {
     this.#drop(this.snacks, (snack) => snack.live);
     this.#showSnack(content, options, true);
+  }
+
+  /** Takes the detection's counter (or its closing message) down. */
+  dropCounter(): void {
+    this.#drop(this.snacks, (snack) => snack.live);
   }
 
   /** A title and a message at the top; it replaces the message that was up. */
@@ -78,6 +91,7 @@ export class Feedback {
       background: options.background ?? "#322F35", // the theme's inverse surface
       color: options.color ?? "#FFFFFF",
       live,
+      action: options.action ?? null,
     };
     this.snacks.push(snack);
     this.#expire(this.snacks, snack.id, options.durationMs ?? 4000);

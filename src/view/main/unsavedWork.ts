@@ -12,35 +12,26 @@ function inputOf(ctrl: MyCtrl): string {
 }
 
 /**
- * Whether leaving the page now would lose something: a detection that runs, one that ended and
- * was not saved, or a profile and answers that differ from the last saved report (or from the
- * blank form when none has been saved).
+ * Whether leaving the page now would lose something: a detection not yet saved (running or
+ * ended), or a profile and answers that differ from the last saved report (or from the blank
+ * form when none has been saved).
  */
 export class UnsavedWork {
   readonly #ctrl: MyCtrl;
   #savedInput: string;
-  #detectionSaved = true;
 
   constructor(ctrl: MyCtrl) {
     this.#ctrl = ctrl;
     this.#savedInput = inputOf(ctrl);
   }
 
-  detectionStarted(): void {
-    this.#detectionSaved = false;
-  }
-
+  /** What is on screen now is kept (saved, or cleared for the next customer). */
   saved(): void {
     this.#savedInput = inputOf(this.#ctrl);
-    this.#detectionSaved = true;
   }
 
   get atRisk(): boolean {
-    return (
-      this.#ctrl.detectSeconds.value !== 0 ||
-      !this.#detectionSaved ||
-      inputOf(this.#ctrl) !== this.#savedInput
-    );
+    return this.#ctrl.detection.value !== null || inputOf(this.#ctrl) !== this.#savedInput;
   }
 }
 
