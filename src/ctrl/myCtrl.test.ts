@@ -208,7 +208,9 @@ describe("a detection", () => {
     expect(first?.complete).toBe(true);
     expect(ctrl.startDetection()).toBe(true);
     expect(ctrl.detection.value).not.toBe(first);
-    expect([ctrl.detection.value?.frames, ctrl.bciDataAtt.length, ctrl.detectSeconds.value]).toEqual([0, 0, 1]);
+    expect([ctrl.detection.value?.frames, ctrl.bciDataAtt.length, ctrl.detectSeconds.value]).toEqual([
+      0, 0, 1,
+    ]);
   });
 
   it("is forgotten with the profile and every answer for the next customer; the sign-in stays", async () => {

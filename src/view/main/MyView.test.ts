@@ -69,7 +69,9 @@ describe("generating a report", () => {
     const profile = vi.spyOn(view, "showEditCustomerNicknameDialog").mockResolvedValue();
     const save = vi.spyOn(view, "showSaveConfirmationDialog").mockResolvedValue();
     view.generateReport();
-    expect([profile.mock.calls.length, save.mock.calls.length]).toEqual(opened === "profile" ? [1, 0] : [0, 1]);
+    expect([profile.mock.calls.length, save.mock.calls.length]).toEqual(
+      opened === "profile" ? [1, 0] : [0, 1],
+    );
   });
 });
 

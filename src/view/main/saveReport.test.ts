@@ -61,7 +61,11 @@ describe("saving a report", () => {
     expect(saved.sleep_p4q2).toBe("消化不良");
     expect(name).toContain(String(saved.uuid));
     // The profile and answers stay on screen; the detection is used up.
-    expect([ctrl.nickname.value, ctrl.bciCount.value, ctrl.sleep_p4q2.value]).toEqual(["张三", 10, "消化不良"]);
+    expect([ctrl.nickname.value, ctrl.bciCount.value, ctrl.sleep_p4q2.value]).toEqual([
+      "张三",
+      10,
+      "消化不良",
+    ]);
     expect(ctrl.detection.value).toBe(null);
   });
 
