@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { beats, emit, frames, signIn } from "./headset";
+import { beats, emit, frames, saveDetection, signIn } from "./headset";
 
 async function opfsNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -79,12 +79,18 @@ test("a whole detection: start, profile, save, and the file is in the documents 
 });
 
 test("a refused nickname closes the profile dialog without saving", async ({ page }) => {
+  await page.getByRole("button", { name: "启动检测" }).click();
   await emit(page, [...frames(10), beats(10)]);
   await page.getByRole("button", { name: "生成报告" }).click();
   await page.getByTestId("nickname-field").fill("张");
   await page.getByRole("button", { name: "确认" }).click();
   await expect(page.getByText("昵称长度必须在2到32个字符之间")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+  // The refused nickname stays on screen, and "生成报告" asks for a better one again.
+  await expect(page.getByRole("button", { name: "昵称：张" })).toBeVisible();
+  await page.getByRole("button", { name: "生成报告" }).click();
+  await expect(page.getByRole("dialog", { name: "顾客" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "为顾客保存一份报告" })).toHaveCount(0);
 });
 
 test("headset frames redraw the live regions only, never the questionnaire", async ({ page }) => {
@@ -133,3 +139,92 @@ for (const [width, height] of [
     await page.screenshot({ path: testInfo.outputPath(`main-${width}x${height}.png`), fullPage: true });
   });
 }
+
+test.describe("one customer, one detection, one report", () => {
+  async function reportFiles(page: Page): Promise<string[]> {
+    return (await opfsNames(page)).filter((name) => name.startsWith("report_"));
+  }
+  async function readFile(page: Page, name: string): Promise<Record<string, unknown>> {
+    const text = await page.evaluate(async (file) => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle(file)).getFile()).text();
+    }, name);
+    return JSON.parse(text) as Record<string, unknown>;
+  }
+
+  test("a detection saved early says so; run to its end and saved 20 frames later it holds exactly 180 frames", async ({
+    page,
+  }) => {
+    // Marked by attention from 1000 up, which neither our frames nor the simulator's reach.
+    await emit(page, [...frames(40, 1000), beats(40)]); // before the start: not this customer's
+    await page.getByRole("button", { name: "启动检测" }).click();
+    await emit(page, [...frames(30), beats(30)]);
+    await page.getByRole("button", { name: "生成报告" }).click();
+    const profile = page.getByRole("dialog", { name: "顾客", exact: true });
+    await profile.getByTestId("nickname-field").fill("赵六");
+    await profile.getByTestId("age-field").fill("35");
+    await profile.getByRole("button", { name: "确认" }).click();
+    const save = page.getByRole("dialog", { name: "为顾客保存一份报告" });
+    await expect(save.getByText("此操作不可撤销。")).toBeVisible();
+    await expect(save.getByTestId("save-customer")).toHaveText(/^顾客：赵六，35岁，女，检测3\d秒$/);
+    await expect(save.getByTestId("save-incomplete")).toHaveText(/^检测未完成，仅含3\d秒数据$/);
+    await save.getByRole("button", { name: "取消" }).click();
+
+    await emit(page, frames(150));
+    await expect(page.getByTestId("counter")).toHaveText("检测完成，请点击生成报告");
+    await emit(page, [...frames(20, 2000), beats(20)]);
+    await page.getByRole("button", { name: "生成报告" }).click();
+    await expect(save.getByTestId("save-customer")).toHaveText("顾客：赵六，35岁，女，检测180秒");
+    await expect(save.getByTestId("save-incomplete")).toHaveCount(0);
+    await save.getByRole("button", { name: "确认" }).click();
+    await expect(page.getByText("保存成功")).toBeVisible();
+    await expect(page.getByTestId("counter")).toHaveCount(0);
+
+    const [name = ""] = await reportFiles(page);
+    const record = await readFile(page, name);
+    for (const key of ["bciDataAtt", "bciDataTheta", "bciDataGrind"]) expect(record[key]).toHaveLength(180);
+    // None of the frames from before the start or after the end.
+    expect((record.bciDataAtt as number[]).some((attention) => attention >= 1000)).toBe(false);
+  });
+
+  test("without a detection nothing is saved and the healer is told why", async ({ page }) => {
+    await emit(page, [...frames(30), beats(30)]);
+    await page.getByRole("button", { name: "生成报告" }).click();
+    await expect(page.getByTestId("snack")).toHaveText("请先启动检测");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await reportFiles(page)).toEqual([]);
+  });
+
+  test("customer A saved, then 下一位顾客 clears the form; customer B without a new detection is refused", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole("button", { name: "非常满意" }).click();
+    await page.getByRole("button", { name: "白天疲劳感明显" }).click();
+    await saveDetection(page, { nickname: "顾客甲" });
+    await page.getByTestId("snack").getByRole("button", { name: "下一位顾客" }).click();
+    await expect(page.getByRole("button", { name: "昵称：", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "18岁" })).toBeVisible();
+    await expect(page.getByText("非常满意", { exact: true })).toHaveCount(1); // the button alone
+    await expect(page.getByText("白天疲劳感明显", { exact: true })).toHaveCount(1);
+    await expect(page.getByText("嗨，测试疗愈师")).toBeVisible();
+    // The selection flags went too: one press selects again, it does not deselect.
+    await page.getByRole("button", { name: "白天疲劳感明显" }).click();
+    await expect(page.getByText("白天疲劳感明显", { exact: true })).toHaveCount(2);
+
+    await page.getByRole("button", { name: "昵称：", exact: true }).click();
+    await page.getByTestId("nickname-field").fill("顾客乙");
+    await page.getByRole("button", { name: "确认" }).click();
+    await emit(page, [...frames(30), beats(30)]);
+    await page.getByRole("button", { name: "生成报告" }).click();
+    await expect(page.getByTestId("snack")).toHaveText("请先启动检测");
+    expect((await reportFiles(page)).map((name) => name.split("_")[1])).toEqual(["顾客甲"]);
+
+    // From the customer block, with answers not saved, the healer is asked first.
+    await page.getByRole("button", { name: "下一位顾客" }).click();
+    const ask = page.getByRole("dialog", { name: "下一位顾客" });
+    await ask.getByRole("button", { name: "确认" }).click();
+    await expect(page.getByRole("button", { name: "昵称：", exact: true })).toBeVisible();
+    await expect(page.getByText("白天疲劳感明显", { exact: true })).toHaveCount(1);
+  });
+});

@@ -239,6 +239,8 @@ test("a report exported by its share button: progress, both files, real readers,
   await page.goto("/");
   await signIn(page);
   await saveDetection(page, { count: 40 });
+  // The next customer's detection runs meanwhile: its counter stays up at the foot of every screen.
+  await page.getByRole("button", { name: "启动检测" }).click();
   const { text } = await reportFile(page, "王五");
   const timestamp = (JSON.parse(text) as { timestamp: string }).timestamp;
   const base = `王五的能量报告_${await displayed(page, timestamp)}`;
@@ -269,8 +271,8 @@ test("a report exported by its share button: progress, both files, real readers,
   const offer = page.getByTestId("export-ready");
   await expect(offer).toContainText("报告已生成");
   await expect(progress).toHaveCount(0);
-  // The detection's counter and the save message are still up at the foot of the screen: the offer
-  // stands above them, not under them.
+  // The detection's counter (and the save message, if still up) is at the foot of the screen: the
+  // offer stands above them, not under them.
   const bars = page.locator('[data-testid="counter"], [data-testid="snack"]');
   await expect(bars.first()).toBeVisible();
   const offerBox = await offer.boundingBox();

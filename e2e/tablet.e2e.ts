@@ -1,5 +1,5 @@
 import { expect, type Locator, test } from "@playwright/test";
-import { emit, frames } from "./headset";
+import { emit, frames, signIn } from "./headset";
 
 // The main screen as a healer meets it on a touch device: Back, messages, targets, small screens.
 
@@ -54,7 +54,8 @@ test.describe("at 800×1280", () => {
       await expect(answer, name).toBeVisible();
     }
 
-    // The save dialog, reached with enough data and a nickname.
+    // The save dialog, reached with a detection, enough data and a nickname.
+    await page.getByRole("button", { name: "启动检测" }).click();
     await emit(page, [
       ...frames(10),
       `hrv_${Array.from({ length: 10 }, (_, i) => 800 + (i % 2) * 40).join(",")}`,
@@ -76,6 +77,32 @@ test.describe("at 800×1280", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(answer).toBeVisible();
     expect(page.url()).toMatch(/127\.0\.0\.1/);
+  });
+
+  test("Back from the brain view or the report list keeps the main screen where it was", async ({ page }) => {
+    await signIn(page);
+    const scrollY = () => page.evaluate(() => window.scrollY);
+    const opened: [string, () => Promise<void>, Locator][] = [
+      [
+        "brain view",
+        () => page.getByRole("button", { name: "头环" }).click(),
+        page.getByTestId("brain-view"),
+      ],
+      [
+        "report list",
+        () => page.getByRole("button", { name: "report" }).click(),
+        page.getByTestId("report-list"),
+      ],
+    ];
+    for (const [name, open, shown] of opened) {
+      await page.evaluate(() => window.scrollTo(0, 2242));
+      await expect.poll(scrollY, name).toBe(2242);
+      await open();
+      await expect(shown, name).toBeVisible();
+      await page.goBack();
+      await expect(shown, name).toHaveCount(0);
+      await expect.poll(scrollY, name).toBe(2242);
+    }
   });
 
   test("a reload with answers on screen asks first; a pull at the top does not reload", async ({ page }) => {
@@ -132,7 +159,7 @@ test.describe("at 800×1280", () => {
 
     // A detection that ran to its end and is started again shows one counter, counting anew.
     await emit(page, frames(180));
-    await expect(page.getByText("检测中……0秒")).toBeVisible();
+    await expect(page.getByTestId("counter")).toHaveText("检测完成，请点击生成报告");
     await start.click();
     await expect(page.getByTestId("counter")).toHaveCount(1);
     // The simulator's own frames may have advanced it by a second or two.

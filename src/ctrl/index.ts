@@ -1,5 +1,6 @@
 export type { ChartPoint } from "./charts";
 export { WaveChart8Controller, WaveChartController } from "./charts";
+export { Detection, detectionLength } from "./detection";
 export { parseDecimal } from "./headsetMessage";
 export type { OptionMap } from "./myCtrl";
 export { IntervalFormatError, MyCtrl, sleepP2Q1Options, sleepP2Q3Options } from "./myCtrl";

@@ -134,15 +134,104 @@ describe("frames", () => {
     expect(ctrl.bciDataAtt[0]).toBe(1801 % 100);
   });
 
-  it.each([
-    [0, 0],
-    [1, 2],
-    [178, 179],
-    [179, 0],
-  ])("a frame moves the detection counter from %d to %d", async (from, to) => {
-    ctrl.detectSeconds.value = from;
-    await emitFrames(1);
-    expect(ctrl.detectSeconds.value).toBe(to);
+  it("leaves an idle counter at 0", async () => {
+    await emitFrames(3);
+    expect([ctrl.detectSeconds.value, ctrl.detection.value]).toEqual([0, null]);
+  });
+});
+
+describe("a detection", () => {
+  const bell = "assets/audios/10s Bell.MP3";
+  const attentionOf = (count: number, from: number) => Array.from({ length: count }, (_, i) => from + i);
+  async function emitNumbered(count: number, from: number) {
+    for (let i = 0; i < count; i++) await p.headset.emit(frameMessage({ attention: from + i }));
+  }
+
+  it("takes the 180 frames and the beats from its start to its end, and nothing before or after", async () => {
+    await emitNumbered(5, 1000); // the previous customer's frames
+    await ctrl.hrv(["700", "710"]);
+    expect(ctrl.startDetection()).toBe(true);
+    const detection = ctrl.detection.value;
+    if (detection === null) throw new Error("no detection");
+    expect(detection.startedAt).toBe(p.clock.now());
+
+    const counts: number[] = [ctrl.detectSeconds.value];
+    for (let i = 0; i < 180; i++) {
+      await p.headset.emit(frameMessage({ attention: i }));
+      if (i === 10) await p.headset.emit("hrv_800,840");
+      p.clock.advance(1000);
+      counts.push(ctrl.detectSeconds.value);
+    }
+    // The counter shows the second under way and returns to 0 on the last frame.
+    expect(counts.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(counts.slice(-3)).toEqual([179, 180, 0]);
+    expect(detection.complete).toBe(true);
+    expect(detection.endedAt).toBe(detection.startedAt + 179_000);
+    expect(p.audio.played).toEqual([bell]);
+
+    await emitNumbered(20, 2000);
+    await p.headset.emit("hrv_900,940");
+    expect(detection.series.bciDataAtt).toEqual(attentionOf(180, 0));
+    expect(Object.values(detection.series).map((series) => series.length)).toEqual(Array(13).fill(180));
+    expect(detection.hrvData).toEqual([800, 840]);
+    // The live buffers go on filling after the end.
+    expect(ctrl.bciDataAtt.length).toBe(200);
+    expect(ctrl.hrvData.slice(-2)).toEqual([900, 940]);
+    expect(ctrl.detectSeconds.value).toBe(0);
+  });
+
+  it("takes the stand-in beats of frames without a heart reading, as the live figures do", async () => {
+    ctrl.startDetection();
+    await p.headset.emit(frameMessage({ heartRate: 0 }));
+    expect(ctrl.detection.value?.hrvData).toEqual([800, 771]);
+    expect(ctrl.detection.value?.series.bciDataHeartRate).toEqual([72]);
+  });
+
+  it("is kept whole by a refresh of the live views, and a rejected frame does not count", async () => {
+    ctrl.startDetection();
+    await emitNumbered(10, 0);
+    await ctrl.clearData();
+    await p.headset.emit(`bci_${messageFields().fill("x", 7, 8).join(",")}`);
+    await emitNumbered(5, 10);
+    expect(ctrl.detection.value?.series.bciDataAtt).toEqual(attentionOf(15, 0));
+    expect([ctrl.bciDataAtt.length, ctrl.detectSeconds.value]).toEqual([5, 16]);
+  });
+
+  it("cannot be started again while it runs; once ended, a new one starts empty", async () => {
+    ctrl.startDetection();
+    await emitNumbered(3, 0);
+    const first = ctrl.detection.value;
+    expect(ctrl.startDetection()).toBe(false);
+    expect([ctrl.detection.value, ctrl.bciDataAtt.length]).toEqual([first, 3]);
+
+    await emitNumbered(177, 3);
+    expect(first?.complete).toBe(true);
+    expect(ctrl.startDetection()).toBe(true);
+    expect(ctrl.detection.value).not.toBe(first);
+    expect([ctrl.detection.value?.frames, ctrl.bciDataAtt.length, ctrl.detectSeconds.value]).toEqual([
+      0, 0, 1,
+    ]);
+  });
+
+  it("is forgotten with the profile and every answer for the next customer; the sign-in stays", async () => {
+    ctrl.user.id.value = 7;
+    ctrl.nickname.value = "张三";
+    ctrl.age.value = 40;
+    ctrl.sex.value = 0;
+    ctrl.sleep_p2q2.value = "白天疲劳感明显";
+    ctrl.sleepP2Q2Options.value = new Map([...ctrl.sleepP2Q2Options.value.keys()].map((k) => [k, true]));
+    ctrl.sleep_p4q4.value = "近期感冒频发、伤口愈合慢";
+    ctrl.startDetection();
+    await emitNumbered(4, 0);
+
+    ctrl.nextCustomer();
+    expect([ctrl.nickname.value, ctrl.age.value, ctrl.sex.value]).toEqual(["", 18, 1]);
+    expect([ctrl.sleep_p2q2.value, ctrl.sleep_p4q4.value]).toEqual(["", ""]);
+    for (const options of [ctrl.sleepP2Q2Options, ctrl.sleepP3Q1Options, ctrl.sleepP3Q2Options])
+      expect([...options.value.values()].every((selected) => !selected)).toBe(true);
+    expect([ctrl.detection.value, ctrl.detectSeconds.value, ctrl.user.id.value]).toEqual([null, 0, 7]);
+    // The live views go on.
+    expect(ctrl.bciDataAtt.length).toBe(4);
   });
 });
 

@@ -1,5 +1,5 @@
 import { type Controller, Observable, truncate } from "../core";
-import { type Band, bands, type FrameField, frameFields, seriesKeyOf } from "../data";
+import { answerKeys, type Band, bands, type FrameField, frameFields, seriesKeyOf } from "../data";
 import {
   AudioError,
   type AudioPlayer,
@@ -10,6 +10,7 @@ import {
 } from "../platform";
 import { User } from "../user";
 import { WaveChart8Controller, WaveChartController } from "./charts";
+import { Detection } from "./detection";
 import { parseDecimal, parseFrame, splitHeadsetMessage } from "./headsetMessage";
 
 export const sleepP2Q1Options = ["10分钟", "10~30分", "30~60分", "1H以上"] as const;
@@ -26,13 +27,16 @@ const sleepP3Q2Choices = ["烦躁易怒", "注意力难以集中", "对日常活
 /** The choices of a multiple-choice question in display order, each with whether it is selected. */
 export type OptionMap = ReadonlyMap<string, boolean>;
 
-const unselected = (choices: readonly string[]) =>
-  new Observable<OptionMap>(new Map(choices.map((choice) => [choice, false])));
+const unselected = (choices: readonly string[]): OptionMap =>
+  new Map(choices.map((choice) => [choice, false]));
+
+// The customer block as a new customer finds it.
+const startProfile = { nickname: "", age: 18, sex: 1 } as const; // age in years; sex 1 女, 0 男
 
 const bufferLimit = 3600; // one hour at one frame per second
 const trimAmount = 1800; // half an hour goes at once, so the cost of moving entries is rare
 const bandChartLimit = 1800; // points per series of the live band chart
-const detectionLength = 180; // frames, one per second
+const detectionEndClip = "10s Bell";
 const missingHeartRate = 1.0; // a heart rate below this is no reading
 const substituteHeartRate = 72.0;
 const substituteIntervals = ["800", "771"];
@@ -52,22 +56,24 @@ export class MyCtrl implements Controller {
   headsetSubscription: Subscription | null = null;
   readonly headsetBlink = new Observable(false);
   readonly grindSoundOn = new Observable(false);
-  readonly detectSeconds = new Observable(0); // 0 idle, 1 to 179 running
+  readonly detectSeconds = new Observable(0); // 0 idle, 1 to 180 running
+  /** The current customer's detection, from "启动检测" until it is saved or dropped; null when none. */
+  readonly detection = new Observable<Detection | null>(null);
   readonly user = new User();
 
-  readonly nickname = new Observable("");
-  readonly age = new Observable(18); // years
-  readonly sex = new Observable(1); // 1 女, 0 男
+  readonly nickname = new Observable<string>(startProfile.nickname);
+  readonly age = new Observable<number>(startProfile.age); // years
+  readonly sex = new Observable<number>(startProfile.sex); // 1 女, 0 男
   readonly sleep_p2q1 = new Observable("");
   readonly sleepP2Q1Options = sleepP2Q1Options;
   readonly sleep_p2q2 = new Observable("");
-  readonly sleepP2Q2Options = unselected(sleepP2Q2Choices);
+  readonly sleepP2Q2Options = new Observable(unselected(sleepP2Q2Choices));
   readonly sleep_p2q3 = new Observable("");
   readonly sleepP2Q3Options = sleepP2Q3Options;
   readonly sleep_p3q1 = new Observable("");
-  readonly sleepP3Q1Options = unselected(sleepP3Q1Choices);
+  readonly sleepP3Q1Options = new Observable(unselected(sleepP3Q1Choices));
   readonly sleep_p3q2 = new Observable("");
-  readonly sleepP3Q2Options = unselected(sleepP3Q2Choices);
+  readonly sleepP3Q2Options = new Observable(unselected(sleepP3Q2Choices));
   readonly sleep_p3q3 = new Observable("");
   readonly sleep_p4q1 = new Observable("");
   readonly sleep_p4q2 = new Observable("");
@@ -183,6 +189,39 @@ export class MyCtrl implements Controller {
     this.nnTotalCount.value = 4;
   }
 
+  /**
+   * Starts a new detection, unless one is running: the live buffers and charts start over and the
+   * detection takes the next 180 frames. False when one is running.
+   */
+  startDetection(): boolean {
+    if (this.detectSeconds.value !== 0) return false;
+    this.detectSeconds.value = 1;
+    this.detection.value = new Detection(this.#platform.clock.now());
+    void this.clearData();
+    return true;
+  }
+
+  /** Forgets the current detection, running or ended (it was saved, or belongs to no one now). */
+  dropDetection(): void {
+    this.detection.value = null;
+    this.detectSeconds.value = 0;
+  }
+
+  /**
+   * Makes ready for the next customer: the profile and every answer as at start, no detection.
+   * The sign-in and the live views stay.
+   */
+  nextCustomer(): void {
+    this.nickname.value = startProfile.nickname;
+    this.age.value = startProfile.age;
+    this.sex.value = startProfile.sex;
+    for (const key of answerKeys) this[key].value = "";
+    this.sleepP2Q2Options.value = unselected(sleepP2Q2Choices);
+    this.sleepP3Q1Options.value = unselected(sleepP3Q1Choices);
+    this.sleepP3Q2Options.value = unselected(sleepP3Q2Choices);
+    this.dropDetection();
+  }
+
   /** Handles one headset message; never throws, whatever the text. */
   async _handleHeadsetMessage(text: string): Promise<void> {
     this.headsetBlink.value = !this.headsetBlink.value;
@@ -226,9 +265,15 @@ export class MyCtrl implements Controller {
 
     await this._showRealData();
 
-    const seconds = this.detectSeconds;
-    if (seconds.value > 0 && seconds.value < detectionLength) seconds.value++;
-    if (seconds.value >= detectionLength) seconds.value = 0;
+    // The counter shows the second under way: 1 at the start, 180 while the last frame is awaited.
+    const detection = this.detection.value;
+    if (detection === null || detection.complete) return;
+    if (detection.takeFrame(frame, this.#platform.clock.now())) {
+      this.detectSeconds.value = 0;
+      void this.playAudio(detectionEndClip);
+    } else {
+      this.detectSeconds.value = detection.frames + 1;
+    }
   }
 
   /** Takes heart-beat intervals (ms, oldest first) into the buffer and the live variability figures. */
@@ -240,6 +285,7 @@ export class MyCtrl implements Controller {
 
       this.hrvData.push(rr);
       this.hrvCount.value++;
+      this.detection.value?.takeInterval(rr);
       if (this.hrvData.length > bufferLimit) {
         this.hrvData.splice(0, trimAmount);
         this.hrvCount.value = this.hrvData.length;

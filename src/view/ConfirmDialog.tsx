@@ -1,4 +1,5 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
+import type { ReactNode } from "react";
 import { MyTextP2 } from "./kit";
 
 /** Dialog actions as large as a fingertip needs. */
@@ -8,6 +9,8 @@ export const dialogAction = { minHeight: 48, minWidth: 64 } as const;
 export function ConfirmDialog(props: {
   title: string;
   lines: readonly string[];
+  /** Drawn under the lines: what the question is about, live. */
+  children?: ReactNode;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
@@ -19,6 +22,7 @@ export function ConfirmDialog(props: {
           {props.lines.map((line) => (
             <MyTextP2 key={line} text={line} />
           ))}
+          {props.children}
         </Box>
       </DialogContent>
       <DialogActions>

@@ -1,5 +1,5 @@
 import { GlobalStyles } from "@mui/material";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import {
   type BackButton,
   backButton,
@@ -42,6 +42,7 @@ export function PageStack({
 }) {
   const pages = useObsList(source.pages);
   useEffect(() => listenToBack(window, () => back.press()), [back]);
+  useKeptScroll(pages.length);
   return (
     <>
       {/* A pull at the top of the page must not reload it and lose the detection. */}
@@ -54,4 +55,28 @@ export function PageStack({
       ))}
     </>
   );
+}
+
+/**
+ * Each layer of the page stack keeps its place: a page pushed opens at its top, and closing it
+ * (by its button or by Back) returns the page beneath to where the healer left it. The window
+ * scrolls for all of them, and hiding a layer would otherwise clamp it.
+ */
+function useKeptScroll(depth: number): void {
+  const places = useRef<number[]>([]);
+  const shown = useRef(depth);
+  // Layout effects: the place is taken before the browser reports the clamp of a hidden layer.
+  useLayoutEffect(() => {
+    const from = shown.current;
+    shown.current = depth;
+    if (depth > from) window.scrollTo(0, 0);
+    else if (depth < from) window.scrollTo(0, places.current[depth] ?? 0);
+    places.current.length = depth + 1;
+    const take = () => {
+      places.current[depth] = window.scrollY;
+    };
+    take();
+    window.addEventListener("scroll", take, { passive: true });
+    return () => window.removeEventListener("scroll", take);
+  }, [depth]);
 }

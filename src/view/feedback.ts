@@ -8,7 +8,7 @@ import { ObservableList } from "../core";
  */
 export type SnackKind = "message" | "offer" | "counter";
 
-/** The button of a standing offer. */
+/** A button at a snack's end: a standing offer's, or the step that naturally follows a message. */
 export interface SnackAction {
   label: string;
   onPress: () => void;
@@ -35,6 +35,7 @@ interface SnackOptions {
   background?: string;
   color?: string;
   durationMs?: number;
+  action?: SnackAction;
 }
 
 /**
@@ -70,6 +71,11 @@ export class Feedback {
     this.#drop(this.snacks, (snack) => snack.kind === "offer");
   }
 
+  /** Takes the detection's counter (or its closing message) down. */
+  dropCounter(): void {
+    this.#drop(this.snacks, (snack) => snack.kind === "counter");
+  }
+
   /** A title and a message at the top; it replaces the message that was up. */
   notify(
     title: string,
@@ -94,7 +100,7 @@ export class Feedback {
     this.#drop(this.notices, () => true);
   }
 
-  #showSnack(kind: SnackKind, content: ReactNode, options: SnackOptions, action?: SnackAction): void {
+  #showSnack(kind: SnackKind, content: ReactNode, options: SnackOptions, action = options.action): void {
     const snack: Snack = {
       id: this.#nextId++,
       kind,

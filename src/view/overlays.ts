@@ -130,6 +130,9 @@ const guardKey = "energyReportBack";
  */
 export function listenToBack(win: Window, press: () => boolean): () => void {
   const { history } = win;
+  // Back only closes a layer here; it must not carry the page to where it was when the entry was
+  // pushed (the top, at start).
+  history.scrollRestoration = "manual";
   const isGuard = (state: unknown) =>
     typeof state === "object" && state !== null && (state as Record<string, unknown>)[guardKey] === true;
   // A reload, or a second mount in development, finds the entry already there.

@@ -8,10 +8,11 @@ import FemaleRounded from "@mui/icons-material/FemaleRounded";
 import HistoryToggleOffRounded from "@mui/icons-material/HistoryToggleOffRounded";
 import LoginRounded from "@mui/icons-material/LoginRounded";
 import MaleRounded from "@mui/icons-material/MaleRounded";
+import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import { Alert, Box, Button, CircularProgress, Fab, Stack, Toolbar, Tooltip } from "@mui/material";
 import { Profiler, type ReactNode, useEffect } from "react";
-import type { MyCtrl } from "../../ctrl";
+import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { barHeight, snackHeight } from "../FeedbackHost";
 import { feedback } from "../feedback";
@@ -19,6 +20,7 @@ import {
   CircularIconButton,
   CircularIconTextButton,
   colorBlue,
+  colorError,
   colorGreen,
   colorPrimary,
   colorPrimaryContainer,
@@ -40,6 +42,7 @@ import { useObs, useObsList } from "../useObs";
 import { ClosedScreen, closedApp } from "./ClosedScreen";
 import type { MyView } from "./MyView";
 import { Questionnaire } from "./Questionnaire";
+import { customerLine, incompleteLine, nextCustomerLabel } from "./saveReport";
 import { guardLeaving } from "./unsavedWork";
 import { offerUpdates } from "./updateOffer";
 
@@ -156,7 +159,17 @@ function CustomerBlock({ view }: { view: MyView }) {
   const editProfile = () => void view.showEditCustomerNicknameDialog(() => {});
   return (
     <Section title="顾客信息">
-      <MyTextP3 text="点击修改" color={colorSecondary} />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+        <MyTextP3 text="点击修改" color={colorSecondary} />
+        <Button
+          variant="outlined"
+          startIcon={<PersonAddAlt1Rounded />}
+          onClick={() => void view.nextCustomer()}
+          sx={{ minHeight: 48, borderRadius: 99, px: 2, flexShrink: 0 }}
+        >
+          {nextCustomerLabel}
+        </Button>
+      </Box>
       <NicknameButton ctrl={view.ctrl} onPress={editProfile} />
       {/* On a phone the row keeps out of the floating button's column. */}
       <Box sx={{ pr: { xs: `${fab.xs.size + fab.xs.margin - 16}px`, sm: 0 } }}>
@@ -334,4 +347,28 @@ function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
 /** The running detection's counter, live in its snack. */
 export function DetectionMessage({ ctrl }: { ctrl: MyCtrl }) {
   return <>{`检测中……${useObs(ctrl.detectSeconds)}秒`}</>;
+}
+
+export const detectionDoneText = "检测完成，请点击生成报告";
+
+/** The save dialog's lines about the detection: whose it is, and whether it ran to its end. */
+export function SaveSummary({ ctrl, detection }: { ctrl: MyCtrl; detection: Detection }) {
+  // A detection saved before its end goes on taking frames until "确认"; the lines follow it.
+  useObs(ctrl.detectSeconds);
+  useObs(ctrl.nickname);
+  useObs(ctrl.age);
+  useObs(ctrl.sex);
+  const incomplete = incompleteLine(detection);
+  return (
+    <>
+      <Box data-testid="save-customer">
+        <MyTextP2 text={customerLine(ctrl, detection)} />
+      </Box>
+      {incomplete !== null && (
+        <Box data-testid="save-incomplete">
+          <MyTextP3 text={incomplete} color={colorError} />
+        </Box>
+      )}
+    </>
+  );
 }

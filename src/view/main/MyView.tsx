@@ -10,9 +10,10 @@ import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer 
 import { LoginView } from "../LoginView";
 import { overlays } from "../overlays";
 import { closedApp } from "./ClosedScreen";
-import { DetectionMessage, MainScreen } from "./MainScreen";
+import { DetectionMessage, detectionDoneText, MainScreen, SaveSummary } from "./MainScreen";
 import { showEditCustomerNicknameDialog } from "./ProfileDialog";
-import { saveMessages, saveReport } from "./saveReport";
+import { nicknameRefusal } from "./profile";
+import { enoughData, nextCustomerLabel, saveMessages, saveReport } from "./saveReport";
 import { UnsavedWork } from "./unsavedWork";
 
 /**
@@ -39,6 +40,7 @@ export class MyView {
 
   showSaveConfirmationDialog(): Promise<void> {
     const ctrl = this.ctrl;
+    const detection = ctrl.detection.value;
     return overlays.open((close) => (
       <ConfirmDialog
         title="为顾客保存一份报告"
@@ -47,10 +49,21 @@ export class MyView {
         onConfirm={async () => {
           close();
           const outcome = await saveReport(ctrl);
-          if (outcome === "saved") this.unsaved.saved();
-          feedback.snack(saveMessages[outcome], { background: outcome === "saved" ? colorBlue : colorError });
+          if (outcome !== "saved") {
+            feedback.snack(saveMessages[outcome], { background: colorError });
+            return;
+          }
+          this.unsaved.saved();
+          feedback.dropCounter(); // the counter, or the end message, of the detection just filed
+          feedback.snack(saveMessages.saved, {
+            background: colorBlue,
+            durationMs: 8000, // time to take up the offer
+            action: { label: nextCustomerLabel, onPress: () => void this.nextCustomer() },
+          });
         }}
-      />
+      >
+        {detection && <SaveSummary ctrl={ctrl} detection={detection} />}
+      </ConfirmDialog>
     ));
   }
 
@@ -104,24 +117,60 @@ export class MyView {
 
   startDetection(): void {
     const ctrl = this.ctrl;
-    if (ctrl.detectSeconds.value !== 0) return; // a detection is running
-    ctrl.detectSeconds.value = 1;
-    this.unsaved.detectionStarted();
-    void ctrl.clearData();
+    if (!ctrl.startDetection()) return; // a detection is running
+    const detection = ctrl.detection.value;
     feedback.counter(<DetectionMessage ctrl={ctrl} />, { background: colorGreen, durationMs: 180_000 });
+    const stop = ctrl.detectSeconds.subscribe(() => {
+      if (ctrl.detectSeconds.value !== 0) return;
+      stop();
+      // Ended by its last frame: say so (the bell rings too). Saved or dropped: the count goes.
+      if (ctrl.detection.value === detection && detection?.complete)
+        feedback.counter(detectionDoneText, { background: colorGreen, durationMs: 60_000 });
+      else feedback.dropCounter();
+    });
   }
 
   generateReport(): void {
     const ctrl = this.ctrl;
-    if (ctrl.bciDataTheta.length < 10) {
+    const detection = ctrl.detection.value;
+    const enough = detection && enoughData(detection);
+    if (!enough) {
+      feedback.snack(saveMessages["no-detection"], { background: colorError });
+    } else if (!enough.frames) {
       feedback.snack("脑波数据量不足！请稍候重试", { background: colorError });
-    } else if (ctrl.hrvData.length < 10) {
+    } else if (!enough.beats) {
       feedback.snack("HRV数据量不足！请检查设备是否佩戴正确", { background: colorError });
-    } else if (ctrl.nickname.value !== "") {
+    } else if (nicknameRefusal(ctrl.nickname.value) === null) {
       void this.showSaveConfirmationDialog();
     } else {
       void this.showEditCustomerNicknameDialog(() => void this.showSaveConfirmationDialog());
     }
+  }
+
+  /**
+   * Clears the profile, the answers and the detection for the next customer; the sign-in stays.
+   * With something not yet saved the healer is asked first.
+   */
+  async nextCustomer(): Promise<void> {
+    if (this.unsaved.atRisk) {
+      let confirmed = false;
+      await overlays.open((close) => (
+        <ConfirmDialog
+          title={nextCustomerLabel}
+          lines={["当前顾客的资料、自察答案和检测尚未保存，将被清空。", "您确定要执行此操作吗？"]}
+          onCancel={close}
+          onConfirm={() => {
+            confirmed = true;
+            close();
+          }}
+        />
+      ));
+      if (!confirmed) return;
+    }
+    this.ctrl.nextCustomer();
+    this.unsaved.saved();
+    feedback.dropCounter();
+    feedback.snack("已清空，可以开始下一位顾客", { background: colorBlue });
   }
 
   openReports(): void {
@@ -140,7 +189,7 @@ export class MyView {
   endSession(): void {
     feedback.dismissAll();
     overlays.closeAll();
-    this.ctrl.detectSeconds.value = 0;
+    this.ctrl.dropDetection();
     this.ctrl.onClose(); // ends the headset subscription and releases the audio player
   }
 }

@@ -26,11 +26,20 @@ export function takeAgeText(ctrl: MyCtrl, text: string): void {
 export const nicknameLengthMessage = "昵称长度必须在2到32个字符之间";
 
 /**
- * The checks of "确认": an age outside 1 to 100 becomes 18, and the nickname must have 2 to 32
- * characters. Returns the refusal to show, or null when the profile is accepted.
+ * The nickname rule: 2 to 32 of the admitted characters. Returns the refusal to show, or null
+ * when the nickname may name a report.
+ */
+export function nicknameRefusal(nickname: string): string | null {
+  const length = nickname.length; // every admitted character is one UTF-16 unit
+  const fits = length >= 2 && length <= 32 && filterNickname(nickname) === nickname;
+  return fits ? null : nicknameLengthMessage;
+}
+
+/**
+ * The checks of "确认": an age outside 1 to 100 becomes 18, and the nickname must keep the rule.
+ * Returns the refusal to show, or null when the profile is accepted.
  */
 export function confirmProfile(ctrl: MyCtrl): string | null {
   if (ctrl.age.value < 1 || ctrl.age.value > 100) ctrl.age.value = 18;
-  const length = ctrl.nickname.value.length; // every admitted character is one UTF-16 unit
-  return length < 2 || length > 32 ? nicknameLengthMessage : null;
+  return nicknameRefusal(ctrl.nickname.value);
 }

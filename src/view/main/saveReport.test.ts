@@ -4,7 +4,7 @@ import { MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
 import { Data, reportKeys } from "../../data";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
-import { saveReport } from "./saveReport";
+import { customerLine, incompleteLine, saveReport } from "./saveReport";
 
 let p: MemoryPlatform;
 let ctrl: MyCtrl;
@@ -15,21 +15,37 @@ beforeEach(() => {
   ctrl = new ControllerRegistry().put(new MyCtrl());
 });
 
-describe("saving a report", () => {
-  async function measure(frames: number, beats: number) {
-    for (let i = 0; i < frames; i++) await p.headset.emit(frameMessage({ attention: i }));
-    await ctrl.hrv(Array.from({ length: beats }, (_, i) => String(800 + (i % 2) * 40)));
-  }
+async function feed(frames: number, beats: number, attention = 0) {
+  for (let i = 0; i < frames; i++) await p.headset.emit(frameMessage({ attention: attention + i }));
+  await ctrl.hrv(Array.from({ length: beats }, (_, i) => String(800 + (i % 2) * 40)));
+}
 
+async function measure(frames: number, beats: number) {
+  ctrl.startDetection();
+  await feed(frames, beats);
+}
+
+const reports = () => Data.readFileList("report");
+
+describe("saving a report", () => {
   it.each([
     ["no nickname", "", 10, 10, "no-nickname"],
+    ["a one-character nickname", "芳", 10, 10, "bad-nickname"],
+    ["a 33-character nickname", "a".repeat(33), 10, 10, "bad-nickname"],
     ["9 frames", "张三", 9, 10, "too-little-data"],
     ["9 beats", "张三", 10, 9, "too-little-data"],
   ])("refuses with %s and writes nothing", async (_, nickname, frames, beats, outcome) => {
     ctrl.nickname.value = nickname;
     await measure(frames, beats);
     expect(await saveReport(ctrl)).toBe(outcome);
-    expect(await Data.readFileList("report")).toEqual([]);
+    expect(await reports()).toEqual([]);
+  });
+
+  it("refuses without a detection, whatever the live buffers hold", async () => {
+    ctrl.nickname.value = "张三";
+    await feed(40, 40);
+    expect(await saveReport(ctrl)).toBe("no-detection");
+    expect(await reports()).toEqual([]);
   });
 
   it("writes the confirmed detection under its name, with the 29 keys in order", async () => {
@@ -44,20 +60,69 @@ describe("saving a report", () => {
     expect(saved.bciDataAtt).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(saved.sleep_p4q2).toBe("消化不良");
     expect(name).toContain(String(saved.uuid));
-    // Saving leaves the detection as it was.
+    // The profile and answers stay on screen; the detection is used up.
     expect([ctrl.nickname.value, ctrl.bciCount.value, ctrl.sleep_p4q2.value]).toEqual([
       "张三",
       10,
       "消化不良",
     ]);
+    expect(ctrl.detection.value).toBe(null);
   });
 
-  it("reports a failed write as a failure", async () => {
+  it("holds the detection's 180 frames only, saved well after its end; the next customer needs a new one", async () => {
+    await feed(30, 30, 1000); // before the start: someone else's
+    ctrl.nickname.value = "顾客甲";
+    ctrl.startDetection();
+    await feed(0, 40);
+    await feed(180, 0);
+    await feed(25, 25, 2000); // after the end: the headset is still on, or already off
+    expect(await saveReport(ctrl)).toBe("saved");
+    const [name = ""] = await reports();
+    const saved = await Data.read(name);
+    expect(saved.bciDataAtt).toEqual(Array.from({ length: 180 }, (_, i) => i));
+    expect((saved.hrvData as number[]).length).toBe(40);
+
+    ctrl.nickname.value = "顾客乙";
+    expect(await saveReport(ctrl)).toBe("no-detection");
+    expect(await reports()).toEqual([name]);
+  });
+
+  it("saves a detection before its end and stops it", async () => {
+    ctrl.nickname.value = "张三";
+    await measure(12, 10);
+    const detection = ctrl.detection.value;
+    if (detection === null) throw new Error("no detection");
+    expect(incompleteLine(detection)).toBe("检测未完成，仅含12秒数据");
+    expect(await saveReport(ctrl)).toBe("saved");
+    await feed(3, 0);
+    expect([ctrl.detection.value, ctrl.detectSeconds.value]).toEqual([null, 0]);
+    expect((await Data.read((await reports())[0] ?? "")).bciDataAtt).toHaveLength(12);
+  });
+
+  it("keeps the detection when the write fails, so the healer can try again", async () => {
     ctrl.nickname.value = "张三";
     await measure(10, 10);
+    const write = p.documents.writeText;
     p.documents.writeText = async () => {
       throw new Error("disk full");
     };
     expect(await saveReport(ctrl)).toBe("write-failed");
+    expect(ctrl.detection.value?.frames).toBe(10);
+    p.documents.writeText = write;
+    expect(await saveReport(ctrl)).toBe("saved");
+  });
+});
+
+describe("the save dialog's lines", () => {
+  it("name the customer and the detection's length, and warn of an early save", async () => {
+    ctrl.nickname.value = "王五";
+    ctrl.age.value = 42;
+    ctrl.sex.value = 0;
+    ctrl.startDetection();
+    await feed(180, 0);
+    const detection = ctrl.detection.value;
+    if (detection === null) throw new Error("no detection");
+    expect(customerLine(ctrl, detection)).toBe("顾客：王五，42岁，男，检测180秒");
+    expect(incompleteLine(detection)).toBe(null);
   });
 });

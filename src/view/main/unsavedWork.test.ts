@@ -39,21 +39,21 @@ describe("work at risk when the page is left", () => {
       },
       false,
     ],
+    ["a running detection", () => ctrl.startDetection(), true],
     [
-      "a running detection",
+      "a detection saved, or dropped for the next customer",
       () => {
-        ctrl.detectSeconds.value = 5;
+        ctrl.startDetection();
+        ctrl.dropDetection();
       },
-      true,
+      false,
     ],
-    ["a finished detection not saved", () => work.detectionStarted(), true],
   ])("%s", (_, act, atRisk) => {
     act();
     expect(work.atRisk).toBe(atRisk);
   });
 
   it("is none right after a save, and again some after the next change", () => {
-    work.detectionStarted();
     ctrl.nickname.value = "张三";
     work.saved();
     expect(work.atRisk).toBe(false);

@@ -12,14 +12,13 @@ function inputOf(ctrl: MyCtrl): string {
 }
 
 /**
- * Whether leaving the page now would lose something: a detection that runs, one that ended and
- * was not saved, or a profile and answers that differ from the last saved report (or from the
- * blank form when none has been saved).
+ * Whether leaving the page now would lose something: a detection not yet saved (running or
+ * ended), or a profile and answers that differ from the last saved report (or from the blank
+ * form when none has been saved).
  */
 export class UnsavedWork {
   readonly #ctrl: MyCtrl;
   #savedInput: string;
-  #detectionSaved = true;
   #letGo = false;
 
   constructor(ctrl: MyCtrl) {
@@ -27,13 +26,9 @@ export class UnsavedWork {
     this.#savedInput = inputOf(ctrl);
   }
 
-  detectionStarted(): void {
-    this.#detectionSaved = false;
-  }
-
+  /** What is on screen now is kept (saved, or cleared for the next customer). */
   saved(): void {
     this.#savedInput = inputOf(this.#ctrl);
-    this.#detectionSaved = true;
   }
 
   /** The healer agreed to lose it (a reload into a new build): leaving asks no more. */
@@ -43,11 +38,7 @@ export class UnsavedWork {
 
   get atRisk(): boolean {
     if (this.#letGo) return false;
-    return (
-      this.#ctrl.detectSeconds.value !== 0 ||
-      !this.#detectionSaved ||
-      inputOf(this.#ctrl) !== this.#savedInput
-    );
+    return this.#ctrl.detection.value !== null || inputOf(this.#ctrl) !== this.#savedInput;
   }
 }
 

@@ -34,7 +34,7 @@ describe("the offer of a waiting build", () => {
 
     view.startDetection();
     ready.value = true; // found while the detection counts
-    for (let frame = 1; frame < 179; frame++) await p.headset.emit(frameMessage());
+    for (let frame = 1; frame < 180; frame++) await p.headset.emit(frameMessage());
     expect(offered(messages)).toEqual([]);
     await p.headset.emit(frameMessage()); // the frame that ends it
     expect(offered(messages)).toEqual(["新版本已就绪"]);
