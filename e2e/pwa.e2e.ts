@@ -215,7 +215,7 @@ test.describe("the built app", () => {
       await expect(page.getByTestId("counter")).toHaveText(/检测中……1[7-9]\d秒/);
       await expect(offer).toHaveCount(0);
       await emit(page, frames(10));
-      await expect(page.getByTestId("counter")).toHaveText("检测中……0秒");
+      await expect(page.getByTestId("counter")).toHaveText(/检测完成/);
       await expect(offer).toBeVisible(); // back once the detection has ended
 
       // The ended detection is not saved: the tap asks before the reload would lose it.
