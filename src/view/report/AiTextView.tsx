@@ -10,6 +10,7 @@ import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { pressAiAnalysis, ReporPageController } from "../../report";
 import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer } from "../kit";
+import { boundMarkdown } from "./markdownBounds";
 import { useObs } from "../useObs";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
@@ -64,7 +65,7 @@ const markdownComponents: Components = {
   img: ({ alt }) => <span>{alt ?? ""}</span>,
 };
 
-/** Markdown of untrusted text: no raw HTML, safe links only, no images. */
+/** Markdown of untrusted text: no raw HTML, safe links only, no images, nesting bounded. */
 export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
   return (
     <Box
@@ -84,7 +85,7 @@ export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
         components={markdownComponents}
         urlTransform={(url, key) => (key === "href" ? safeLinkUrl(url) : null)}
       >
-        {markdown}
+        {boundMarkdown(markdown)}
       </Markdown>
     </Box>
   );
