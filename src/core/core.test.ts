@@ -90,7 +90,11 @@ describe("numeric rules", () => {
 
 describe("cleanText and cutText", () => {
   it.each([
-    ["C0 controls and NUL go, tab and line breaks stay", "a\u0000b\u0001c\u0008d\u001fe\tf\ng\r\nh", "abcde\tf\ng\r\nh"],
+    [
+      "C0 controls and NUL go, tab and line breaks stay",
+      "a\u0000b\u0001c\u0008d\u001fe\tf\ng\r\nh",
+      "abcde\tf\ng\r\nh",
+    ],
     ["DEL and C1 controls go", "x\u007fy\u0085z\u009f", "xyz"],
     ["a lone high or low surrogate goes, a pair stays", "\ud800a\udc00b😀", "ab😀"],
     ["noncharacters go", "\ufffe能\uffff量", "能量"],

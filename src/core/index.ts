@@ -3,6 +3,6 @@ export { cutTwoDecimals, formatDouble, percentOneDecimal, truncate } from "./num
 export type { Watchable } from "./observable";
 export { Observable, ObservableList, Watchers } from "./observable";
 export { seededRandom } from "./random";
-export { cleanText, cutText } from "./text";
 export type { Controller } from "./registry";
 export { ControllerRegistry, controllers, PageScope } from "./registry";
+export { cleanText, cutText } from "./text";

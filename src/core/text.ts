@@ -3,7 +3,7 @@
 
 // C0 controls but tab, newline and carriage return; DEL and the C1 controls; unpaired surrogates
 // (the u flag matches a surrogate only when it is not half of a pair); the noncharacters U+FFFE/U+FFFF.
-const unshowable = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+const unshowable = /[^\P{Cc}\t\n\r]|\p{Cs}|[\uFFFE\uFFFF]/gu;
 
 /** The text without control characters, lone surrogates and noncharacters; tab and line breaks stay. */
 export function cleanText(text: string): string {

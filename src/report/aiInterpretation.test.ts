@@ -218,8 +218,14 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
     ["a broken connection", () => broken([encoder.encode("event:conversation.message.delta\n")])],
     ["invalid JSON on a data line", () => new Response('data:{"type":"answer",\n')],
     ["invalid UTF-8", () => new Response(Uint8Array.of(...encoder.encode("data:"), 0xff, 0x0a))],
-    ["a refused token", () => Response.json({ code: 4100, msg: "authentication is invalid" }, { status: 401 })],
-    ["an error status whose body carries an answer", () => new Response(streamed(answerA).body, { status: 500 })],
+    [
+      "a refused token",
+      () => Response.json({ code: 4100, msg: "authentication is invalid" }, { status: 401 }),
+    ],
+    [
+      "an error status whose body carries an answer",
+      () => new Response(streamed(answerA).body, { status: 500 }),
+    ],
   ])("%s", async (_name, answer) => {
     const file = await save({}, "早先的解读");
     await report.getReport(file);

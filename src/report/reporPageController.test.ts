@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { aiTextMaxLength, bands, Data, energies, type ReportRecord, reportContent, seriesKeyOf } from "../data";
+import {
+  aiTextMaxLength,
+  bands,
+  Data,
+  energies,
+  type ReportRecord,
+  reportContent,
+  seriesKeyOf,
+} from "../data";
 import { constant, reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { ReporPageController, ReportLoadError } from "./reporPageController";

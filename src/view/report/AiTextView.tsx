@@ -9,9 +9,9 @@ import Markdown, { type Components } from "react-markdown";
 import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { pressAiAnalysis, ReporPageController } from "../../report";
-import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer } from "../kit";
-import { boundMarkdown } from "./markdownBounds";
+import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer, RegionBoundary } from "../kit";
 import { useObs } from "../useObs";
+import { boundMarkdown } from "./markdownBounds";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
 
@@ -148,7 +148,10 @@ export function AiTextSection({ busy, aiText, onPress }: AiTextSectionProps) {
       <Box data-testid="ai-notice" sx={{ fontSize: 16, minHeight: 24 }}>
         {busy ? "AI调用需要5~10秒，请耐心等待……" : ""}
       </Box>
-      <AiMarkdown markdown={aiText} />
+      {/* A stored answer that cannot be drawn leaves the button: a new answer replaces it. */}
+      <RegionBoundary region="AI text" resetKey={aiText}>
+        <AiMarkdown markdown={aiText} />
+      </RegionBoundary>
     </Box>
   );
 }

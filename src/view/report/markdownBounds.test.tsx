@@ -40,8 +40,16 @@ describe("Markdown nesting is bounded before rendering", () => {
     ["a list 700 deep on one line", `${"- ".repeat(700)}深处的话`, "ul"],
     ["an ordered list 5,000 deep", `${"1. ".repeat(5000)}深处的话`, "ol"],
     ["quotes and lists mixed", `${"> - ".repeat(4000)}深处的话`, "blockquote"],
-    ["a list nested by indentation", Array.from({ length: 140 }, (_, i) => `${"  ".repeat(i)}- 深处的话`).join("\n"), "ul"],
-    ["a list nested by tabs", Array.from({ length: 300 }, (_, i) => `${"\t".repeat(i)}- 深处的话`).join("\n"), "ul"],
+    [
+      "a list nested by indentation",
+      Array.from({ length: 140 }, (_, i) => `${"  ".repeat(i)}- 深处的话`).join("\n"),
+      "ul",
+    ],
+    [
+      "a list nested by tabs",
+      Array.from({ length: 300 }, (_, i) => `${"\t".repeat(i)}- 深处的话`).join("\n"),
+      "ul",
+    ],
   ])("%s renders, flattened, and keeps its words", (_name, markdown, tag) => {
     const html = renderToStaticMarkup(<AiMarkdown markdown={markdown} />);
     expect(visibleText(html)).toContain("深处的话");
