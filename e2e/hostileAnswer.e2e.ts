@@ -39,3 +39,16 @@ test("a failed export says so on screen", async ({ page }) => {
   await expect(page.getByTestId("export-progress")).toHaveCount(0);
   await expect(report.getByText("能量评分")).toBeVisible();
 });
+
+test("a region that cannot draw shows a short message in its place, and draws again for new content", async ({
+  page,
+}) => {
+  await page.goto("/src/view/gallery.html");
+  const demo = page.getByTestId("boundary-demo");
+  await expect(demo.getByTestId("region-failed")).toHaveText("此处内容无法显示");
+  // The rest of the page stays.
+  await expect(page.getByTestId("ai-hostile").getByTestId("ai-text")).toBeVisible();
+  await demo.getByRole("button", { name: "换一段内容" }).click();
+  await expect(demo.getByTestId("region-failed")).toHaveCount(0);
+  await expect(demo).toContainText("新的内容");
+});
