@@ -2,6 +2,7 @@
 // build is served; the documents directory is given a signed-in account, a 3600-frame report of a
 // customer and an older one to compare with; then the entry is tapped in the report list and the
 // time to the report page painted (two animation frames after it is in the document) is measured.
+// Then the same with hostile stored AI answers beside the report (deep nesting, a huge answer).
 //
 //   npx tsx bench/report-open.ts [--rounds 7]
 import { execFileSync } from "node:child_process";
@@ -11,7 +12,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
-import { encodeJson, type ReportRecord, reportContent, reportFileName } from "../src/data";
+import { aiTextFileName, encodeJson, type ReportRecord, reportContent, reportFileName } from "../src/data";
 import { reportFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
 import { fullDetection } from "./detection";
@@ -59,7 +60,7 @@ const browser = await chromium.launch({
   args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
 });
 
-async function seed(page: Page): Promise<void> {
+async function seed(page: Page, files: [string, string][]): Promise<void> {
   await page.evaluate(
     async ({ files }) => {
       const root = await navigator.storage.getDirectory();
@@ -70,13 +71,7 @@ async function seed(page: Page): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 20)); // distinct modification times
       }
     },
-    {
-      files: [
-        ["user.json", JSON.stringify(account)],
-        [older.name, older.text],
-        [newer.name, newer.text],
-      ] as [string, string][],
-    },
+    { files },
   );
 }
 
@@ -112,7 +107,11 @@ try {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(appUrl);
-  await seed(page);
+  await seed(page, [
+    ["user.json", JSON.stringify(account)],
+    [older.name, older.text],
+    [newer.name, newer.text],
+  ]);
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) times.push(await openOnce(page));
   const [first = 0, ...warm] = times;
@@ -127,6 +126,21 @@ try {
     `later opens, median:   ${median.toFixed(0)} ms (worst ${worst.toFixed(0)} ms over ${warm.length})`,
   );
   console.log(`target:                under ${targetMs} ms from the tap to the page painted`);
+
+  const hostile: [string, string][] = [
+    ["a quote 3,000 deep", `${"> ".repeat(3000)}深处的话`],
+    ["a list 700 deep", Array.from({ length: 700 }, (_, i) => `${"  ".repeat(i)}- 层`).join("\n")],
+    ["an answer of 900 KB", "很长的解读。".repeat(150_000)],
+  ];
+  for (const [name, aiText] of hostile) {
+    await seed(page, [[aiTextFileName(newer.name) ?? "", JSON.stringify({ aiText })]]);
+    const opens: number[] = [];
+    for (let round = 0; round < 3; round++) opens.push(await openOnce(page));
+    opens.sort((a, b) => a - b);
+    console.log(
+      `stored answer, ${name}: median ${opens[1]?.toFixed(0)} ms (worst ${opens[2]?.toFixed(0)} ms)`,
+    );
+  }
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

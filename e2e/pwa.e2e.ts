@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { builtDir } from "../playwright.config";
 import { emit, frames, saveDetection, signIn } from "./headset";
+import { expectReadableAndExportable, hostileCases, plantHostile } from "./hostileAnswer";
 
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8799);
 
@@ -232,4 +233,21 @@ test.describe("the built app", () => {
       writeFileSync(files.page, built.page);
     }
   });
+
+  for (const hostile of hostileCases) {
+    test(`a stored answer with ${hostile.name} leaves the report readable and exportable`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width: 800, height: 1280 });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await openBuilt(page);
+      await signIn(page);
+      await saveDetection(page);
+      await plantHostile(page, hostile.sideFile);
+      await expectReadableAndExportable(page, hostile);
+      expect(errors).toEqual([]);
+    });
+  }
 });

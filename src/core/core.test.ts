@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { ControllerRegistry, cutTwoDecimals, formatDouble, Observable, percentOneDecimal, truncate } from ".";
+import {
+  ControllerRegistry,
+  cleanText,
+  cutText,
+  cutTwoDecimals,
+  formatDouble,
+  Observable,
+  percentOneDecimal,
+  truncate,
+} from ".";
 
 describe("Observable", () => {
   it("notifies on change only, treating NaN as equal to NaN", () => {
@@ -76,5 +85,30 @@ describe("numeric rules", () => {
     [Number.NaN, "NaN"],
   ])("prints %d as %s", (x, text) => {
     expect(formatDouble(x)).toBe(text);
+  });
+});
+
+describe("cleanText and cutText", () => {
+  it.each([
+    [
+      "C0 controls and NUL go, tab and line breaks stay",
+      "a\u0000b\u0001c\u0008d\u001fe\tf\ng\r\nh",
+      "abcde\tf\ng\r\nh",
+    ],
+    ["DEL and C1 controls go", "x\u007fy\u0085z\u009f", "xyz"],
+    ["a lone high or low surrogate goes, a pair stays", "\ud800a\udc00b😀", "ab😀"],
+    ["noncharacters go", "\ufffe能\uffff量", "能量"],
+    ["Chinese text and emoji are untouched", "**情绪分析**：平稳 🙂", "**情绪分析**：平稳 🙂"],
+  ])("%s", (_case, text, clean) => {
+    expect(cleanText(text)).toBe(clean);
+    // What the export's picture needs of it: encodable as a URI, and no XML 1.0 control left.
+    expect(() => encodeURIComponent(cleanText(text))).not.toThrow();
+  });
+
+  it("cuts to the limit without splitting a surrogate pair", () => {
+    expect(cutText("abcdef", 4)).toBe("abcd");
+    expect(cutText("abc😀", 4)).toBe("abc");
+    expect(cutText("ab😀", 4)).toBe("ab😀");
+    expect(cutText("short", 100)).toBe("short");
   });
 });

@@ -1,7 +1,15 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { emptySettings, installPlatform, memoryPlatform } from "../platform";
-import { AiStreamError, AiTimeoutError, answerOfLine, chatRequest, readAnswer } from "./aiText";
+import {
+  AiStatusError,
+  AiStreamError,
+  AiTimeoutError,
+  aiTextMaxLength,
+  answerOfLine,
+  chatRequest,
+  readAnswer,
+} from "./aiText";
 import { Data } from "./data";
 
 const encoder = new TextEncoder();
@@ -103,6 +111,13 @@ describe("answerOfLine", () => {
     ["50 astral characters", dataLine("😀".repeat(50)), null],
   ])("%s", (_name, line, expected) => {
     expect(answerOfLine(line)).toBe(expected);
+  });
+
+  it("cleans an answer of control characters and lone surrogates and cuts it at the limit", () => {
+    const hostile = `${"a".repeat(101)}\u0001\u0008\u001f\u0000\ud800\t\n结束`;
+    expect(answerOfLine(dataLine(hostile))).toBe(`${"a".repeat(101)}\t\n结束`);
+    const huge = answerOfLine(dataLine("能".repeat(900_000)));
+    expect(huge).toBe("能".repeat(aiTextMaxLength));
   });
 
   it("refuses a data line that is not JSON", () => {
@@ -308,13 +323,13 @@ describe("Data.generateAiText2", () => {
     await expect(Data.generateAiText2("安全感60%", "tok")).resolves.toBe("");
   });
 
-  it("reads a refusal as no answer, whatever its status", async () => {
-    answer = () =>
-      new Response('{"code":4100,"msg":"authentication is invalid"}', {
-        status: 401,
-        headers: { "Content-Type": "application/json" },
-      });
-    await expect(Data.generateAiText2("安全感60%", "stale")).resolves.toBe("");
+  it.each([
+    ["a refusal", 401, '{"code":4100,"msg":"authentication is invalid"}'],
+    ["an error page that carries an answer line", 500, `${dataLine(answer300)}\n`],
+    ["a redirect status with an answer line", 304, `${dataLine(answer300)}\n`],
+  ])("rejects %s: only a 2xx stream is an answer", async (_name, status, body) => {
+    answer = () => new Response(status === 304 ? null : body, { status });
+    await expect(Data.generateAiText2("安全感60%", "stale")).rejects.toThrow(AiStatusError);
   });
 
   it("rejects when the service cannot be reached", async () => {

@@ -1,10 +1,15 @@
 // The AI request: one chat request to the Coze v3 API and the reading of its streamed
 // answer. The reader takes a byte stream and nothing else, so its framings are tested without a network.
-import { concatBytes } from "../core";
+import { cleanText, concatBytes, cutText } from "../core";
 import { platform, serviceUrl } from "../platform";
 
 /** An answer must be longer than this, in UTF-16 code units; shorter ones are the stream's increments. */
 export const answerMinLength = 100;
+/**
+ * The most of an answer that is kept and shown, in UTF-16 code units: a real interpretation is a
+ * few thousand characters, and the Markdown renderer slows down badly on texts far longer.
+ */
+export const aiTextMaxLength = 20_000;
 /** How long a request may take, answer included, before it is given up. */
 export const aiRequestTimeoutMs = 60_000;
 // A line is held whole before it is examined; a peer that never sends "\n" must not fill the memory.
@@ -17,13 +22,26 @@ export class AiStreamError extends Error {
   override name = "AiStreamError";
 }
 
+/** The service answered with a status other than 2xx: whatever its body says is not an answer. */
+export class AiStatusError extends Error {
+  override name = "AiStatusError";
+}
+
 /** The chat request took longer than its time-out. */
 export class AiTimeoutError extends Error {
   override name = "AiTimeoutError";
 }
 
 /**
- * The answer that one complete line carries, or null. Only a line beginning with "data:" is looked at;
+ * An interpretation as it may be kept and shown: without control characters or lone surrogates
+ * (they make the report's export fail), and at most `aiTextMaxLength` long.
+ */
+export function boundAiText(text: string): string {
+  return cutText(cleanText(text), aiTextMaxLength);
+}
+
+/**
+ * The answer that one complete line carries (bounded by `boundAiText`), or null. Only a line beginning with "data:" is looked at;
  * its JSON value counts when it is an object of `type` "answer" whose `content` is a string of more
  * than 100 UTF-16 code units. Throws `AiStreamError` when the value is not JSON.
  */
@@ -38,7 +56,7 @@ export function answerOfLine(line: string): string | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const { type, content } = value as Record<string, unknown>;
   return type === "answer" && typeof content === "string" && content.length > answerMinLength
-    ? content
+    ? boundAiText(content)
     : null;
 }
 
@@ -165,7 +183,7 @@ export interface AiRequestOptions {
  * `Data.generateAiText2`: sends the summary to the AI chat service and returns its first complete
  * answer, or "" when there is none (also without a question, a token or the service's settings, when
  * nothing is sent). Rejects when the service cannot be reached, the connection breaks, the stream is
- * not in the format (`AiStreamError`) or no answer came within the time-out (`AiTimeoutError`).
+ * not in the format (`AiStreamError`), the status is not 2xx (`AiStatusError`) or no answer came within the time-out (`AiTimeoutError`).
  */
 export async function generateAiText2(
   question: string,
@@ -188,6 +206,8 @@ export async function generateAiText2(
   try {
     const { url, init } = chatRequest(settings.aiServiceUrl, settings.aiBotId, question, token, clock.now());
     const response = await http.fetch(url, { ...init, signal: client.signal });
+    // An error page may carry a line that reads like an answer; it must not replace the kept one.
+    if (!response.ok) throw new AiStatusError(`the service answered ${response.status}`);
     if (!response.body) return "";
     return await readAnswer(response.body, { signal: client.signal });
   } finally {

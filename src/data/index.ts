@@ -1,10 +1,13 @@
 export type { AiRequestOptions, ReadAnswerOptions } from "./aiText";
 export {
+  AiStatusError,
   AiStreamError,
   AiTimeoutError,
   aiRequestTimeoutMs,
+  aiTextMaxLength,
   answerMinLength,
   answerOfLine,
+  boundAiText,
   chatRequest,
   readAnswer,
 } from "./aiText";

@@ -181,10 +181,6 @@ describe("pressing AI分析", () => {
 
 describe("mended: an empty result keeps the earlier interpretation", () => {
   test.each<[string, () => Response]>([
-    [
-      "a refused token",
-      () => Response.json({ code: 4100, msg: "authentication is invalid" }, { status: 401 }),
-    ],
     ["an answer of 100 characters", () => streamed("短".repeat(100))],
     ["a stream without an answer", () => new Response('event:done\ndata:"[DONE]"\n\n')],
   ])("%s", async (_name, answer) => {
@@ -222,6 +218,14 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
     ["a broken connection", () => broken([encoder.encode("event:conversation.message.delta\n")])],
     ["invalid JSON on a data line", () => new Response('data:{"type":"answer",\n')],
     ["invalid UTF-8", () => new Response(Uint8Array.of(...encoder.encode("data:"), 0xff, 0x0a))],
+    [
+      "a refused token",
+      () => Response.json({ code: 4100, msg: "authentication is invalid" }, { status: 401 }),
+    ],
+    [
+      "an error status whose body carries an answer",
+      () => new Response(streamed(answerA).body, { status: 500 }),
+    ],
   ])("%s", async (_name, answer) => {
     const file = await save({}, "早先的解读");
     await report.getReport(file);

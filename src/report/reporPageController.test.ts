@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { bands, Data, energies, type ReportRecord, reportContent, seriesKeyOf } from "../data";
+import {
+  aiTextMaxLength,
+  bands,
+  Data,
+  energies,
+  type ReportRecord,
+  reportContent,
+  seriesKeyOf,
+} from "../data";
 import { constant, reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { ReporPageController, ReportLoadError } from "./reporPageController";
@@ -153,6 +161,14 @@ describe("loading", () => {
     await controller.getReport(second);
     expect(controller.aiText.value).toBe("");
     expect(controller.aiBusy.value).toBe(false);
+  });
+
+  test("a stored answer is bounded as it is loaded: cleaned and cut at the limit", async () => {
+    const file = await save();
+    const sideName = file.replace(/^report_/, "text_");
+    await Data.write({ aiText: `解读\u0000\u0001\ud800\u001f${"长".repeat(900_000)}` }, sideName);
+    await controller.getReport(file);
+    expect(controller.aiText.value).toBe(`解读${"长".repeat(aiTextMaxLength - 2)}`);
   });
 
   test("a second load replaces every figure, the heart scores included", async () => {

@@ -7,6 +7,7 @@ import {
   aiTextFileName,
   answerKeys,
   bands,
+  boundAiText,
   Data,
   energies,
   parseReportRecord,
@@ -152,7 +153,8 @@ export class ReporPageController implements Controller {
     let aiText = "";
     if (sideFile !== "" && (await Data.exists(sideFile))) {
       const side = await Data.read(sideFile);
-      if (typeof side.aiText === "string") aiText = side.aiText;
+      // The side file is outside data too: it may have been written before answers were bounded.
+      if (typeof side.aiText === "string") aiText = boundAiText(side.aiText);
     }
     const record = parseReportRecord(await Data.read(fileName));
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`);

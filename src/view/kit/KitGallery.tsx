@@ -6,6 +6,8 @@ import FlakyRounded from "@mui/icons-material/FlakyRounded";
 import LoginRounded from "@mui/icons-material/LoginRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { useState } from "react";
 import { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
 import { iconList } from "./icons";
 import {
@@ -19,6 +21,7 @@ import {
   colorSecondaryContainer,
   colorSurface,
 } from "./palette";
+import { RegionBoundary } from "./RegionBoundary";
 import { MyTextH1, MyTextH2, MyTextH3, MyTextP1, MyTextP2, MyTextP3 } from "./text";
 import { appScheme, type M3Role } from "./theme";
 
@@ -37,6 +40,25 @@ function Swatch({ name, color }: { name: string; color: string }) {
 }
 
 const row = { display: "flex", flexWrap: "wrap", gap: 2, alignItems: "center" } as const;
+
+/** Draws its text, or fails to, as a region fed a text it cannot draw would. */
+function Fragile({ text }: { text: string }) {
+  if (text === "坏") throw new RangeError("cannot draw this text");
+  return <MyTextP2 text={text} />;
+}
+
+/** A region that fails on one text and draws the next: the message in its place, then the new text. */
+function BoundaryDemo() {
+  const [text, setText] = useState("坏");
+  return (
+    <Box data-testid="boundary-demo" sx={{ border: "1px dashed #999", p: 1 }}>
+      <RegionBoundary region="gallery" resetKey={text}>
+        <Fragile text={text} />
+      </RegionBoundary>
+      <Button onClick={() => setText(text === "坏" ? "新的内容" : "坏")}>换一段内容</Button>
+    </Box>
+  );
+}
 
 export function KitGallery() {
   const palette: [string, string][] = [
@@ -64,6 +86,9 @@ export function KitGallery() {
           <MyTextP2 text={longText} />
         </Box>
       </Box>
+
+      <MyTextH2 text="RegionBoundary" />
+      <BoundaryDemo />
 
       <MyTextH2 text="Palette" />
       <Box sx={row}>

@@ -17,6 +17,7 @@ export {
   colorSurface,
   colorWhite,
 } from "./palette";
+export { RegionBoundary, type RegionBoundaryProps, regionFailedText } from "./RegionBoundary";
 export { MyTextH1, MyTextH2, MyTextH3, MyTextP1, MyTextP2, MyTextP3 } from "./text";
 export {
   appScheme,

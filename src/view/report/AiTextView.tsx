@@ -9,8 +9,9 @@ import Markdown, { type Components } from "react-markdown";
 import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { pressAiAnalysis, ReporPageController } from "../../report";
-import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer } from "../kit";
+import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer, RegionBoundary } from "../kit";
 import { useObs } from "../useObs";
+import { boundMarkdown } from "./markdownBounds";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
 
@@ -64,7 +65,7 @@ const markdownComponents: Components = {
   img: ({ alt }) => <span>{alt ?? ""}</span>,
 };
 
-/** Markdown of untrusted text: no raw HTML, safe links only, no images. */
+/** Markdown of untrusted text: no raw HTML, safe links only, no images, nesting bounded. */
 export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
   return (
     <Box
@@ -84,7 +85,7 @@ export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
         components={markdownComponents}
         urlTransform={(url, key) => (key === "href" ? safeLinkUrl(url) : null)}
       >
-        {markdown}
+        {boundMarkdown(markdown)}
       </Markdown>
     </Box>
   );
@@ -147,7 +148,10 @@ export function AiTextSection({ busy, aiText, onPress }: AiTextSectionProps) {
       <Box data-testid="ai-notice" sx={{ fontSize: 16, minHeight: 24 }}>
         {busy ? "AI调用需要5~10秒，请耐心等待……" : ""}
       </Box>
-      <AiMarkdown markdown={aiText} />
+      {/* A stored answer that cannot be drawn leaves the button: a new answer replaces it. */}
+      <RegionBoundary region="AI text" resetKey={aiText}>
+        <AiMarkdown markdown={aiText} />
+      </RegionBoundary>
     </Box>
   );
 }

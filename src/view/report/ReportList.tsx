@@ -14,7 +14,7 @@ import {
 import { controllers } from "../../core";
 import { ReporPageController, ReportListController, reportEntryLabel } from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
-import { colorPrimary } from "../kit";
+import { colorPrimary, RegionBoundary } from "../kit";
 import { navigation, overlays } from "../overlays";
 import { useObsList } from "../useObs";
 import { ReportPage } from "./ReportPage";
@@ -53,16 +53,18 @@ export function ReportList({ controller, reportController }: ReportListProps) {
           <ArrowBackRounded sx={{ fontSize: 30 }} />
         </IconButton>
       </Toolbar>
-      <List sx={{ maxWidth: 960, mx: "auto" }}>
-        {files.map((fileName) => (
-          <ReportEntry
-            key={fileName}
-            fileName={fileName}
-            onOpen={() => void open(fileName)}
-            onDelete={() => void _showDeleteDialog(controller, fileName)}
-          />
-        ))}
-      </List>
+      <RegionBoundary region="report list">
+        <List sx={{ maxWidth: 960, mx: "auto" }}>
+          {files.map((fileName) => (
+            <ReportEntry
+              key={fileName}
+              fileName={fileName}
+              onOpen={() => void open(fileName)}
+              onDelete={() => void _showDeleteDialog(controller, fileName)}
+            />
+          ))}
+        </List>
+      </RegionBoundary>
     </Box>
   );
 }

@@ -19,6 +19,7 @@ import {
   MyTextP1,
   MyTextP2,
   MyTextP3,
+  RegionBoundary,
 } from "../kit";
 import { useObs } from "../useObs";
 import { AiTextView } from "./AiTextView";
@@ -75,7 +76,9 @@ export function ReportPage({ onBack }: ReportPageProps) {
           <ArrowBackRounded />
         </IconButton>
       </Toolbar>
-      <ReportBody controller={controller} ref={body} />
+      <RegionBoundary region="report body">
+        <ReportBody controller={controller} ref={body} />
+      </RegionBoundary>
       <ExportStatus runner={reportExport} />
     </Box>
   );
@@ -106,7 +109,9 @@ export function ReportBody({
       <MyTextH2 text="情绪分析" />
       <AiTextView reportController={controller} appController={controllers.find(MyCtrl)} />
       <MyTextH2 text="疗愈建议" />
-      <SuggestView reportController={controller} appController={controllers.find(MyCtrl)} />
+      <RegionBoundary region="suggestion letter">
+        <SuggestView reportController={controller} appController={controllers.find(MyCtrl)} />
+      </RegionBoundary>
       <Box sx={{ textAlign: "center", pt: 2 }}>
         <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
       </Box>

@@ -3,7 +3,7 @@ import { type ReactElement, useEffect } from "react";
 import { snackHeight } from "../../FeedbackHost";
 import { feedback } from "../../feedback";
 import { useObs, useObsList } from "../../useObs";
-import { preparingText, type ReportExport } from "./exportRunner";
+import { failedText, preparingText, type ReportExport } from "./exportRunner";
 
 /**
  * Where the message sits: above the app's own bottom messages (a detection's counter stays up for
@@ -39,6 +39,19 @@ export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement
             </span>
           }
         />
+      </Snackbar>
+    );
+  }
+  if (state.phase === "failed") {
+    return (
+      <Snackbar
+        open
+        anchorOrigin={anchor}
+        sx={lift}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => reason !== "clickaway" && runner.dismiss()}
+      >
+        <SnackbarContent data-testid="export-failed" role="alert" message={failedText} />
       </Snackbar>
     );
   }

@@ -3,6 +3,7 @@
 // after another into one small canvas and streamed into the PNG encoder, so no canvas ever holds
 // the page (iPad Safari refuses canvases over 4096² pixels; a tall report at ratio 2 is ~29 M).
 import { domToForeignObjectSvg } from "modern-screenshot";
+import { cleanText } from "../../../core";
 import { whileCapturing } from "../../kit";
 import type { CapturedPng } from "./exportRunner";
 import { PngStripEncoder, type Rgb } from "./png";
@@ -67,6 +68,26 @@ function backgroundOf(element: Element): Rgb {
 }
 
 /**
+ * Cleans every text and attribute of the cloned page. Stored texts (a nickname, an answer) may
+ * hold characters that XML refuses or that URI encoding throws on, which would fail the picture.
+ */
+function cleanTree(root: Node): void {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  for (let node: Node | null = root; node; node = walker.nextNode()) {
+    if (node instanceof Element) {
+      for (const attribute of Array.from(node.attributes)) {
+        const clean = cleanText(attribute.value);
+        if (clean !== attribute.value) attribute.value = clean;
+      }
+    } else {
+      const text = node.nodeValue ?? "";
+      const clean = cleanText(text);
+      if (clean !== text) node.nodeValue = clean;
+    }
+  }
+}
+
+/**
  * The element as a PNG at the device's pixel ratio, or null when it is not in the document.
  * Charts are asked to stop animating while it runs; each strip that comes out blank is drawn once
  * more.
@@ -96,6 +117,7 @@ export async function capturePng(
       // The page is not scrolled inside the clone: it is laid out whole, top to bottom.
       style: { margin: "0", transform: "none" },
     });
+    cleanTree(svg);
     const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
     let picture = await loadImage(url);
 

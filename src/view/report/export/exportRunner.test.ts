@@ -122,6 +122,8 @@ describe("ReportExport", () => {
       await writeBytes(file, bytes);
     };
     expect(await runner.run(job())).toBe("failed");
+    expect(runner.state.value).toEqual({ phase: "failed" }); // said on screen, not dropped
+    runner.dismiss();
     expect(runner.state.value).toEqual({ phase: "idle" });
     expect(await stored(`${name}.png`)).not.toBeNull();
     expect(await stored(`${name}.pdf`)).toBeNull();
@@ -129,5 +131,6 @@ describe("ReportExport", () => {
 
     expect(await runner.run(job(async () => ({ png: new Uint8Array(8), pixelRatio: 1 })))).toBe("failed");
     expect(await runner.run(job())).toBe("failed"); // a failure leaves the runner free for the next
+    expect(runner.state.value).toEqual({ phase: "failed" });
   });
 });

@@ -8,6 +8,7 @@ import { buildReportPdf } from "./pdf";
 
 export const shareText = "分享给好友";
 export const preparingText = "正在生成报告…";
+export const failedText = "报告生成失败";
 
 /** A captured page: PNG bytes at the pixel ratio they were taken at. */
 export interface CapturedPng {
@@ -26,6 +27,8 @@ export interface ExportJob {
 export type ExportState =
   | { phase: "idle" }
   | { phase: "preparing" }
+  /** The last export failed; said on screen until it is dismissed or another export starts. */
+  | { phase: "failed" }
   /** Both files are written; the PDF waits for a tap to be shared. `refused`: the last tap came too late. */
   | { phase: "ready"; pdf: ShareFile; png: string; refused: boolean };
 
@@ -38,8 +41,8 @@ export class ReportExport {
   /**
    * Captures, builds and writes both files, then offers the share. A call while another export
    * runs does nothing ("busy"): two captures at once can get a tablet's tab killed, and two
-   * writers of the same files would race. A failure ends it without a message, like a share the
-   * healer never started; files written before the failing step stay.
+   * writers of the same files would race. A failure ends in the "failed" phase, so the screen can
+   * say so; files written before the failing step stay.
    */
   async run(job: ExportJob): Promise<ExportResult> {
     if (this.state.value.phase === "preparing") return "busy";
@@ -70,7 +73,7 @@ export class ReportExport {
       return "ready";
     } catch (error) {
       swallowed("report export", error);
-      this.state.value = { phase: "idle" };
+      this.state.value = this.#withdrawn ? { phase: "idle" } : { phase: "failed" };
       return "failed";
     }
   }
@@ -105,7 +108,7 @@ export class ReportExport {
    */
   dismiss(): void {
     const { phase } = this.state.value;
-    if (phase === "ready") this.state.value = { phase: "idle" };
+    if (phase === "ready" || phase === "failed") this.state.value = { phase: "idle" };
     else if (phase === "preparing") this.#withdrawn = true;
   }
 }

@@ -24,6 +24,7 @@ test.each([
   ["../客户", at, "_._客户的能量报告_2024年06月01日 12点05分09秒123毫秒"],
   [".hidden", "1/2\\3", "_hidden的能量报告_1_2_3"],
   ["a\u0000b\nc\u007fd\u009fe\u2028f", "x\ty", "a_b_c_d_e_f的能量报告_x_y"],
+  ["客\ud800户\udfff", "abc", "客_户_的能量报告_abc"], // lone surrogates
   ["😀".repeat(119), "9", `${"😀".repeat(119)}的`], // cut by characters, never through a pair
   [long, at, "长".repeat(maxBaseLength)],
 ])("%j at %j is named %j", (nickname, timestamp, base) => {

@@ -4,8 +4,9 @@
 /** Characters before the extension; longer names are cut (file systems stop at 255 bytes). */
 export const maxBaseLength = 120;
 
-// Path separators, C0 and C1 control characters, and the Unicode line and paragraph separators.
-const unsafe = /[/\\\p{Cc}\u2028\u2029]/gu;
+// Path separators, C0 and C1 control characters, lone surrogates, and the Unicode line and
+// paragraph separators.
+const unsafe = /[/\\\p{Cc}\p{Cs}\u2028\u2029]/gu;
 
 /** A bare file name: no separator, no control character, no leading dot (hidden, or ".."). */
 export function bareName(text: string): string {

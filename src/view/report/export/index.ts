@@ -5,6 +5,7 @@ export {
   type ExportJob,
   type ExportResult,
   type ExportState,
+  failedText,
   preparingText,
   ReportExport,
   reportExport,
