@@ -1,9 +1,11 @@
 // The document store on the browser's Origin Private File System, driven in a real Chromium
-// through the modules the dev server serves, in each of the three ways a file can be replaced.
+// through the modules the dev server serves, with each of the two writers of a file's bytes: the
+// stream that Chrome uses, and the worker of engines without createWritable().
 import { expect, type Page, test } from "@playwright/test";
 import type * as DataModule from "../src/data";
 import type * as PlatformModule from "../src/platform";
-import type { OpfsOptions } from "../src/platform";
+import type { OpfsOptions, OpfsTemporaryWriter } from "../src/platform";
+import { beats, emit, frames } from "./headset";
 
 interface Hook {
   data: typeof DataModule;
@@ -36,11 +38,19 @@ async function openStore(page: Page, options: OpfsOptions): Promise<void> {
   }, options);
 }
 
-const modes: [string, OpfsOptions][] = [
-  ["committed by close()", { replace: "commit" }],
-  ["a temporary file moved over the name", { replace: "move", temporaryWriter: "stream" }],
-  ["a temporary file written by a worker, then moved", { replace: "move", temporaryWriter: "worker" }],
+const modes: [string, OpfsOptions & { temporaryWriter: OpfsTemporaryWriter }][] = [
+  ["a temporary file written by a stream, then moved", { temporaryWriter: "stream" }],
+  ["a temporary file written by a worker, then moved", { temporaryWriter: "worker" }],
 ];
+
+/** Every name in the directory, leftovers included. */
+function directoryNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const handle of (await navigator.storage.getDirectory()).values()) names.push(handle.name);
+    return names.sort();
+  });
+}
 
 for (const [label, options] of modes) {
   test.describe(`OPFS documents, ${label}`, () => {
@@ -148,5 +158,41 @@ for (const [label, options] of modes) {
       expect(result.kept).toEqual({ aiText: "旧" });
       expect(result.names).toEqual(["text_a_1.json"]); // no temporary file, no empty new file
     });
+  });
+}
+
+for (const [label, { temporaryWriter }] of modes) {
+  test(`the app with ${label}: a save cut off by a reload leaves no file, and the next start sweeps`, async ({
+    page,
+  }) => {
+    await page.goto("/config.json");
+    // Chromium's own choice is the stream; the worker is what an engine without createWritable() gets.
+    await page.evaluate(
+      (writer) => localStorage.setItem("energyTest.documentsWriter", writer),
+      temporaryWriter,
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "启动检测" }).click();
+    await emit(page, [...frames(20), beats(20)]);
+    // The write stalls where a reload would cut it: in the stream before it commits, or before the move.
+    await page.evaluate((writer) => {
+      const stall = () => new Promise<never>(() => {});
+      if (writer === "stream") FileSystemWritableFileStream.prototype.close = stall;
+      else (FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown }).move = stall;
+    }, temporaryWriter);
+    await page.getByRole("button", { name: "生成报告" }).click();
+    const profile = page.getByRole("dialog", { name: "顾客", exact: true });
+    await profile.getByTestId("nickname-field").fill("王五");
+    await profile.getByRole("button", { name: "确认" }).click();
+    await page
+      .getByRole("dialog", { name: "为顾客保存一份报告" })
+      .getByRole("button", { name: "确认" })
+      .click();
+    await expect.poll(() => directoryNames(page)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+    expect((await directoryNames(page)).filter((name) => name.startsWith("report"))).toEqual([]);
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: "启动检测" })).toBeVisible();
+    await expect.poll(() => directoryNames(page)).toEqual([]);
   });
 }

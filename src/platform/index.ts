@@ -1,13 +1,14 @@
 export { HtmlAudioPlayer, MemoryAudioPlayer } from "./audio";
 export { browserPlatform } from "./browser";
 export { FixedClock, systemClock } from "./clock";
+export { isHiddenName } from "./documentNames";
 export { MemoryDocuments } from "./documents";
 export { MemoryHeadset, serialDelivery } from "./headset";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
 export { registerOfflineWorker } from "./offline";
-export type { OpfsOptions, OpfsReplace, OpfsTemporaryWriter } from "./opfs";
+export type { OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";
