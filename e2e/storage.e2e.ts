@@ -196,3 +196,27 @@ for (const [label, { temporaryWriter }] of modes) {
     await expect.poll(() => directoryNames(page)).toEqual([]);
   });
 }
+
+test("a start in a second tab leaves the temporary file of a write still running in the first", async ({
+  context,
+}) => {
+  const writing = await context.newPage();
+  await openStore(writing, {});
+  await writing.evaluate(() => {
+    // Stalled after its bytes are written, when the browser no longer holds the file open.
+    const handle = FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown };
+    handle.move = () => new Promise<never>(() => {});
+    void (window as HookWindow).__energyTest?.data.Data.write({ aiText: "长" }, "text_a_1.json");
+  });
+  await expect.poll(() => directoryNames(writing)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+
+  const starting = await context.newPage();
+  await openStore(starting, {});
+  const sweep = () =>
+    starting.evaluate(() => ((window as HookWindow).__energyTest as Hook).platform.opfsDocuments({}).sweep());
+  expect(await sweep()).toBe(0);
+  expect(await directoryNames(starting)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+  await writing.close(); // the first tab dies mid-write: now its file is a leftover
+  await expect.poll(sweep).toBeGreaterThan(0);
+  expect(await directoryNames(starting)).toEqual([]);
+});
