@@ -179,6 +179,15 @@ for (const [label, { temporaryWriter }] of modes) {
       const stall = () => new Promise<never>(() => {});
       if (writer === "stream") FileSystemWritableFileStream.prototype.close = stall;
       else (FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown }).move = stall;
+      const workers = window as Window & { workersMade?: number };
+      workers.workersMade = 0;
+      const Made = Worker;
+      window.Worker = class extends Made {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          workers.workersMade = (workers.workersMade ?? 0) + 1;
+        }
+      };
     }, temporaryWriter);
     await page.getByRole("button", { name: "生成报告" }).click();
     const profile = page.getByRole("dialog", { name: "顾客", exact: true });
@@ -190,6 +199,15 @@ for (const [label, { temporaryWriter }] of modes) {
       .click();
     await expect.poll(() => directoryNames(page)).toContainEqual(expect.stringMatching(/^\.~writing-/));
     expect((await directoryNames(page)).filter((name) => name.startsWith("report"))).toEqual([]);
+    const workersMade = await page.evaluate(() => (window as Window & { workersMade?: number }).workersMade);
+    expect(workersMade).toBe(temporaryWriter === "worker" ? 1 : 0); // the writer chosen is the one used
+
+    // What an older version's write, cut off in the browser's own swap file, left: listed as a report.
+    await page.evaluate(async () => {
+      await (await navigator.storage.getDirectory()).getFileHandle("report_王五_1.json.crswap", {
+        create: true,
+      });
+    });
 
     await page.reload();
     await expect(page.getByRole("button", { name: "启动检测" })).toBeVisible();
