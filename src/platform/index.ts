@@ -8,7 +8,7 @@ export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
 export { registerOfflineWorker } from "./offline";
-export type { OpfsOptions, OpfsTemporaryWriter } from "./opfs";
+export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";

@@ -112,7 +112,12 @@ function lockManager(): LockManager | null {
   return typeof navigator !== "undefined" && navigator.locks ? navigator.locks : null;
 }
 
-export function opfsDocuments(options: OpfsOptions = {}): Documents & { sweep(): Promise<number> } {
+export interface OpfsDocuments extends Documents {
+  /** Removes the leftovers of writes cut off earlier; the number removed. */
+  sweep(): Promise<number>;
+}
+
+export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
   const root = () => navigator.storage.getDirectory();
   const hasCreateWritable =
     typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype;
@@ -197,11 +202,8 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents & { sweep():
       );
       return entries.filter((entry) => entry !== null);
     },
-    /**
-     * Removes what cut-off writes left: our temporary files and the browser's swap files. Skipped
-     * while any tab is writing, and where the browser has no locks to tell (the files stay hidden).
-     * The number of files removed.
-     */
+    // Our temporary files and the browser's swap files. Skipped while any tab is writing, and
+    // where the browser has no locks to tell (the files then stay, hidden).
     async sweep() {
       const locks = lockManager();
       if (!locks) return 0;
