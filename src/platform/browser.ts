@@ -20,7 +20,7 @@ function headsetFor(source: HeadsetSource): HeadsetChannel {
 }
 
 /** Where the browser tests pick the other way of writing files than this engine's own. */
-export const testWriterKey = "energyTest.documentsWriter";
+const testWriterKey = "energyTest.documentsWriter";
 
 function testWriter(): OpfsTemporaryWriter | undefined {
   if (!(import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")) return undefined;
