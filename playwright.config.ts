@@ -18,6 +18,18 @@ export const baseURL = `http://127.0.0.1:${port}`;
 /** Where the offline tests build the app; the server serves that folder under /built/. */
 export const builtDir = join(tmpdir(), `energy-report-e2e-built-${port}`);
 
+// Chromium writes files with a stream; E2E_DOCUMENTS_WRITER=worker runs every test on the writer
+// that engines without createWritable() get instead (a development build reads the choice).
+const documentsWriter = process.env.E2E_DOCUMENTS_WRITER;
+const storageState = documentsWriter
+  ? {
+      cookies: [],
+      origins: [
+        { origin: baseURL, localStorage: [{ name: "energyTest.documentsWriter", value: documentsWriter }] },
+      ],
+    }
+  : undefined;
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: /.*\.e2e\.ts$/,
@@ -31,6 +43,7 @@ export default defineConfig({
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
     baseURL,
+    storageState,
     trace: "retain-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,9 +1,11 @@
 // The document store on the browser's Origin Private File System, driven in a real Chromium
-// through the modules the dev server serves, in each of the three ways a file can be replaced.
+// through the modules the dev server serves, with each of the two writers of a file's bytes: the
+// stream that Chrome uses, and the worker of engines without createWritable().
 import { expect, type Page, test } from "@playwright/test";
 import type * as DataModule from "../src/data";
 import type * as PlatformModule from "../src/platform";
-import type { OpfsOptions } from "../src/platform";
+import type { OpfsOptions, OpfsTemporaryWriter } from "../src/platform";
+import { beats, emit, frames } from "./headset";
 
 interface Hook {
   data: typeof DataModule;
@@ -36,11 +38,19 @@ async function openStore(page: Page, options: OpfsOptions): Promise<void> {
   }, options);
 }
 
-const modes: [string, OpfsOptions][] = [
-  ["committed by close()", { replace: "commit" }],
-  ["a temporary file moved over the name", { replace: "move", temporaryWriter: "stream" }],
-  ["a temporary file written by a worker, then moved", { replace: "move", temporaryWriter: "worker" }],
+const modes: [string, OpfsOptions & { temporaryWriter: OpfsTemporaryWriter }][] = [
+  ["a temporary file written by a stream, then moved", { temporaryWriter: "stream" }],
+  ["a temporary file written by a worker, then moved", { temporaryWriter: "worker" }],
 ];
+
+/** Every name in the directory, leftovers included. */
+function directoryNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const handle of (await navigator.storage.getDirectory()).values()) names.push(handle.name);
+    return names.sort();
+  });
+}
 
 for (const [label, options] of modes) {
   test.describe(`OPFS documents, ${label}`, () => {
@@ -150,3 +160,81 @@ for (const [label, options] of modes) {
     });
   });
 }
+
+for (const [label, { temporaryWriter }] of modes) {
+  test(`the app with ${label}: a save cut off by a reload leaves no file, and the next start sweeps`, async ({
+    page,
+  }) => {
+    await page.goto("/config.json");
+    // Chromium's own choice is the stream; the worker is what an engine without createWritable() gets.
+    await page.evaluate(
+      (writer) => localStorage.setItem("energyTest.documentsWriter", writer),
+      temporaryWriter,
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "启动检测" }).click();
+    await emit(page, [...frames(20), beats(20)]);
+    // The write stalls where a reload would cut it: in the stream before it commits, or before the move.
+    await page.evaluate((writer) => {
+      const stall = () => new Promise<never>(() => {});
+      if (writer === "stream") FileSystemWritableFileStream.prototype.close = stall;
+      else (FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown }).move = stall;
+      const workers = window as Window & { workersMade?: number };
+      workers.workersMade = 0;
+      const Made = Worker;
+      window.Worker = class extends Made {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          workers.workersMade = (workers.workersMade ?? 0) + 1;
+        }
+      };
+    }, temporaryWriter);
+    await page.getByRole("button", { name: "生成报告" }).click();
+    const profile = page.getByRole("dialog", { name: "顾客", exact: true });
+    await profile.getByTestId("nickname-field").fill("王五");
+    await profile.getByRole("button", { name: "确认" }).click();
+    await page
+      .getByRole("dialog", { name: "为顾客保存一份报告" })
+      .getByRole("button", { name: "确认" })
+      .click();
+    await expect.poll(() => directoryNames(page)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+    expect((await directoryNames(page)).filter((name) => name.startsWith("report"))).toEqual([]);
+    const workersMade = await page.evaluate(() => (window as Window & { workersMade?: number }).workersMade);
+    expect(workersMade).toBe(temporaryWriter === "worker" ? 1 : 0); // the writer chosen is the one used
+
+    // What an older version's write, cut off in the browser's own swap file, left: listed as a report.
+    await page.evaluate(async () => {
+      await (await navigator.storage.getDirectory()).getFileHandle("report_王五_1.json.crswap", {
+        create: true,
+      });
+    });
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: "启动检测" })).toBeVisible();
+    await expect.poll(() => directoryNames(page)).toEqual([]);
+  });
+}
+
+test("a start in a second tab leaves the temporary file of a write still running in the first", async ({
+  context,
+}) => {
+  const writing = await context.newPage();
+  await openStore(writing, {});
+  await writing.evaluate(() => {
+    // Stalled after its bytes are written, when the browser no longer holds the file open.
+    const handle = FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown };
+    handle.move = () => new Promise<never>(() => {});
+    void (window as HookWindow).__energyTest?.data.Data.write({ aiText: "长" }, "text_a_1.json");
+  });
+  await expect.poll(() => directoryNames(writing)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+
+  const starting = await context.newPage();
+  await openStore(starting, {});
+  const sweep = () =>
+    starting.evaluate(() => ((window as HookWindow).__energyTest as Hook).platform.opfsDocuments({}).sweep());
+  expect(await sweep()).toBe(0);
+  expect(await directoryNames(starting)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+  await writing.close(); // the first tab dies mid-write: now its file is a leftover
+  await expect.poll(sweep).toBeGreaterThan(0);
+  expect(await directoryNames(starting)).toEqual([]);
+});

@@ -81,7 +81,8 @@ describe("write and read", () => {
 });
 
 describe("names", () => {
-  test.each(["", "a/b", "..", ".", "a\\b", "a\0b", "/etc/passwd"])(
+  // The last two are names of writes' leftovers, which the sweep would remove.
+  test.each(["", "a/b", "..", ".", "a\\b", "a\0b", "/etc/passwd", ".~writing-1-2", "report_a_1.json.crswap"])(
     "%j is refused without a look",
     async (name) => {
       const documents = p.documents;
@@ -124,7 +125,11 @@ describe("readFileList", () => {
     p.clock.advance(1000);
     await Data.write({ n: 2 }, "report_a_2.json");
     p.documents.addDirectory("report_dir");
+    // What cut-off writes leave: a browser's swap file and a temporary file of ours.
+    p.documents.putRaw("report_a_4.json.crswap", new Uint8Array());
+    p.documents.putRaw(".~writing-lx1-abc", Uint8Array.of(0x7b, 0x7d));
     expect(await Data.readFileList("report")).toEqual(["report_a_2.json", "report_a_1.json"]);
+    expect(await Data.readFileList("")).not.toContain(".~writing-lx1-abc");
     expect(await Data.readFileList("report_b")).toEqual([]);
   });
 

@@ -1,14 +1,15 @@
 // The document store: whole JSON files by bare name in the documents directory of the platform.
 // Every operation but `exists` turns failure into a neutral result, so screens never catch.
-import { platform, swallowed } from "../platform";
+import { isHiddenName, platform, swallowed } from "../platform";
 import { encodeJson, isJsonObject, type JsonObject, type JsonWritableObject } from "./json";
 
 /**
  * A name of a file directly in the directory. Anything that could reach another place ("..",
- * a separator, a NUL) is refused before the platform sees it.
+ * a separator, a NUL) is refused before the platform sees it, and so are the names of writes'
+ * leftovers, which the start-up sweep removes.
  */
 export function isBareName(name: string): boolean {
-  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name) && !isHiddenName(name);
 }
 
 /** Whether the file exists. Errors of the platform reach the caller. */

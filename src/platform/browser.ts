@@ -1,7 +1,7 @@
 import { HtmlAudioPlayer } from "./audio";
 import { systemClock } from "./clock";
 import { bridgeHeadset, silentHeadset } from "./headset";
-import { opfsDocuments } from "./opfs";
+import { type OpfsTemporaryWriter, opfsDocuments } from "./opfs";
 import { encryptedSecrets } from "./secureStore";
 import type { HeadsetSource, Settings } from "./settings";
 import { browserShare } from "./share";
@@ -19,11 +19,23 @@ function headsetFor(source: HeadsetSource): HeadsetChannel {
   }
 }
 
-/** The platform of the running app in a browser. */
+/** Where the browser tests pick the other way of writing files than this engine's own. */
+const testWriterKey = "energyTest.documentsWriter";
+
+function testWriter(): OpfsTemporaryWriter | undefined {
+  if (!(import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")) return undefined;
+  const chosen = globalThis.localStorage?.getItem(testWriterKey);
+  return chosen === "stream" || chosen === "worker" ? chosen : undefined;
+}
+
+/** The platform of the running app in a browser, made once at start. */
 export function browserPlatform(settings: Settings): Platform {
+  const documents = opfsDocuments({ temporaryWriter: testWriter() });
+  // What writes cut off by a reload or a crash left behind goes at start; it was never listed.
+  void documents.sweep();
   return {
     headset: headsetFor(settings.headsetSource),
-    documents: opfsDocuments(),
+    documents,
     secrets: encryptedSecrets(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
     http: { fetch: (input, init) => fetch(input, init) },

@@ -1,3 +1,4 @@
+import { isHiddenName } from "./documentNames";
 import type { Clock, DocumentEntry, Documents } from "./types";
 
 /** An in-memory documents directory for tests. Modification times come from the clock. */
@@ -36,10 +37,11 @@ export class MemoryDocuments implements Documents {
     if (!this.#files.delete(name)) throw new Error(`No such file: ${name}`);
   }
 
+  /** Like the browser's: the leftovers of cut-off writes are no entries. */
   async list(): Promise<DocumentEntry[]> {
-    const files = [...this.#files].map(
-      ([name, file]): DocumentEntry => ({ name, kind: "file", modifiedMs: file.modifiedMs }),
-    );
+    const files = [...this.#files]
+      .filter(([name]) => !isHiddenName(name))
+      .map(([name, file]): DocumentEntry => ({ name, kind: "file", modifiedMs: file.modifiedMs }));
     const directories = [...this.#directories].map(
       (name): DocumentEntry => ({ name, kind: "directory", modifiedMs: 0 }),
     );

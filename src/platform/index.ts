@@ -1,6 +1,7 @@
 export { HtmlAudioPlayer, MemoryAudioPlayer } from "./audio";
 export { browserPlatform } from "./browser";
 export { FixedClock, systemClock } from "./clock";
+export { isHiddenName } from "./documentNames";
 export { MemoryDocuments } from "./documents";
 export type { FrameView } from "./framing";
 export { inForeignFrame } from "./framing";
@@ -9,7 +10,7 @@ export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
 export { AppUpdate, appUpdate, registerOfflineWorker } from "./offline";
-export type { OpfsOptions, OpfsReplace, OpfsTemporaryWriter } from "./opfs";
+export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";

@@ -1,32 +1,17 @@
 // The documents directory of the running app: the browser's Origin Private File System.
 // Files are replaced whole: a write that fails or is cut off leaves the earlier content.
+import { isHiddenName, temporaryName } from "./documentNames";
 import { swallowed } from "./installed";
 import type { DocumentEntry, Documents } from "./types";
 
 /**
- * How a file is replaced.
- * - "commit": a createWritable() stream on the file itself. Chromium and Firefox write it to a
- *   swap file and put it in place atomically on close().
- * - "move": the bytes go into a temporary file, which is then moved over the name. For engines
- *   whose close() copies into the target (Safari), and for those without createWritable().
+ * Who writes a file's bytes under its temporary name: a createWritable() stream where the page
+ * has one, else a dedicated worker's sync access handle (Safari before createWritable()).
  */
-export type OpfsReplace = "commit" | "move";
-
-/** Who writes the temporary file of "move": a createWritable() stream, or a worker's sync access handle. */
 export type OpfsTemporaryWriter = "stream" | "worker";
 
 export interface OpfsOptions {
-  replace?: OpfsReplace;
   temporaryWriter?: OpfsTemporaryWriter;
-}
-
-/** Names of temporary files start so; the listing hides them, whether in progress or cut off. */
-export const temporaryPrefix = ".~writing-";
-
-/** Only engines known to commit on close() get "commit"; anything else pays for the move. */
-export function replaceFor(userAgent: string, hasCreateWritable: boolean): OpfsReplace {
-  // iOS browsers are WebKit whatever their name ("CriOS", "FxiOS"), so they do not match here.
-  return hasCreateWritable && /\b(Chrome|Chromium|Firefox)\/\d/.test(userAgent) ? "commit" : "move";
 }
 
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -117,40 +102,37 @@ async function removeLeftover(
   }
 }
 
-function temporaryName(): string {
-  return `${temporaryPrefix}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+/**
+ * Every write takes a shared lock and the start-up sweep an exclusive one, so a sweep in one tab
+ * never removes the temporary file of a write still running in another.
+ */
+const writingLock = "energy-documents-writing";
+
+function lockManager(): LockManager | null {
+  return typeof navigator !== "undefined" && navigator.locks ? navigator.locks : null;
 }
 
-export function opfsDocuments(options: OpfsOptions = {}): Documents {
+export interface OpfsDocuments extends Documents {
+  /** Removes the leftovers of writes cut off earlier; the number removed. */
+  sweep(): Promise<number>;
+}
+
+export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
   const root = () => navigator.storage.getDirectory();
   const hasCreateWritable =
     typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype;
-  const replace = options.replace ?? replaceFor(navigator.userAgent, hasCreateWritable);
+  // Chosen by what the page offers, not by its user agent, so a headless Chromium in the tests
+  // takes the path that Chrome on a tablet takes.
   const temporaryWriter = options.temporaryWriter ?? (hasCreateWritable ? "stream" : "worker");
 
-  async function commit(
+  // The name appears only once its bytes are complete: a write cut off by a reload or a crash
+  // leaves a hidden temporary file, never a short file under the name.
+  async function replace(
     directory: FileSystemDirectoryHandle,
     name: string,
     bytes: Uint8Array,
   ): Promise<void> {
-    const existed = await directory.getFileHandle(name).then(
-      () => true,
-      (error: unknown) => {
-        if (isNotFound(error)) return false;
-        throw error;
-      },
-    );
-    try {
-      await writeStream(await directory.getFileHandle(name, { create: true }), bytes);
-    } catch (error) {
-      // A failed first write must not leave an empty file behind under the name.
-      if (!existed) await removeLeftover(directory, name, "removal of a failed file");
-      throw error;
-    }
-  }
-
-  async function move(directory: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
-    const temporary = temporaryName();
+    const temporary = temporaryName(Date.now(), Math.random());
     try {
       if (temporaryWriter === "stream") {
         await writeStream(await directory.getFileHandle(temporary, { create: true }), bytes);
@@ -163,6 +145,11 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
       await removeLeftover(directory, temporary, "removal of a temporary file");
       throw error;
     }
+  }
+
+  async function underLock<T>(mode: LockMode, work: () => Promise<T>): Promise<T> {
+    const locks = lockManager();
+    return locks ? locks.request(writingLock, { mode }, work) : work();
   }
 
   return {
@@ -189,7 +176,7 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
     },
     async writeBytes(name, bytes) {
       const directory = await root();
-      await (replace === "commit" ? commit : move)(directory, name, bytes);
+      await underLock("shared", () => replace(directory, name, bytes));
     },
     async delete(name) {
       const directory = await root();
@@ -199,7 +186,7 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
     async list() {
       const handles: FileSystemHandle[] = [];
       for await (const handle of (await root()).values()) {
-        if (!handle.name.startsWith(temporaryPrefix)) handles.push(handle);
+        if (!isHiddenName(handle.name)) handles.push(handle);
       }
       const entries = await Promise.all(
         handles.map(async (handle): Promise<DocumentEntry | null> => {
@@ -214,6 +201,34 @@ export function opfsDocuments(options: OpfsOptions = {}): Documents {
         }),
       );
       return entries.filter((entry) => entry !== null);
+    },
+    // Our temporary files and the browser's swap files. Skipped while any tab is writing, and
+    // where the browser has no locks to tell (the files then stay, hidden).
+    async sweep() {
+      const locks = lockManager();
+      if (!locks) return 0;
+      try {
+        return await locks.request(writingLock, { mode: "exclusive", ifAvailable: true }, async (lock) => {
+          if (!lock) return 0;
+          const directory = await root();
+          const leftovers: string[] = [];
+          for await (const handle of directory.values()) {
+            if (handle.kind === "file" && isHiddenName(handle.name)) leftovers.push(handle.name);
+          }
+          let removed = 0;
+          for (const name of leftovers) {
+            // A file still open in an older tab's writer is refused; it goes at a later start.
+            await directory.removeEntry(name).then(
+              () => removed++,
+              (error: unknown) => swallowed("sweep of a leftover file", error),
+            );
+          }
+          return removed;
+        });
+      } catch (error) {
+        swallowed("sweep of leftover files", error);
+        return 0;
+      }
     },
   };
 }

@@ -37,6 +37,12 @@ export type LoadedReport = ReportRecord & { fileName: string };
 /** Why `getReport` failed: the file is not a report, or a later load took its place. */
 export class ReportLoadError extends Error {
   override name = "ReportLoadError";
+  constructor(
+    message: string,
+    readonly reason: "unreadable" | "superseded",
+  ) {
+    super(message);
+  }
 }
 
 function initialReport(): LoadedReport {
@@ -157,14 +163,14 @@ export class ReporPageController implements Controller {
       if (typeof side.aiText === "string") aiText = boundAiText(side.aiText);
     }
     const record = parseReportRecord(await Data.read(fileName));
-    if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`);
+    if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     if (!record) {
       this.#show({ ...initialReport(), fileName }, null, sideFile, aiText);
       this.summary = "";
-      throw new ReportLoadError(`${fileName} is not a readable report`);
+      throw new ReportLoadError(`${fileName} is not a readable report`, "unreadable");
     }
     const previous = await this.#previousOf(record.nickname, fileName);
-    if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`);
+    if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     this.#show({ ...record, bciDataGrind: [], fileName }, previous, sideFile, aiText);
   }
 

@@ -62,16 +62,49 @@ describe("opening a report", () => {
     const a = await save("客户1", "1");
     const b = await save("客户2", "2");
     const taps = [list.openReport(reports, a), list.openReport(reports, a), list.openReport(reports, b)];
-    expect(await Promise.all(taps)).toEqual([false, false, true]);
+    expect(await Promise.all(taps)).toEqual(["none", "none", "open"]);
     expect(reports.report.nickname).toBe("客户2");
   });
 
-  test("a file that is not a report, or a list page that has closed, opens nothing", async () => {
-    await Data.write({ note: "not a report" }, "report_x_y.json");
-    expect(await list.openReport(reports, "report_x_y.json")).toBe(false);
+  test("a list page that has closed opens nothing", async () => {
     const a = await save("客户1", "1");
     const opening = list.openReport(reports, a);
     list.onClose();
-    expect(await opening).toBe(false);
+    expect(await opening).toBe("none");
+  });
+});
+
+describe("a damaged report", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const whole = bytes(JSON.stringify(reportContent(reportFixture({ nickname: "客户9", uuid: "9" }))));
+  test.each([
+    ["truncated", whole.slice(0, whole.length / 2)],
+    ["empty", new Uint8Array()],
+    ["badly typed", bytes(JSON.stringify({ ...JSON.parse(new TextDecoder().decode(whole)), age: "42" }))],
+    ["not UTF-8", Uint8Array.of(0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d)],
+    ["not a report", bytes('{"note":"not a report"}')],
+  ])("%s: the tap says so and the entry is marked until the healer deletes it", async (_, content) => {
+    const good = await save("客户1", "1");
+    const damaged = "report_客户9_9.json";
+    p.documents.putRaw(damaged, content);
+    await list.getReportFileList();
+    expect(await list.openReport(reports, damaged)).toBe("unreadable");
+    expect([...list.unreadable.value]).toEqual([damaged]);
+    expect(list.fileList.items).toContain(damaged); // nothing is deleted on its own
+    expect(await list.openReport(reports, good)).toBe("open");
+    expect([...list.unreadable.value]).toEqual([damaged]);
+    await list.deleteReport(damaged);
+    expect([...list.unreadable.value]).toEqual([]);
+    expect(list.fileList.items).toEqual([good]);
+  });
+
+  test("a file deleted elsewhere meanwhile is neither reported damaged nor marked: its entry goes", async () => {
+    const a = await save("客户1", "1");
+    const b = await save("客户2", "2");
+    await list.getReportFileList();
+    await p.documents.delete(b);
+    expect(await list.openReport(reports, b)).toBe("none");
+    expect(list.unreadable.value.size).toBe(0);
+    expect(list.fileList.items).toEqual([a]);
   });
 });

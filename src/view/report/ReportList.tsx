@@ -14,9 +14,10 @@ import {
 import { controllers } from "../../core";
 import { ReporPageController, ReportListController, reportEntryLabel } from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
-import { colorPrimary, RegionBoundary } from "../kit";
+import { feedback } from "../feedback";
+import { colorError, colorPrimary, RegionBoundary } from "../kit";
 import { navigation, overlays } from "../overlays";
-import { useObsList } from "../useObs";
+import { useObs, useObsList } from "../useObs";
 import { ReportPage } from "./ReportPage";
 
 /**
@@ -38,8 +39,11 @@ interface ReportListProps {
 
 export function ReportList({ controller, reportController }: ReportListProps) {
   const files = useObsList(controller.fileList);
+  const unreadable = useObs(controller.unreadable);
   const open = async (fileName: string) => {
-    if (!(await controller.openReport(reportController, fileName))) return;
+    const opening = await controller.openReport(reportController, fileName);
+    if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
+    if (opening !== "open") return;
     // The report page shares the list's report controller; its own page holds no controllers.
     navigation.push(controllers.openPage(), () => <ReportPage onBack={() => navigation.pop()} />);
   };
@@ -59,6 +63,7 @@ export function ReportList({ controller, reportController }: ReportListProps) {
             <ReportEntry
               key={fileName}
               fileName={fileName}
+              unreadable={unreadable.has(fileName)}
               onOpen={() => void open(fileName)}
               onDelete={() => void _showDeleteDialog(controller, fileName)}
             />
@@ -71,10 +76,12 @@ export function ReportList({ controller, reportController }: ReportListProps) {
 
 function ReportEntry({
   fileName,
+  unreadable,
   onOpen,
   onDelete,
 }: {
   fileName: string;
+  unreadable: boolean; // a tap found it damaged; deleting it stays the healer's call
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -94,7 +101,18 @@ function ReportEntry({
         </ListItemIcon>
         <ListItemText
           primary={title}
-          secondary={subtitle || undefined}
+          secondary={
+            unreadable ? (
+              <>
+                {subtitle}
+                <Box component="span" sx={{ display: "block", fontSize: 12, color: colorError }}>
+                  无法读取
+                </Box>
+              </>
+            ) : (
+              subtitle || undefined
+            )
+          }
           slotProps={{ primary: { sx: { fontSize: 20, color: colorPrimary, wordBreak: "break-all" } } }}
         />
       </ListItemButton>
