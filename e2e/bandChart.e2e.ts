@@ -83,7 +83,8 @@ for (const viewport of [
       await page.goto("/");
       await signIn(page);
       await page.getByRole("button", { name: "启动检测" }).click();
-      await emit(page, [...detection, beats(180)]);
+      // The heart beats arrive during the detection, as a headset sends them: after its end they are not its own.
+      await emit(page, [...detection.slice(0, 90), beats(180), ...detection.slice(90)]);
       await page.getByRole("button", { name: "生成报告" }).click();
       const profile = page.getByRole("dialog", { name: "顾客", exact: true });
       await profile.getByTestId("nickname-field").fill("王五");
