@@ -4,3 +4,5 @@ export { Detection, detectionLength } from "./detection";
 export { parseDecimal } from "./headsetMessage";
 export type { OptionMap } from "./myCtrl";
 export { IntervalFormatError, MyCtrl, sleepP2Q1Options, sleepP2Q3Options } from "./myCtrl";
+export type { QualityCriterion, QualityFigures, QualityLevel } from "./signalQuality";
+export { beatLimits, qualityLevel, qualityLevels, qualityLimits, SignalQuality } from "./signalQuality";

@@ -239,11 +239,13 @@ export class MyCtrl implements Controller {
   }
 
   async #takeFrame(fields: readonly string[]): Promise<void> {
-    let frame = parseFrame(fields);
-    if (frame === null) return;
-    if (frame.heartRate < missingHeartRate) {
+    const parsed = parseFrame(fields);
+    if (parsed === null) return;
+    let frame = parsed.readings;
+    const heartMissing = frame.heartRate < missingHeartRate;
+    if (heartMissing) {
       // No heart reading: stand-in beats keep the variability figures moving.
-      await this.hrv(substituteIntervals);
+      await this.#takeIntervals(substituteIntervals, false);
       frame = { ...frame, heartRate: substituteHeartRate };
     }
     for (const { field, buffer } of this.#buffers) buffer.push(frame[field]);
@@ -268,7 +270,8 @@ export class MyCtrl implements Controller {
     // The counter shows the second under way: 1 at the start, 180 while the last frame is awaited.
     const detection = this.detection.value;
     if (detection === null || detection.complete) return;
-    if (detection.takeFrame(frame, this.#platform.clock.now())) {
+    const signal = { contact: parsed.contact, heartMissing };
+    if (detection.takeFrame(frame, this.#platform.clock.now(), signal)) {
       this.detectSeconds.value = 0;
       void this.playAudio(detectionEndClip);
     } else {
@@ -278,6 +281,11 @@ export class MyCtrl implements Controller {
 
   /** Takes heart-beat intervals (ms, oldest first) into the buffer and the live variability figures. */
   async hrv(texts: readonly string[]): Promise<void> {
+    await this.#takeIntervals(texts, true);
+  }
+
+  /** `measured` is false for the stand-in beats of a frame without a heart reading. */
+  async #takeIntervals(texts: readonly string[], measured: boolean): Promise<void> {
     for (const text of texts) {
       const rr = parseDecimal(text);
       if (rr === null) throw new IntervalFormatError(`not an interval: ${text.slice(0, 32)}`);
@@ -285,7 +293,7 @@ export class MyCtrl implements Controller {
 
       this.hrvData.push(rr);
       this.hrvCount.value++;
-      this.detection.value?.takeInterval(rr);
+      this.detection.value?.takeInterval(rr, measured);
       if (this.hrvData.length > bufferLimit) {
         this.hrvData.splice(0, trimAmount);
         this.hrvCount.value = this.hrvData.length;
