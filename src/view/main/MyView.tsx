@@ -9,6 +9,7 @@ import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
 import { LoginView } from "../LoginView";
 import { overlays } from "../overlays";
+import { QualityLine } from "../QualityLine";
 import { closedApp } from "./ClosedScreen";
 import { DetectionMessage, detectionDoneText, MainScreen, SaveSummary } from "./MainScreen";
 import { showEditCustomerNicknameDialog } from "./ProfileDialog";
@@ -119,13 +120,18 @@ export class MyView {
     const ctrl = this.ctrl;
     if (!ctrl.startDetection()) return; // a detection is running
     const detection = ctrl.detection.value;
-    feedback.counter(<DetectionMessage ctrl={ctrl} />, { background: colorGreen, durationMs: 180_000 });
+    const quality = <QualityLine ctrl={ctrl} />;
+    feedback.counter(<DetectionMessage ctrl={ctrl} />, {
+      background: colorGreen,
+      durationMs: 180_000,
+      aside: quality,
+    });
     const stop = ctrl.detectSeconds.subscribe(() => {
       if (ctrl.detectSeconds.value !== 0) return;
       stop();
       // Ended by its last frame: say so (the bell rings too). Saved or dropped: the count goes.
       if (ctrl.detection.value === detection && detection?.complete)
-        feedback.counter(detectionDoneText, { background: colorGreen, durationMs: 60_000 });
+        feedback.counter(detectionDoneText, { background: colorGreen, durationMs: 60_000, aside: quality });
       else feedback.dropCounter();
     });
   }
