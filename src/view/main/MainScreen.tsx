@@ -62,6 +62,7 @@ export function MainScreen({ view }: { view: MyView }) {
 function Workbench({ view }: { view: MyView }) {
   useEffect(() => backButton.whenBare(() => void view.showLogoutDialog()), [view]);
   useEffect(() => guardLeaving(window, () => view.unsaved.atRisk), [view]);
+  useEffect(() => void view.resumeDraft(), [view]);
   // Only here: the closed screen offers nothing.
   useEffect(
     () => offerUpdates(appUpdate.ready, view.ctrl.detectSeconds, feedback, () => view.updateApp()),

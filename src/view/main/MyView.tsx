@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { controllers } from "../../core";
-import { MyCtrl } from "../../ctrl";
+import { CustomerDraft, type DraftRestore, MyCtrl } from "../../ctrl";
 import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
 import { BottomSheet } from "../BottomSheet";
 import { LazyBrainView } from "../brain";
@@ -25,10 +25,20 @@ export class MyView {
   readonly ctrl: MyCtrl;
   /** What a reload or a closed tab would lose; the browser asks before it happens. */
   readonly unsaved: UnsavedWork;
+  /** The profile and answers as typed, kept on the device until saved or cleared. */
+  readonly draft: CustomerDraft;
 
   constructor(ctrl: MyCtrl) {
     this.ctrl = ctrl;
     this.unsaved = new UnsavedWork(ctrl);
+    this.draft = new CustomerDraft(ctrl);
+  }
+
+  /** Brings back what a reload or a crash cut off, and says so quietly; once per page. */
+  async resumeDraft(): Promise<void> {
+    const restore = await this.draft.start();
+    const text = restore && restoreText(restore);
+    if (text) feedback.snack(text, { durationMs: 6000 });
   }
 
   build(): ReactElement {
@@ -55,6 +65,7 @@ export class MyView {
             return;
           }
           this.unsaved.saved();
+          void this.draft.remove();
           feedback.dropCounter(); // the counter, or the end message, of the detection just filed
           feedback.snack(saveMessages.saved, {
             background: colorBlue,
@@ -175,6 +186,7 @@ export class MyView {
     }
     this.ctrl.nextCustomer();
     this.unsaved.saved();
+    void this.draft.remove();
     feedback.dropCounter();
     feedback.snack("已清空，可以开始下一位顾客", { background: colorBlue });
   }
@@ -198,4 +210,12 @@ export class MyView {
     this.ctrl.dropDetection();
     this.ctrl.onClose(); // ends the headset subscription and releases the audio player
   }
+}
+
+/** The quiet message after a restore; null when nothing came back. */
+export function restoreText(restore: DraftRestore): string | null {
+  const lost = { running: "上次检测被中断", ended: "上次检测未保存" } as const;
+  if (restore.detection === null) return restore.profile ? "已恢复上次未保存的顾客资料" : null;
+  const again = `${lost[restore.detection]}，请重新启动检测`;
+  return restore.profile ? `已恢复顾客资料；${again}` : again;
 }
