@@ -7,6 +7,7 @@ import {
   platform,
   type Subscription,
   swallowed,
+  type WakeOutcome,
 } from "../platform";
 import { User } from "../user";
 import { WaveChart8Controller, WaveChartController } from "./charts";
@@ -59,6 +60,9 @@ export class MyCtrl implements Controller {
   readonly detectSeconds = new Observable(0); // 0 idle, 1 to 180 running
   /** The current customer's detection, from "启动检测" until it is saved or dropped; null when none. */
   readonly detection = new Observable<Detection | null>(null);
+  /** The platform's last answer to keeping the screen on for the running detection; null before any. */
+  readonly screenWake = new Observable<WakeOutcome | null>(null);
+  #wakeHold: Subscription | null = null;
   readonly user = new User();
 
   readonly nickname = new Observable<string>(startProfile.nickname);
@@ -170,6 +174,7 @@ export class MyCtrl implements Controller {
   }
 
   onClose(): void {
+    this.#letScreenSleep();
     void this.audioPlayer.release();
     this.headsetSubscription?.cancel();
     this.headsetSubscription = null;
@@ -198,13 +203,24 @@ export class MyCtrl implements Controller {
     this.detectSeconds.value = 1;
     this.detection.value = new Detection(this.#platform.clock.now());
     void this.clearData();
+    // A screen that dims or locks stops the page, and the headset stream with it.
+    this.#letScreenSleep();
+    this.#wakeHold = this.#platform.screenWake.hold((outcome) => {
+      this.screenWake.value = outcome;
+    });
     return true;
   }
 
   /** Forgets the current detection, running or ended (it was saved, or belongs to no one now). */
   dropDetection(): void {
+    this.#letScreenSleep();
     this.detection.value = null;
     this.detectSeconds.value = 0;
+  }
+
+  #letScreenSleep(): void {
+    this.#wakeHold?.cancel();
+    this.#wakeHold = null;
   }
 
   /**
@@ -272,6 +288,7 @@ export class MyCtrl implements Controller {
     if (detection === null || detection.complete) return;
     const signal = { contact: parsed.contact, heartMissing };
     if (detection.takeFrame(frame, this.#platform.clock.now(), signal)) {
+      this.#letScreenSleep();
       this.detectSeconds.value = 0;
       void this.playAudio(detectionEndClip);
     } else {

@@ -7,7 +7,7 @@ import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../plat
 import { feedback } from "../feedback";
 import { overlays } from "../overlays";
 import { detectionDoneText } from "./MainScreen";
-import { MyView, restoreText } from "./MyView";
+import { MyView, restoreText, screenWakeNote } from "./MyView";
 
 let p: MemoryPlatform;
 let view: MyView;
@@ -150,5 +150,19 @@ describe("the draft of the customer's input", () => {
     [{ profile: false, detection: null }, null],
   ] as const)("restore %j says %j", (restore, text) => {
     expect(restoreText(restore)).toBe(text);
+  });
+});
+
+describe("a screen that cannot be kept on", () => {
+  it("is said once, quietly, however many detections follow", async () => {
+    p.screenWake.outcome = "refused";
+    view.startDetection();
+    const notes = () => feedback.snacks.items.filter((s) => s.content === screenWakeNote);
+    expect(notes()).toHaveLength(1);
+    feedback.dismissAll();
+    view.ctrl.dropDetection();
+    view.startDetection();
+    p.screenWake.becomeVisible();
+    expect(notes()).toHaveLength(0);
   });
 });

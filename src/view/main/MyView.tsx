@@ -32,6 +32,12 @@ export class MyView {
     this.ctrl = ctrl;
     this.unsaved = new UnsavedWork(ctrl);
     this.draft = new CustomerDraft(ctrl);
+    // Said once: the healer can keep the screen on by hand, and need not hear it at every start.
+    const stop = ctrl.screenWake.subscribe(() => {
+      if (ctrl.screenWake.value !== "refused" && ctrl.screenWake.value !== "unsupported") return;
+      stop();
+      feedback.snack(screenWakeNote, { durationMs: 6000 });
+    });
   }
 
   /** Brings back what a reload or a crash cut off, and says so quietly; once per page. */
@@ -211,6 +217,8 @@ export class MyView {
     this.ctrl.onClose(); // ends the headset subscription and releases the audio player
   }
 }
+
+export const screenWakeNote = "无法保持屏幕常亮，检测时请勿让屏幕熄灭";
 
 /** The quiet message after a restore; null when nothing came back. */
 export function restoreText(restore: DraftRestore): string | null {
