@@ -9,7 +9,12 @@ function fakePage(grant: boolean | "none") {
   const wakeLock = {
     async request() {
       if (!grant) throw new DOMException("refused", "NotAllowedError");
-      const lock = { released: false, release: async () => void (lock.released = true) };
+      const lock = {
+        released: false,
+        async release() {
+          lock.released = true;
+        },
+      };
       locks.push(lock);
       return lock;
     },
