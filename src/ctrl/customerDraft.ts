@@ -121,7 +121,7 @@ export class CustomerDraft {
   #stops: (() => void)[] = [];
   #started = false;
 
-  constructor(ctrl: MyCtrl, delayMs = 300) {
+  constructor(ctrl: MyCtrl, delayMs = 200) {
     this.#ctrl = ctrl;
     this.#delayMs = delayMs;
   }
