@@ -17,9 +17,10 @@ function usePlatformNow(periodMs = 1000): number {
 
 /**
  * The current detection's signal quality in one short line, in the colour of its level; nothing
- * while there is no detection. Redrawn by every frame and beat, and once a second.
+ * while there is no detection. Redrawn by every frame and beat, and once a second. `own`: on a
+ * line of its own in a column, rather than inline.
  */
-export function QualityLine({ ctrl }: { ctrl: MyCtrl }) {
+export function QualityLine({ ctrl, own = false }: { ctrl: MyCtrl; own?: boolean }) {
   const detection = useObs(ctrl.detection);
   useObs(ctrl.bciCount);
   useObs(ctrl.hrvCount);
@@ -28,7 +29,7 @@ export function QualityLine({ ctrl }: { ctrl: MyCtrl }) {
   // Read at render: a frame or beat just taken shows with the tick it came in.
   const figures = detection.quality(platform().clock.now());
   const { color } = qualityLooks[figures.level];
-  return (
+  const line = (
     <Box
       component="span"
       data-testid="quality-line"
@@ -55,4 +56,5 @@ export function QualityLine({ ctrl }: { ctrl: MyCtrl }) {
       ))}
     </Box>
   );
+  return own ? <Box>{line}</Box> : line;
 }
