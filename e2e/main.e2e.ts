@@ -171,7 +171,8 @@ test.describe("one customer, one detection, one report", () => {
     await save.getByRole("button", { name: "取消" }).click();
 
     await emit(page, frames(150));
-    await expect(page.getByTestId("counter")).toHaveText("检测完成，请点击生成报告");
+    // The signal quality follows the message in the same bar.
+    await expect(page.getByTestId("counter")).toHaveText(/^检测完成，请点击生成报告/);
     await emit(page, [...frames(20, 2000), beats(20)]);
     await page.getByRole("button", { name: "生成报告" }).click();
     await expect(save.getByTestId("save-customer")).toHaveText("顾客：赵六，35岁，女，检测180秒");

@@ -159,11 +159,12 @@ test.describe("at 800×1280", () => {
 
     // A detection that ran to its end and is started again shows one counter, counting anew.
     await emit(page, frames(180));
-    await expect(page.getByTestId("counter")).toHaveText("检测完成，请点击生成报告");
+    // The signal quality follows the message in the same bar.
+    await expect(page.getByTestId("counter")).toHaveText(/^检测完成，请点击生成报告/);
     await start.click();
     await expect(page.getByTestId("counter")).toHaveCount(1);
     // The simulator's own frames may have advanced it by a second or two.
-    await expect(page.getByTestId("counter")).toHaveText(/^检测中……[1-3]秒$/);
+    await expect(page.getByTestId("counter")).toHaveText(/^检测中……[1-3]秒(?!\d)/);
   });
 
   test("the closed screen shows nothing else", async ({ page }) => {

@@ -1,6 +1,9 @@
 import { type BciFrame, type FrameSeriesKey, frameFields, seriesKeyOf } from "../data";
+import { type FrameSignal, type QualityFigures, SignalQuality } from "./signalQuality";
 
 export const detectionLength = 180; // frames, one per second
+
+const cleanSignal = { contact: 0, heartMissing: false } as const;
 
 // A bridge may send any number of beats; a report holds at most this many, like the live buffer.
 const intervalLimit = 3600;
@@ -16,9 +19,11 @@ export class Detection {
   /** One entry per frame of the detection, oldest first; all thirteen of one length. */
   readonly series: Record<FrameSeriesKey, number[]>;
   readonly hrvData: number[] = []; // accepted RR intervals, ms, oldest first
+  readonly #quality: SignalQuality;
 
   constructor(startedAt: number) {
     this.startedAt = startedAt;
+    this.#quality = new SignalQuality(startedAt);
     const empty = frameFields.map((field) => [seriesKeyOf(field), []]);
     this.series = Object.fromEntries(empty) as Record<FrameSeriesKey, number[]>;
   }
@@ -32,17 +37,28 @@ export class Detection {
     return this.endedAt !== null;
   }
 
-  /** Takes a stored frame; true when it was the last one and the detection has ended. */
-  takeFrame(frame: BciFrame, nowMs: number): boolean {
+  /** The signal quality so far; frozen at the end of the detection. */
+  quality(nowMs: number): QualityFigures {
+    return this.#quality.figures(this.endedAt ?? nowMs);
+  }
+
+  /**
+   * Takes a stored frame (with its contact figure, and whether the heart reading was missing);
+   * true when it was the last one and the detection has ended.
+   */
+  takeFrame(frame: BciFrame, nowMs: number, signal: Omit<FrameSignal, "atMs"> = cleanSignal): boolean {
     if (this.complete) return false;
+    this.#quality.takeFrame({ ...signal, atMs: nowMs });
     for (const field of frameFields) this.series[seriesKeyOf(field)].push(frame[field]);
     if (this.frames < detectionLength) return false;
     this.endedAt = nowMs;
     return true;
   }
 
-  takeInterval(rrMs: number): void {
+  /** Takes an interval; a stand-in beat (no heart reading) is stored but not judged as a beat. */
+  takeInterval(rrMs: number, measured = true): void {
     if (this.complete || this.hrvData.length >= intervalLimit) return;
     this.hrvData.push(rrMs);
+    if (measured) this.#quality.takeInterval(rrMs);
   }
 }

@@ -5,10 +5,17 @@ export type HeadsetMessage =
   | { kind: "bci"; fields: readonly string[] } // exactly fifteen fields, not yet parsed
   | { kind: "hrv"; intervals: readonly string[] };
 
-// Positions 2 and 14 of a frame must be numbers but carry nothing the app uses; the thirteen
-// others hold the readings in their own order.
-const unusedPositions: ReadonlySet<number> = new Set([2, 14]);
+// Position 2 is the headset's own contact figure (0 a clean contact, higher worse) and position 14
+// carries nothing the app uses; both must be numbers. The thirteen others hold the readings in order.
+const contactPosition = 2;
+const unusedPositions: ReadonlySet<number> = new Set([contactPosition, 14]);
 export const fieldsPerFrame = frameFields.length + unusedPositions.size;
+
+/** One parsed "bci" message: the thirteen stored readings and the contact figure beside them. */
+export interface HeadsetFrame {
+  readings: BciFrame;
+  contact: number; // 0 clean contact, higher is worse
+}
 
 // An ordinary decimal: optional sign, digits with an optional fraction, optional exponent,
 // optional spaces around. Written without nested quantifiers, so a megabyte of digits stays linear.
@@ -40,14 +47,16 @@ export function splitHeadsetMessage(text: string): HeadsetMessage | null {
 }
 
 /** The frame, or null when any field is not a number: a frame is taken whole or not at all. */
-export function parseFrame(fields: readonly string[]): BciFrame | null {
+export function parseFrame(fields: readonly string[]): HeadsetFrame | null {
   if (fields.length !== fieldsPerFrame) return null;
-  const frame = {} as BciFrame; // every reading is set below, or the frame is refused
+  const readings = {} as BciFrame; // every reading is set below, or the frame is refused
+  let contact = 0;
   let reading = 0;
   for (let position = 0; position < fields.length; position++) {
     const value = parseDecimal(fields[position] as string);
     if (value === null) return null;
-    if (!unusedPositions.has(position)) frame[frameFields[reading++] as FrameField] = value;
+    if (position === contactPosition) contact = value;
+    else if (!unusedPositions.has(position)) readings[frameFields[reading++] as FrameField] = value;
   }
-  return frame;
+  return { readings, contact };
 }

@@ -1,6 +1,10 @@
 export type { ChartPoint } from "./charts";
 export { WaveChart8Controller, WaveChartController } from "./charts";
+export type { DraftDetection, DraftRestore } from "./customerDraft";
+export { CustomerDraft, draftFileName } from "./customerDraft";
 export { Detection, detectionLength } from "./detection";
 export { parseDecimal } from "./headsetMessage";
 export type { OptionMap } from "./myCtrl";
 export { IntervalFormatError, MyCtrl, sleepP2Q1Options, sleepP2Q3Options } from "./myCtrl";
+export type { QualityCriterion, QualityFigures, QualityLevel } from "./signalQuality";
+export { beatLimits, qualityLevel, qualityLevels, qualityLimits, SignalQuality } from "./signalQuality";

@@ -432,3 +432,35 @@ describe("invariants over any message sequence", () => {
     );
   });
 });
+
+describe("keeping the screen on during a detection", () => {
+  it("holds from the start to the last frame, and asks again when the page comes back", async () => {
+    expect(p.screenWake.held).toBe(false);
+    ctrl.startDetection();
+    expect([p.screenWake.held, ctrl.screenWake.value]).toEqual([true, "held"]);
+    await emitFrames(100);
+    p.screenWake.becomeVisible();
+    expect([p.screenWake.held, p.screenWake.requests]).toEqual([true, 2]);
+    await emitFrames(80);
+    expect(ctrl.detection.value?.complete).toBe(true);
+    expect(p.screenWake.held).toBe(false);
+    p.screenWake.becomeVisible(); // an ended detection asks nothing
+    expect(p.screenWake.requests).toBe(2);
+  });
+
+  it.each([
+    ["dropped for the next customer", (c: MyCtrl) => c.nextCustomer()],
+    ["cut off by the app's stop", (c: MyCtrl) => c.onClose()],
+  ])("lets go when the detection is %s", async (_, end) => {
+    ctrl.startDetection();
+    await emitFrames(3);
+    end(ctrl);
+    expect(p.screenWake.held).toBe(false);
+  });
+
+  it("reports a refusal", () => {
+    p.screenWake.outcome = "unsupported";
+    ctrl.startDetection();
+    expect(ctrl.screenWake.value).toBe("unsupported");
+  });
+});

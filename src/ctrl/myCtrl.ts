@@ -7,6 +7,7 @@ import {
   platform,
   type Subscription,
   swallowed,
+  type WakeOutcome,
 } from "../platform";
 import { User } from "../user";
 import { WaveChart8Controller, WaveChartController } from "./charts";
@@ -59,6 +60,9 @@ export class MyCtrl implements Controller {
   readonly detectSeconds = new Observable(0); // 0 idle, 1 to 180 running
   /** The current customer's detection, from "启动检测" until it is saved or dropped; null when none. */
   readonly detection = new Observable<Detection | null>(null);
+  /** The platform's last answer to keeping the screen on for the running detection; null before any. */
+  readonly screenWake = new Observable<WakeOutcome | null>(null);
+  #wakeHold: Subscription | null = null;
   readonly user = new User();
 
   readonly nickname = new Observable<string>(startProfile.nickname);
@@ -170,6 +174,7 @@ export class MyCtrl implements Controller {
   }
 
   onClose(): void {
+    this.#letScreenSleep();
     void this.audioPlayer.release();
     this.headsetSubscription?.cancel();
     this.headsetSubscription = null;
@@ -198,13 +203,24 @@ export class MyCtrl implements Controller {
     this.detectSeconds.value = 1;
     this.detection.value = new Detection(this.#platform.clock.now());
     void this.clearData();
+    // A screen that dims or locks stops the page, and the headset stream with it.
+    this.#letScreenSleep();
+    this.#wakeHold = this.#platform.screenWake.hold((outcome) => {
+      this.screenWake.value = outcome;
+    });
     return true;
   }
 
   /** Forgets the current detection, running or ended (it was saved, or belongs to no one now). */
   dropDetection(): void {
+    this.#letScreenSleep();
     this.detection.value = null;
     this.detectSeconds.value = 0;
+  }
+
+  #letScreenSleep(): void {
+    this.#wakeHold?.cancel();
+    this.#wakeHold = null;
   }
 
   /**
@@ -239,11 +255,13 @@ export class MyCtrl implements Controller {
   }
 
   async #takeFrame(fields: readonly string[]): Promise<void> {
-    let frame = parseFrame(fields);
-    if (frame === null) return;
-    if (frame.heartRate < missingHeartRate) {
+    const parsed = parseFrame(fields);
+    if (parsed === null) return;
+    let frame = parsed.readings;
+    const heartMissing = frame.heartRate < missingHeartRate;
+    if (heartMissing) {
       // No heart reading: stand-in beats keep the variability figures moving.
-      await this.hrv(substituteIntervals);
+      await this.#takeIntervals(substituteIntervals, false);
       frame = { ...frame, heartRate: substituteHeartRate };
     }
     for (const { field, buffer } of this.#buffers) buffer.push(frame[field]);
@@ -268,7 +286,9 @@ export class MyCtrl implements Controller {
     // The counter shows the second under way: 1 at the start, 180 while the last frame is awaited.
     const detection = this.detection.value;
     if (detection === null || detection.complete) return;
-    if (detection.takeFrame(frame, this.#platform.clock.now())) {
+    const signal = { contact: parsed.contact, heartMissing };
+    if (detection.takeFrame(frame, this.#platform.clock.now(), signal)) {
+      this.#letScreenSleep();
       this.detectSeconds.value = 0;
       void this.playAudio(detectionEndClip);
     } else {
@@ -278,6 +298,11 @@ export class MyCtrl implements Controller {
 
   /** Takes heart-beat intervals (ms, oldest first) into the buffer and the live variability figures. */
   async hrv(texts: readonly string[]): Promise<void> {
+    await this.#takeIntervals(texts, true);
+  }
+
+  /** `measured` is false for the stand-in beats of a frame without a heart reading. */
+  async #takeIntervals(texts: readonly string[], measured: boolean): Promise<void> {
     for (const text of texts) {
       const rr = parseDecimal(text);
       if (rr === null) throw new IntervalFormatError(`not an interval: ${text.slice(0, 32)}`);
@@ -285,7 +310,7 @@ export class MyCtrl implements Controller {
 
       this.hrvData.push(rr);
       this.hrvCount.value++;
-      this.detection.value?.takeInterval(rr);
+      this.detection.value?.takeInterval(rr, measured);
       if (this.hrvData.length > bufferLimit) {
         this.hrvData.splice(0, trimAmount);
         this.hrvCount.value = this.hrvData.length;

@@ -12,7 +12,7 @@ describe("HeadsetSimulator", () => {
   for (let second = 0; second < 600; second++) {
     for (const text of simulator.nextSecond()) {
       const message = splitHeadsetMessage(text);
-      if (message?.kind === "bci") frames.push(parseFrame(message.fields));
+      if (message?.kind === "bci") frames.push(parseFrame(message.fields)?.readings ?? null);
       else if (message?.kind === "hrv") intervals.push(...message.intervals.map(Number));
       else throw new Error(`not a headset message: ${text}`);
     }

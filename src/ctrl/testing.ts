@@ -17,13 +17,17 @@ const typicalFrame: BciFrame = {
   grind: 0,
 };
 
-/** The fifteen fields of a "bci" message, as texts: the readings with 0 at positions 2 and 14. */
-export function frameFields(overrides: Partial<BciFrame> = {}): string[] {
-  const frame = { ...typicalFrame, ...overrides };
+/** Readings to change, and the contact figure at position 2 (0, a clean contact, unless told). */
+export type FrameOverrides = Partial<BciFrame> & { contact?: number };
+
+/** The fifteen fields of a "bci" message, as texts: the readings, the contact at 2 and 0 at 14. */
+export function frameFields(overrides: FrameOverrides = {}): string[] {
+  const { contact = 0, ...changed } = overrides;
+  const frame = { ...typicalFrame, ...changed };
   const values = readings.map((field) => frame[field]);
-  return [...values.slice(0, 2), 0, ...values.slice(2), 0].map(String);
+  return [...values.slice(0, 2), contact, ...values.slice(2), 0].map(String);
 }
 
-export function frameMessage(overrides: Partial<BciFrame> = {}): string {
+export function frameMessage(overrides: FrameOverrides = {}): string {
   return `bci_${frameFields(overrides).join(",")}`;
 }

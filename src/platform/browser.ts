@@ -7,6 +7,7 @@ import type { HeadsetSource, Settings } from "./settings";
 import { browserShare } from "./share";
 import { simulatedHeadset } from "./simulator";
 import type { HeadsetChannel, Platform } from "./types";
+import { browserScreenWake } from "./wakeLock";
 
 function headsetFor(source: HeadsetSource): HeadsetChannel {
   switch (source.kind) {
@@ -41,6 +42,7 @@ export function browserPlatform(settings: Settings): Platform {
     http: { fetch: (input, init) => fetch(input, init) },
     clock: systemClock,
     share: browserShare,
+    screenWake: browserScreenWake(),
     settings,
     log: { debug: (line) => console.debug(line) },
     async closeApp() {

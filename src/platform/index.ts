@@ -25,10 +25,13 @@ export type {
   HeadsetChannel,
   Log,
   Platform,
+  ScreenWake,
   SecretStore,
   ShareFile,
   ShareOutcome,
   ShareSheet,
   Subscription,
+  WakeOutcome,
 } from "./types";
 export { AudioError } from "./types";
+export { browserScreenWake, MemoryScreenWake } from "./wakeLock";

@@ -6,6 +6,7 @@ import { MemorySecrets } from "./secrets";
 import { emptySettings } from "./settings";
 import { MemoryShare } from "./share";
 import type { Log, Platform } from "./types";
+import { MemoryScreenWake } from "./wakeLock";
 
 export class MemoryLog implements Log {
   readonly lines: string[] = [];
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudioPlayer; // the player that `createAudioPlayer` hands out
   clock: FixedClock;
   share: MemoryShare;
+  screenWake: MemoryScreenWake;
   log: MemoryLog;
   closed: boolean; // whether `closeApp` was asked
 }
@@ -45,6 +47,7 @@ export function memoryPlatform<O extends Partial<Platform> = Record<never, never
     http: { fetch: noNetwork },
     clock,
     share: new MemoryShare(),
+    screenWake: new MemoryScreenWake(),
     settings: emptySettings,
     log: new MemoryLog(),
     closed: false,

@@ -80,6 +80,18 @@ export interface ShareSheet {
   share(file: ShareFile, text: string): Promise<ShareOutcome>;
 }
 
+/** How a request to keep the screen on ended. */
+export type WakeOutcome = "held" | "refused" | "unsupported";
+
+/** Keeps the screen from dimming or locking. */
+export interface ScreenWake {
+  /**
+   * Keeps the screen on until the hold is cancelled, asking again whenever the page comes back into
+   * view; each answer of the platform goes to `onOutcome`.
+   */
+  hold(onOutcome: (outcome: WakeOutcome) => void): Subscription;
+}
+
 export interface Log {
   debug(line: string): void;
 }
@@ -93,6 +105,7 @@ export interface Platform {
   http: { fetch: typeof fetch };
   clock: Clock;
   share: ShareSheet;
+  screenWake: ScreenWake;
   settings: Settings;
   log: Log;
   /** Asks the platform to close the app; false where it refuses (a browser tab it did not open). */

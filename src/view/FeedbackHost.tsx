@@ -72,9 +72,31 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
               textOverflow: "ellipsis",
             }}
           >
-            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", flexGrow: 1 }}>
-              {snack.content}
-            </Box>
+            {snack.aside === undefined ? (
+              <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", flexGrow: 1 }}>
+                {snack.content}
+              </Box>
+            ) : (
+              // Side by side where there is room; on a phone the figures take the second line.
+              <Box
+                sx={{
+                  display: "flex",
+                  flexWrap: "wrap",
+                  alignItems: "center",
+                  columnGap: 1.5,
+                  rowGap: "2px",
+                  flexGrow: 1,
+                  minWidth: 0,
+                  overflow: "hidden",
+                  maxHeight: snackHeight,
+                }}
+              >
+                <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+                  {snack.content}
+                </Box>
+                {snack.aside}
+              </Box>
+            )}
             {snack.action && (
               <Button
                 color="inherit"

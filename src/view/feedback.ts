@@ -18,6 +18,8 @@ export interface Snack {
   id: number;
   kind: SnackKind;
   content: ReactNode; // one line; may be a live component
+  /** Live figures beside the content (the counter's signal quality); wraps below it when narrow. */
+  aside?: ReactNode;
   background: string;
   color: string;
   action?: SnackAction;
@@ -32,6 +34,7 @@ export interface Notice {
 }
 
 interface SnackOptions {
+  aside?: ReactNode;
   background?: string;
   color?: string;
   durationMs?: number;
@@ -108,6 +111,7 @@ export class Feedback {
       background: options.background ?? "#322F35", // the theme's inverse surface
       color: options.color ?? "#FFFFFF",
       ...(action && { action }),
+      ...(options.aside !== undefined && { aside: options.aside }),
     };
     this.snacks.push(snack);
     const durationMs = options.durationMs ?? 4000;

@@ -30,6 +30,7 @@ import {
   MyTextH3,
   MyTextP3,
 } from "../kit";
+import { QualityLine } from "../QualityLine";
 import { useObs } from "../useObs";
 
 // The sound-therapy experiment: caption, clip, `colorList` entry of the caption and glyph.
@@ -53,6 +54,7 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
     <Stack data-testid="brain-view" spacing={1.5} sx={{ px: "10px", pt: 3, pb: 4, alignItems: "stretch" }}>
       <MyTextH2 text="脑机接口" />
       <MyTextP3 text="实时数据" color={colorSecondary} />
+      <QualityLine ctrl={ctrl} own />
       <Centered>
         <RefreshButton ctrl={ctrl} />
       </Centered>

@@ -62,6 +62,13 @@ export function MainScreen({ view }: { view: MyView }) {
 function Workbench({ view }: { view: MyView }) {
   useEffect(() => backButton.whenBare(() => void view.showLogoutDialog()), [view]);
   useEffect(() => guardLeaving(window, () => view.unsaved.atRisk), [view]);
+  useEffect(() => void view.resumeDraft(), [view]);
+  useEffect(() => {
+    // A change of the last moment is written as the page goes, as far as the browser lets it.
+    const flush = () => void view.draft.settled();
+    window.addEventListener("pagehide", flush);
+    return () => window.removeEventListener("pagehide", flush);
+  }, [view]);
   // Only here: the closed screen offers nothing.
   useEffect(
     () => offerUpdates(appUpdate.ready, view.ctrl.detectSeconds, feedback, () => view.updateApp()),

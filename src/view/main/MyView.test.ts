@@ -1,11 +1,13 @@
+import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ControllerRegistry } from "../../core";
-import { MyCtrl } from "../../ctrl";
+import { draftFileName, MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
 import { feedback } from "../feedback";
+import { overlays } from "../overlays";
 import { detectionDoneText } from "./MainScreen";
-import { MyView } from "./MyView";
+import { MyView, restoreText, screenWakeNote } from "./MyView";
 
 let p: MemoryPlatform;
 let view: MyView;
@@ -92,5 +94,75 @@ describe("the detection's message", () => {
     await p.headset.emit(frameMessage());
     view.ctrl.nextCustomer();
     expect(counterText()).toBe(undefined);
+  });
+});
+
+describe("the draft of the customer's input", () => {
+  const beats = `hrv_${Array.from({ length: 10 }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+  const messages = () => feedback.snacks.items.filter((s) => s.kind === "message").map((s) => s.content);
+
+  async function typedAndDetected(): Promise<void> {
+    await view.resumeDraft();
+    view.ctrl.nickname.value = "张三";
+    view.ctrl.sleep_p4q2.value = "消化不良";
+    view.startDetection();
+    await p.headset.emit(beats);
+    for (let i = 0; i < 10; i++) await p.headset.emit(frameMessage());
+    await view.draft.settled();
+    expect(await p.documents.exists(draftFileName)).toBe(true);
+  }
+
+  it("goes with a save", async () => {
+    await typedAndDetected();
+    void view.showSaveConfirmationDialog();
+    const [dialog] = overlays.current.items;
+    const element = dialog?.render(() => overlays.close(dialog.id));
+    if (!isValidElement<{ onConfirm: () => Promise<void> }>(element)) throw new Error("no dialog drawn");
+    await element.props.onConfirm();
+    await view.draft.settled();
+    expect(messages()).toEqual(["保存成功"]);
+    expect(await p.documents.exists(draftFileName)).toBe(false);
+  });
+
+  it("goes with the next customer", async () => {
+    await typedAndDetected();
+    view.unsaved.saved(); // nothing to ask about
+    view.ctrl.dropDetection();
+    await view.nextCustomer();
+    await view.draft.settled();
+    expect(await p.documents.exists(draftFileName)).toBe(false);
+  });
+
+  it("comes back after a reload with a quiet message", async () => {
+    await typedAndDetected();
+    const reloaded = new MyView(new ControllerRegistry().put(new MyCtrl()));
+    await reloaded.resumeDraft();
+    expect(reloaded.ctrl.nickname.value).toBe("张三");
+    expect(messages()).toEqual(["已恢复顾客资料；上次检测被中断，请重新启动检测"]);
+    expect(reloaded.unsaved.atRisk).toBe(true);
+  });
+
+  it.each([
+    [{ profile: true, detection: null }, "已恢复上次未保存的顾客资料"],
+    [{ profile: false, detection: "running" }, "上次检测被中断，请重新启动检测"],
+    [{ profile: false, detection: "ended" }, "上次检测未保存，请重新启动检测"],
+    [{ profile: true, detection: "ended" }, "已恢复顾客资料；上次检测未保存，请重新启动检测"],
+    [{ profile: false, detection: null }, null],
+  ] as const)("restore %j says %j", (restore, text) => {
+    expect(restoreText(restore)).toBe(text);
+  });
+});
+
+describe("a screen that cannot be kept on", () => {
+  it("is said once, quietly, however many detections follow", async () => {
+    p.screenWake.outcome = "refused";
+    view.startDetection();
+    const notes = () => feedback.snacks.items.filter((s) => s.content === screenWakeNote);
+    expect(notes()).toHaveLength(1);
+    feedback.dismissAll();
+    view.ctrl.dropDetection();
+    view.startDetection();
+    p.screenWake.becomeVisible();
+    expect(notes()).toHaveLength(0);
   });
 });

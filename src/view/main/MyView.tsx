@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { controllers } from "../../core";
-import { MyCtrl } from "../../ctrl";
+import { CustomerDraft, type DraftRestore, MyCtrl } from "../../ctrl";
 import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
 import { BottomSheet } from "../BottomSheet";
 import { LazyBrainView } from "../brain";
@@ -9,6 +9,7 @@ import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
 import { LoginView } from "../LoginView";
 import { overlays } from "../overlays";
+import { QualityLine } from "../QualityLine";
 import { closedApp } from "./ClosedScreen";
 import { DetectionMessage, detectionDoneText, MainScreen, SaveSummary } from "./MainScreen";
 import { showEditCustomerNicknameDialog } from "./ProfileDialog";
@@ -24,10 +25,26 @@ export class MyView {
   readonly ctrl: MyCtrl;
   /** What a reload or a closed tab would lose; the browser asks before it happens. */
   readonly unsaved: UnsavedWork;
+  /** The profile and answers as typed, kept on the device until saved or cleared. */
+  readonly draft: CustomerDraft;
 
   constructor(ctrl: MyCtrl) {
     this.ctrl = ctrl;
     this.unsaved = new UnsavedWork(ctrl);
+    this.draft = new CustomerDraft(ctrl);
+    // Said once: the healer can keep the screen on by hand, and need not hear it at every start.
+    const stop = ctrl.screenWake.subscribe(() => {
+      if (ctrl.screenWake.value !== "refused" && ctrl.screenWake.value !== "unsupported") return;
+      stop();
+      feedback.snack(screenWakeNote, { durationMs: 6000 });
+    });
+  }
+
+  /** Brings back what a reload or a crash cut off, and says so quietly; once per page. */
+  async resumeDraft(): Promise<void> {
+    const restore = await this.draft.start();
+    const text = restore && restoreText(restore);
+    if (text) feedback.snack(text, { durationMs: 6000 });
   }
 
   build(): ReactElement {
@@ -54,6 +71,7 @@ export class MyView {
             return;
           }
           this.unsaved.saved();
+          void this.draft.remove();
           feedback.dropCounter(); // the counter, or the end message, of the detection just filed
           feedback.snack(saveMessages.saved, {
             background: colorBlue,
@@ -119,13 +137,18 @@ export class MyView {
     const ctrl = this.ctrl;
     if (!ctrl.startDetection()) return; // a detection is running
     const detection = ctrl.detection.value;
-    feedback.counter(<DetectionMessage ctrl={ctrl} />, { background: colorGreen, durationMs: 180_000 });
+    const quality = <QualityLine ctrl={ctrl} />;
+    feedback.counter(<DetectionMessage ctrl={ctrl} />, {
+      background: colorGreen,
+      durationMs: 180_000,
+      aside: quality,
+    });
     const stop = ctrl.detectSeconds.subscribe(() => {
       if (ctrl.detectSeconds.value !== 0) return;
       stop();
       // Ended by its last frame: say so (the bell rings too). Saved or dropped: the count goes.
       if (ctrl.detection.value === detection && detection?.complete)
-        feedback.counter(detectionDoneText, { background: colorGreen, durationMs: 60_000 });
+        feedback.counter(detectionDoneText, { background: colorGreen, durationMs: 60_000, aside: quality });
       else feedback.dropCounter();
     });
   }
@@ -169,6 +192,7 @@ export class MyView {
     }
     this.ctrl.nextCustomer();
     this.unsaved.saved();
+    void this.draft.remove();
     feedback.dropCounter();
     feedback.snack("已清空，可以开始下一位顾客", { background: colorBlue });
   }
@@ -192,4 +216,14 @@ export class MyView {
     this.ctrl.dropDetection();
     this.ctrl.onClose(); // ends the headset subscription and releases the audio player
   }
+}
+
+export const screenWakeNote = "无法保持屏幕常亮，检测时请勿让屏幕熄灭";
+
+/** The quiet message after a restore; null when nothing came back. */
+export function restoreText(restore: DraftRestore): string | null {
+  const lost = { running: "上次检测被中断", ended: "上次检测未保存" } as const;
+  if (restore.detection === null) return restore.profile ? "已恢复上次未保存的顾客资料" : null;
+  const again = `${lost[restore.detection]}，请重新启动检测`;
+  return restore.profile ? `已恢复顾客资料；${again}` : again;
 }

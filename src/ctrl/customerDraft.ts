@@ -1,0 +1,219 @@
+// The customer's profile and answers as they are typed, kept in "draft.json" in the documents
+// directory, so that a reload, a crash or a closed tab loses none of them. Never a secret.
+import type { Observable } from "../core";
+import {
+  type AnswerKey,
+  answerKeys,
+  Data,
+  type JsonObject,
+  type JsonValue,
+  type JsonWritableObject,
+} from "../data";
+import { swallowed } from "../platform";
+import type { MyCtrl, OptionMap } from "./myCtrl";
+import { sleepP2Q1Options, sleepP2Q3Options } from "./myCtrl";
+
+export const draftFileName = "draft.json";
+
+// The multiple-choice answers and the maps of their selection flags; an answer is rebuilt from its
+// flags on restore, so the two always agree.
+const choiceMaps = [
+  { answer: "sleep_p2q2", options: "sleepP2Q2Options" },
+  { answer: "sleep_p3q1", options: "sleepP3Q1Options" },
+  { answer: "sleep_p3q2", options: "sleepP3Q2Options" },
+] as const;
+const singleChoices: Partial<Record<AnswerKey, readonly string[]>> = {
+  sleep_p2q1: sleepP2Q1Options,
+  sleep_p2q3: sleepP2Q3Options,
+};
+
+// Bounds of what a draft may bring back; anything else in the file is ignored.
+const longestNickname = 64; // characters; the profile dialog judges the nickname itself
+const longestAnswer = 200; // characters
+const largestAge = 999; // the age field takes three digits
+
+export type DraftDetection = "running" | "ended";
+
+/** What a start found in the draft: the healer's input, and a detection the reload cut off. */
+export interface DraftRestore {
+  profile: boolean; // the profile or answers came back
+  detection: DraftDetection | null; // a detection was running, or had ended unsaved
+}
+
+const startProfile = { nickname: "", age: 18, sex: 1 };
+
+const selectedOf = (options: OptionMap) => [...options].filter(([, on]) => on).map(([text]) => text);
+
+function detectionOf(ctrl: MyCtrl): DraftDetection | null {
+  const detection = ctrl.detection.value;
+  return detection === null ? null : detection.complete ? "ended" : "running";
+}
+
+/** The draft of what is on screen now, or null when there is nothing to keep. */
+function draftOf(ctrl: MyCtrl): JsonWritableObject | null {
+  const answers = Object.fromEntries(answerKeys.map((key) => [key, ctrl[key].value]));
+  const selected = Object.fromEntries(
+    choiceMaps.map(({ options }) => [options, selectedOf(ctrl[options].value)]),
+  );
+  const detection = detectionOf(ctrl);
+  const blank =
+    ctrl.nickname.value === startProfile.nickname &&
+    ctrl.age.value === startProfile.age &&
+    ctrl.sex.value === startProfile.sex &&
+    answerKeys.every((key) => ctrl[key].value === "") &&
+    choiceMaps.every(({ options }) => selectedOf(ctrl[options].value).length === 0);
+  if (blank && detection === null) return null;
+  const draft = {
+    nickname: ctrl.nickname.value,
+    age: ctrl.age.value,
+    sex: ctrl.sex.value,
+    answers,
+    selected,
+  };
+  return { ...draft, detection, blank };
+}
+
+const textOf = (draft: JsonWritableObject | null) => (draft === null ? null : JSON.stringify(draft));
+
+const textIn = (value: JsonValue | undefined, longest: number) =>
+  typeof value === "string" && value.length <= longest ? value : null;
+
+const objectOr = (value: JsonValue | undefined): JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? value : {};
+
+/** Puts back what the file holds, each value only when it fits; true when anything came back. */
+function applyDraft(ctrl: MyCtrl, file: JsonObject): boolean {
+  if (file.blank === true) return false;
+  const nickname = textIn(file.nickname, longestNickname);
+  if (nickname !== null) ctrl.nickname.value = nickname;
+  const age = file.age;
+  if (typeof age === "number" && Number.isInteger(age) && age >= 0 && age <= largestAge) ctrl.age.value = age;
+  if (file.sex === 0 || file.sex === 1) ctrl.sex.value = file.sex;
+  const answers = objectOr(file.answers);
+  for (const key of answerKeys) {
+    const answer = textIn(answers[key], longestAnswer);
+    const allowed = singleChoices[key];
+    if (answer !== null && (allowed === undefined || answer === "" || allowed.includes(answer)))
+      ctrl[key].value = answer;
+  }
+  const selected = objectOr(file.selected);
+  for (const { answer, options } of choiceMaps) {
+    const chosen = selected[options];
+    const wanted = new Set(Array.isArray(chosen) ? chosen : []);
+    const next = new Map([...ctrl[options].value.keys()].map((choice) => [choice, wanted.has(choice)]));
+    ctrl[options].value = next;
+    ctrl[answer].value = selectedOf(next).join("、");
+  }
+  return true;
+}
+
+/**
+ * Keeps the draft file in step with the profile, the answers (with their selection flags) and
+ * whether a detection is under way: written whole, a moment after the last change, and only when
+ * it differs from what was last written. A save or "下一位顾客" removes it.
+ */
+export class CustomerDraft {
+  readonly #ctrl: MyCtrl;
+  readonly #delayMs: number;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #written: string | null = null; // the draft as the file holds it; null for no file
+  #queue: Promise<void> = Promise.resolve(); // one file operation at a time, in order
+  #stops: (() => void)[] = [];
+  #started = false;
+
+  constructor(ctrl: MyCtrl, delayMs = 200) {
+    this.#ctrl = ctrl;
+    this.#delayMs = delayMs;
+  }
+
+  /**
+   * Brings back the last draft (unless the healer has typed meanwhile), then follows every change.
+   * A detection the draft names is gone for good; the draft forgets it at the next write.
+   */
+  async start(): Promise<DraftRestore | null> {
+    if (this.#started) return null;
+    this.#started = true;
+    let touched = false;
+    let reading = true;
+    const ctrl = this.#ctrl;
+    const cells: Observable<unknown>[] = [
+      ctrl.nickname,
+      ctrl.age,
+      ctrl.sex,
+      ...answerKeys.map((key) => ctrl[key]),
+      ...choiceMaps.map(({ options }) => ctrl[options]),
+      ctrl.detection,
+      ctrl.detectSeconds, // the end of a detection
+    ];
+    this.#stops = cells.map((cell) =>
+      cell.subscribe(() => {
+        if (reading) touched = true;
+        else this.#schedule();
+      }),
+    );
+    const file = await Data.read(draftFileName);
+    reading = false;
+    const found = Object.keys(file).length > 0;
+    this.#written = found ? "" : null; // whatever is there now is replaced at the first write
+    let restore: DraftRestore | null = null;
+    if (found && !touched) {
+      const detection = file.detection === "running" || file.detection === "ended" ? file.detection : null;
+      const profile = applyDraft(ctrl, file);
+      if (profile || detection !== null) restore = { profile, detection };
+    }
+    this.#schedule();
+    return restore;
+  }
+
+  /** The draft is done with (saved, or cleared for the next customer): the file goes. */
+  async remove(): Promise<void> {
+    this.#cancel();
+    // What is on screen now counts as kept; only a later change writes a draft again.
+    this.#written = textOf(draftOf(this.#ctrl));
+    await this.#enqueue(() => deleteDraft());
+  }
+
+  /** Writes any change at once; settles when the file holds it. */
+  async settled(): Promise<void> {
+    if (this.#timer !== null) this.#flush();
+    await this.#queue;
+  }
+
+  stop(): void {
+    this.#cancel();
+    for (const stop of this.#stops) stop();
+    this.#stops = [];
+  }
+
+  #cancel(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  #schedule(): void {
+    this.#cancel();
+    this.#timer = setTimeout(() => this.#flush(), this.#delayMs);
+  }
+
+  #flush(): void {
+    this.#timer = null;
+    const draft = draftOf(this.#ctrl);
+    const text = textOf(draft);
+    if (text === this.#written) return;
+    this.#written = text;
+    void this.#enqueue(async () => {
+      if (draft === null) await deleteDraft();
+      // A failed write leaves the earlier draft in place; the next change tries again.
+      else if (!(await Data.write(draft, draftFileName))) this.#written = "";
+    });
+  }
+
+  #enqueue(operation: () => Promise<void>): Promise<void> {
+    this.#queue = this.#queue.then(operation).catch((error) => swallowed("draft", error));
+    return this.#queue;
+  }
+}
+
+async function deleteDraft(): Promise<void> {
+  if (await Data.exists(draftFileName)) await Data.delete(draftFileName);
+}

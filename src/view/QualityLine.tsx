@@ -1,0 +1,60 @@
+import { Box } from "@mui/material";
+import { useEffect, useState } from "react";
+import type { MyCtrl } from "../ctrl";
+import { platform } from "../platform";
+import { qualityLooks, qualityParts } from "./quality";
+import { useObs } from "./useObs";
+
+/** Whole seconds tick by on the platform clock, so the seconds without a frame count up unaided. */
+function usePlatformNow(periodMs = 1000): number {
+  const [now, setNow] = useState(() => platform().clock.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(platform().clock.now()), periodMs);
+    return () => clearInterval(timer);
+  }, [periodMs]);
+  return now;
+}
+
+/**
+ * The current detection's signal quality in one short line, in the colour of its level; nothing
+ * while there is no detection. Redrawn by every frame and beat, and once a second. `own`: on a
+ * line of its own in a column, rather than inline.
+ */
+export function QualityLine({ ctrl, own = false }: { ctrl: MyCtrl; own?: boolean }) {
+  const detection = useObs(ctrl.detection);
+  useObs(ctrl.bciCount);
+  useObs(ctrl.hrvCount);
+  usePlatformNow();
+  if (detection === null) return null;
+  // Read at render: a frame or beat just taken shows with the tick it came in.
+  const figures = detection.quality(platform().clock.now());
+  const { color } = qualityLooks[figures.level];
+  const line = (
+    <Box
+      component="span"
+      data-testid="quality-line"
+      data-level={figures.level}
+      sx={{
+        display: "inline-flex",
+        flexWrap: "wrap",
+        columnGap: "6px",
+        maxWidth: "100%",
+        px: 1,
+        borderRadius: 2,
+        bgcolor: "#FFFFFF",
+        color,
+        border: "1px solid currentColor",
+        fontSize: 12,
+        lineHeight: "18px",
+        fontWeight: 600,
+      }}
+    >
+      {qualityParts(figures).map((part) => (
+        <Box component="span" key={part.replace(/[\d/—]+/g, "")} sx={{ whiteSpace: "nowrap" }}>
+          {part}
+        </Box>
+      ))}
+    </Box>
+  );
+  return own ? <Box>{line}</Box> : line;
+}
