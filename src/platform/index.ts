@@ -1,11 +1,13 @@
 export { HtmlAudioPlayer, MemoryAudioPlayer } from "./audio";
-export { browserPlatform } from "./browser";
+export { browserDocuments, browserPlatform } from "./browser";
 export { FixedClock, systemClock } from "./clock";
 export { isHiddenName } from "./documentNames";
 export { MemoryDocuments } from "./documents";
 export type { FrameView } from "./framing";
 export { inForeignFrame } from "./framing";
 export { MemoryHeadset, serialDelivery } from "./headset";
+export type { IdbDocumentsOptions } from "./idbDocuments";
+export { documentsDatabaseName, idbDocuments } from "./idbDocuments";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
@@ -29,6 +31,9 @@ export type {
   ShareFile,
   ShareOutcome,
   ShareSheet,
+  StorageInfo,
+  StorageKind,
+  StorageUse,
   Subscription,
 } from "./types";
 export { AudioError } from "./types";
