@@ -16,7 +16,14 @@ export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";
-export { emptySettings, loadSettings, parseSettings, serviceUrl } from "./settings";
+export {
+  backupMaxBytesDefault,
+  backupMaxBytesRange,
+  emptySettings,
+  loadSettings,
+  parseSettings,
+  serviceUrl,
+} from "./settings";
 export { browserShare, MemoryShare } from "./share";
 export { HeadsetSimulator, simulatedHeadset } from "./simulator";
 export type {
