@@ -26,13 +26,30 @@ const names = {
   damaged: "report_断_5b7d9e60-fc92-11ee-8000-000000000003.json",
 };
 
+/** When each file was written: the second report before the first, side files in between. */
+const time: Record<string, number> = {
+  [names.second]: 1e12,
+  [names.meta]: 1e12 + 1000,
+  [names.first]: 1e12 + 2000,
+  [names.ai]: 1e12 + 3000,
+  [names.damaged]: 1e12 + 4000,
+};
+
 /** A shop's directory: two reports, their side files, a damaged report, and files no backup takes. */
 function fillDirectory(): void {
-  p.documents.putRaw(names.first, report("林晓梅", "5b7d9e60-fc92-11ee-8000-000000000001"));
-  p.documents.putRaw(names.second, report("王五", "5b7d9e60-fc92-11ee-8000-000000000002"));
-  p.documents.putRaw(names.ai, strToU8('{"aiText":"## 分析\\n放松"}'));
-  p.documents.putRaw(names.meta, strToU8('{"note":"复诊"}'));
-  p.documents.putRaw(names.damaged, Uint8Array.of(0x7b, 0xff, 0x7d));
+  p.documents.putRaw(
+    names.first,
+    report("林晓梅", "5b7d9e60-fc92-11ee-8000-000000000001"),
+    time[names.first],
+  );
+  p.documents.putRaw(
+    names.second,
+    report("王五", "5b7d9e60-fc92-11ee-8000-000000000002"),
+    time[names.second],
+  );
+  p.documents.putRaw(names.ai, strToU8('{"aiText":"## 分析\\n放松"}'), time[names.ai]);
+  p.documents.putRaw(names.meta, strToU8('{"note":"复诊"}'), time[names.meta]);
+  p.documents.putRaw(names.damaged, Uint8Array.of(0x7b, 0xff, 0x7d), time[names.damaged]);
   p.documents.putRaw("user.json", strToU8('{"id":7}'));
   p.documents.putRaw("report的能量报告_2024年06月01日 12点05分09秒123毫秒.png", Uint8Array.of(0x89, 0x50));
 }
@@ -93,7 +110,8 @@ describe("backup and restore", () => {
       createdAt: "2024-06-01T04:05:09.123Z",
       files: wanted.map((name) => {
         const content = p.documents.bytes(name) ?? new Uint8Array();
-        return { name, size: content.length, sha256: createHash("sha256").update(content).digest("hex") };
+        const sha256 = createHash("sha256").update(content).digest("hex");
+        return { name, size: content.length, sha256, modifiedMs: time[name] };
       }),
     } satisfies BackupManifest);
     expect(Object.keys(unzipSync(bytes)).sort()).toEqual(["manifest.json", ...wanted].sort());
@@ -106,7 +124,7 @@ describe("backup and restore", () => {
     const summary = await restoreBackup(bytes, { maxBytes: mib });
     // The damaged report is kept in the archive but never written back as a report.
     expect(summary).toEqual({
-      added: [names.meta, names.ai, names.first, names.second],
+      added: [names.meta, names.ai, names.second, names.first], // side files first, each kind oldest first
       skipped: [],
       refused: [names.damaged],
     });
@@ -263,6 +281,6 @@ describe("a tampered archive is refused and nothing is written", () => {
 
   test("a sound archive within its limit passes the same checks", async () => {
     const archive = zipSync(await entries());
-    expect([...(await readBackup(archive, mib)).keys()]).toHaveLength(4);
+    expect(await readBackup(archive, mib)).toHaveLength(4);
   });
 });

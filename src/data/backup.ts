@@ -25,6 +25,7 @@ export interface BackupEntry {
   name: string;
   size: number; // bytes
   sha256: string; // lowercase hex
+  modifiedMs: number; // when it was last written, ms since epoch: a restore writes oldest first
 }
 
 export interface BackupManifest {
@@ -65,17 +66,16 @@ export async function buildBackup(options: {
   onProgress?: BackupProgress;
 }): Promise<BuiltBackup> {
   const documents = platform().documents;
-  const names = (await documents.list())
+  const listed = (await documents.list())
     .filter((entry) => entry.kind === "file" && isBackupName(entry.name))
-    .map((entry) => entry.name)
-    .sort();
-  const total = names.length + 1; // the packing is the last step
+    .sort((a, b) => (a.name < b.name ? -1 : 1));
+  const total = listed.length + 1; // the packing is the last step
   const files: Record<string, Uint8Array> = {};
   const entries: BackupEntry[] = [];
-  for (const [i, name] of names.entries()) {
+  for (const [i, { name, modifiedMs }] of listed.entries()) {
     const bytes = await documents.readBytes(name);
     files[name] = bytes;
-    entries.push({ name, size: bytes.length, sha256: await sha256(bytes) });
+    entries.push({ name, size: bytes.length, sha256: await sha256(bytes), modifiedMs });
     options.onProgress?.(i + 1, total);
   }
   const manifest: BackupManifest = {
@@ -127,11 +127,12 @@ function parseManifest(bytes: Uint8Array): BackupEntry[] {
   if (!Array.isArray(files)) return refuse("damaged");
   return files.map((file): BackupEntry => {
     if (!isJsonObject(file)) return refuse("damaged");
-    const { name, size, sha256 } = file;
+    const { name, size, sha256, modifiedMs } = file;
     if (typeof name !== "string" || !isBackupName(name)) return refuse("badName");
     if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) return refuse("damaged");
     if (typeof sha256 !== "string" || !/^[0-9a-f]{64}$/.test(sha256)) return refuse("damaged");
-    return { name, size, sha256 };
+    if (typeof modifiedMs !== "number" || !Number.isFinite(modifiedMs)) return refuse("damaged");
+    return { name, size, sha256, modifiedMs };
   });
 }
 
@@ -209,7 +210,10 @@ function inflateBounded(archive: Uint8Array, declared: Map<string, number>, maxB
  * The entries of an archive once every check has passed: within the limit, only bare report and
  * side-file names, and each entry's size and SHA-256 those of the manifest, nothing more or less.
  */
-export async function readBackup(archive: Uint8Array, maxBytes: number): Promise<Map<string, Uint8Array>> {
+export async function readBackup(
+  archive: Uint8Array,
+  maxBytes: number,
+): Promise<{ entry: BackupEntry; bytes: Uint8Array }[]> {
   if (archive.length > maxBytes) refuse("tooLarge");
   const declared = declaredEntries(archive);
   let declaredTotal = 0;
@@ -226,11 +230,11 @@ export async function readBackup(archive: Uint8Array, maxBytes: number): Promise
   contents.delete(backupManifestName);
   const listed = new Set(manifest.map((entry) => entry.name));
   if (listed.size !== manifest.length || listed.size !== contents.size) refuse("damaged");
-  const verified = new Map<string, Uint8Array>();
+  const verified: { entry: BackupEntry; bytes: Uint8Array }[] = [];
   for (const entry of manifest) {
     const bytes = contents.get(entry.name);
     if (!bytes || bytes.length !== entry.size || (await sha256(bytes)) !== entry.sha256) refuse("damaged");
-    verified.set(entry.name, bytes as Uint8Array);
+    verified.push({ entry, bytes: bytes as Uint8Array });
   }
   return verified;
 }
@@ -254,19 +258,22 @@ function readable(name: string, bytes: Uint8Array): boolean {
 
 /**
  * Adds the archive's files that are missing here, never overwriting one that is present. Side
- * files go first, so a report that appears in the list has its AI text already.
+ * files go first, so a report that appears in the list has its AI text already, and each kind
+ * oldest first, so the list's newest-first order is the one the shop had.
  * Rejects with `BackupRefusedError` when the archive fails a check; nothing is written then.
  */
 export async function restoreBackup(
   archive: Uint8Array,
   options: { maxBytes: number; onProgress?: BackupProgress },
 ): Promise<RestoreSummary> {
-  const entries = [...(await readBackup(archive, options.maxBytes))].sort(
-    ([a], [b]) => Number(a.startsWith("report_")) - Number(b.startsWith("report_")),
+  const isReport = (entry: BackupEntry) => Number(entry.name.startsWith("report_"));
+  const entries = (await readBackup(archive, options.maxBytes)).sort(
+    (a, b) => isReport(a.entry) - isReport(b.entry) || a.entry.modifiedMs - b.entry.modifiedMs,
   );
   const documents = platform().documents;
   const summary: RestoreSummary = { added: [], skipped: [], refused: [] };
-  for (const [i, [name, bytes]] of entries.entries()) {
+  for (const [i, { entry, bytes }] of entries.entries()) {
+    const name = entry.name;
     try {
       if (await documents.exists(name)) summary.skipped.push(name);
       else if (!readable(name, bytes)) summary.refused.push(name);
