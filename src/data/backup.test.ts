@@ -111,7 +111,7 @@ describe("backup and restore", () => {
       files: wanted.map((name) => {
         const content = p.documents.bytes(name) ?? new Uint8Array();
         const sha256 = createHash("sha256").update(content).digest("hex");
-        return { name, size: content.length, sha256, modifiedMs: time[name] };
+        return { name, size: content.length, sha256, modifiedMs: time[name] ?? 0 };
       }),
     } satisfies BackupManifest);
     expect(Object.keys(unzipSync(bytes)).sort()).toEqual(["manifest.json", ...wanted].sort());
