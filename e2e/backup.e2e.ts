@@ -127,7 +127,8 @@ test("a tampered archive is refused and nothing changes", async ({ page }, testI
   const filesBefore = await directoryNames(page);
 
   const bytes = readFileSync(archive);
-  bytes[Math.trunc(bytes.length / 3)] ^= 0x01; // one bit, inside a packed report
+  const at = Math.trunc(bytes.length / 3); // inside a packed report
+  bytes[at] = (bytes[at] ?? 0) ^ 0x01;
   const tampered = testInfo.outputPath("tampered.zip");
   writeFileSync(tampered, bytes);
   await restore(page, tampered);
