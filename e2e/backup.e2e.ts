@@ -27,6 +27,7 @@ async function backUp(page: Page, path: string): Promise<string> {
   await openMenu(page, "备份全部报告");
   const ready = page.getByTestId("backup-ready");
   await expect(ready).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath(`backup-ready-${page.viewportSize()?.width}.png`) });
   const download = page.waitForEvent("download");
   await ready.getByRole("button", { name: "分享" }).click();
   const file = await download;
@@ -74,6 +75,9 @@ test("back up, lose everything, restore: the list and the files are as before", 
   await page.screenshot({ path: testInfo.outputPath("backup-menu-800.png") });
   await page.keyboard.press("Escape");
   const archive = await backUp(page, testInfo.outputPath("backup.zip"));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: testInfo.outputPath("list-390.png") });
+  await page.setViewportSize({ width: 800, height: 1280 });
 
   // The tablet is lost: every report is deleted in the list, the rest of the directory with it.
   for (let left = before.length; left > 0; left--) {

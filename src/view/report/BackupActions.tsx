@@ -16,8 +16,10 @@ import {
 import { type ReactElement, useRef, useState } from "react";
 import type { BackupController, BackupState } from "../../report";
 import { dialogAction } from "../ConfirmDialog";
+import { snackHeight } from "../FeedbackHost";
+import { feedback } from "../feedback";
 import { colorError } from "../kit";
-import { useObs } from "../useObs";
+import { useObs, useObsList } from "../useObs";
 import { refusalText, storageText, summaryLines } from "./backupTexts";
 
 /**
@@ -97,9 +99,20 @@ function Progress({ label, done, total }: { label: string; done: number; total: 
   );
 }
 
+/**
+ * Above the app's own bottom messages ("保存成功", a detection's counter), which would cover a
+ * snackbar at MUI's place, and above the system's home bar.
+ */
+function useLift(): { bottom: { xs: string; sm: string } } {
+  const below = useObsList(feedback.snacks).length * snackHeight;
+  const at = (gap: number) => `calc(${below + gap}px + env(safe-area-inset-bottom, 0px))`;
+  return { bottom: { xs: at(8), sm: at(24) } };
+}
+
 /** Progress while an archive is built or restored, the share tap, the summary and refusals. */
 export function BackupStatus({ controller }: { controller: BackupController }): ReactElement | null {
   const state: BackupState = useObs(controller.state);
+  const lift = useLift();
   const anchor = { vertical: "bottom", horizontal: "center" } as const;
   const dismiss = () => controller.dismiss();
   switch (state.phase) {
@@ -108,7 +121,7 @@ export function BackupStatus({ controller }: { controller: BackupController }): 
     case "backingUp":
     case "restoring":
       return (
-        <Snackbar open anchorOrigin={anchor}>
+        <Snackbar open anchorOrigin={anchor} sx={lift}>
           <SnackbarContent
             role="status"
             data-testid="backup-progress"
@@ -124,7 +137,12 @@ export function BackupStatus({ controller }: { controller: BackupController }): 
       );
     case "ready":
       return (
-        <Snackbar open anchorOrigin={anchor} onClose={(_e, reason) => reason !== "clickaway" && dismiss()}>
+        <Snackbar
+          open
+          anchorOrigin={anchor}
+          sx={lift}
+          onClose={(_e, reason) => reason !== "clickaway" && dismiss()}
+        >
           <SnackbarContent
             data-testid="backup-ready"
             message={state.refused ? "分享未能打开，请再点一次分享" : `备份已生成，共 ${state.files} 个文件`}
@@ -158,6 +176,7 @@ export function BackupStatus({ controller }: { controller: BackupController }): 
         <Snackbar
           open
           anchorOrigin={anchor}
+          sx={lift}
           autoHideDuration={6000}
           onClose={(_e, reason) => reason !== "clickaway" && dismiss()}
         >
