@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { installableApp } from "./scripts/pwa.ts"; // the extension lets Vite load its config natively
@@ -7,6 +8,13 @@ export default defineConfig({
   // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
   // the page's Content Security Policy).
   plugins: [react(), installableApp({ configPath: process.env.ENERGY_CONFIG })],
+  // The version a backup's manifest names.
+  define: {
+    __APP_VERSION__: JSON.stringify(
+      (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
+        .version,
+    ),
+  },
   // Relative asset paths, so the built app runs from any folder of the operator's web server.
   base: "./",
   server: {

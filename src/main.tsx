@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
 import {
+  browserDocuments,
   browserPlatform,
   inForeignFrame,
   installPlatform,
@@ -11,7 +12,7 @@ import {
   registerOfflineWorker,
   requestPersistentStorage,
 } from "./platform";
-import { appTheme, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
+import { announceStorage, appTheme, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
@@ -71,7 +72,8 @@ async function main(): Promise<void> {
   if (!root) throw new Error("index.html has no #root");
   if (inForeignFrame(window)) return refuseForeignFrame(root);
   const settings = await loadSettings((input, init) => fetch(input, init));
-  installPlatform(browserPlatform(settings));
+  const store = await browserDocuments();
+  installPlatform(browserPlatform(settings, store));
   // Ask once that the browser never evicts the shop's reports under storage pressure.
   void requestPersistentStorage();
   const app = new MyApp();
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
   if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")
     window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
   createRoot(root).render(app.build());
+  announceStorage(store.storage.kind);
 }
 
 void main();

@@ -11,6 +11,23 @@ export {
   chatRequest,
   readAnswer,
 } from "./aiText";
+export type {
+  BackupEntry,
+  BackupManifest,
+  BackupProgress,
+  BackupRefusal,
+  BuiltBackup,
+  RestoreSummary,
+} from "./backup";
+export {
+  BackupRefusedError,
+  backupFileName,
+  backupManifestName,
+  buildBackup,
+  isBackupName,
+  readBackup,
+  restoreBackup,
+} from "./backup";
 export type { Band, BciFrame, Energy, FrameField, FrameSeriesKey } from "./bands";
 export { bands, energies, frameFields, isStacked, seriesKeyOf } from "./bands";
 export { Data } from "./data";

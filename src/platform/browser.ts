@@ -1,12 +1,13 @@
 import { HtmlAudioPlayer } from "./audio";
+import { type BrowserStorageOptions, browserStorage } from "./browserStorage";
 import { systemClock } from "./clock";
 import { bridgeHeadset, silentHeadset } from "./headset";
-import { type OpfsTemporaryWriter, opfsDocuments } from "./opfs";
+import type { OpfsTemporaryWriter } from "./opfs";
 import { encryptedSecrets } from "./secureStore";
 import type { HeadsetSource, Settings } from "./settings";
 import { browserShare } from "./share";
 import { simulatedHeadset } from "./simulator";
-import type { HeadsetChannel, Platform } from "./types";
+import type { Documents, HeadsetChannel, Platform, StorageInfo } from "./types";
 import { browserScreenWake } from "./wakeLock";
 
 function headsetFor(source: HeadsetSource): HeadsetChannel {
@@ -22,21 +23,35 @@ function headsetFor(source: HeadsetSource): HeadsetChannel {
 
 /** Where the browser tests pick the other way of writing files than this engine's own. */
 const testWriterKey = "energyTest.documentsWriter";
+/** Where the browser tests put the documents into IndexedDB, as a browser without OPFS does. */
+const testStoreKey = "energyTest.documentsStore";
 
-function testWriter(): OpfsTemporaryWriter | undefined {
-  if (!(import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")) return undefined;
-  const chosen = globalThis.localStorage?.getItem(testWriterKey);
-  return chosen === "stream" || chosen === "worker" ? chosen : undefined;
+function testHook(key: string): string | null {
+  if (!(import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")) return null;
+  return globalThis.localStorage?.getItem(key) ?? null;
+}
+
+function testOptions(): BrowserStorageOptions {
+  const writer = testHook(testWriterKey);
+  const temporaryWriter: OpfsTemporaryWriter | undefined =
+    writer === "stream" || writer === "worker" ? writer : undefined;
+  return { temporaryWriter, forceDatabase: testHook(testStoreKey) === "indexeddb" };
+}
+
+/** The documents directory of this browser; chosen once at start, before the platform is made. */
+export function browserDocuments(): Promise<{ documents: Documents; storage: StorageInfo }> {
+  return browserStorage(testOptions());
 }
 
 /** The platform of the running app in a browser, made once at start. */
-export function browserPlatform(settings: Settings): Platform {
-  const documents = opfsDocuments({ temporaryWriter: testWriter() });
-  // What writes cut off by a reload or a crash left behind goes at start; it was never listed.
-  void documents.sweep();
+export function browserPlatform(
+  settings: Settings,
+  { documents, storage }: { documents: Documents; storage: StorageInfo },
+): Platform {
   return {
     headset: headsetFor(settings.headsetSource),
     documents,
+    storage,
     secrets: encryptedSecrets(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
     http: { fetch: (input, init) => fetch(input, init) },

@@ -22,6 +22,12 @@ export class MemoryDocuments implements Documents {
     return new TextDecoder("utf-8", { fatal: true }).decode(file.bytes);
   }
 
+  async readBytes(name: string): Promise<Uint8Array> {
+    const file = this.#files.get(name);
+    if (!file) throw new Error(`No such file: ${name}`);
+    return file.bytes.slice();
+  }
+
   async writeText(name: string, text: string): Promise<void> {
     await this.writeBytes(name, new TextEncoder().encode(text));
   }

@@ -1,11 +1,14 @@
+export { appVersion } from "./appVersion";
 export { HtmlAudioPlayer, MemoryAudioPlayer } from "./audio";
-export { browserPlatform } from "./browser";
+export { browserDocuments, browserPlatform } from "./browser";
 export { FixedClock, systemClock } from "./clock";
 export { isHiddenName } from "./documentNames";
 export { MemoryDocuments } from "./documents";
 export type { FrameView } from "./framing";
 export { inForeignFrame } from "./framing";
 export { MemoryHeadset, serialDelivery } from "./headset";
+export type { IdbDocumentsOptions } from "./idbDocuments";
+export { documentsDatabaseName, idbDocuments } from "./idbDocuments";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
@@ -14,7 +17,14 @@ export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";
-export { emptySettings, loadSettings, parseSettings, serviceUrl } from "./settings";
+export {
+  backupMaxBytesDefault,
+  backupMaxBytesRange,
+  emptySettings,
+  loadSettings,
+  parseSettings,
+  serviceUrl,
+} from "./settings";
 export { browserShare, MemoryShare } from "./share";
 export { HeadsetSimulator, simulatedHeadset } from "./simulator";
 export type {
@@ -30,6 +40,9 @@ export type {
   ShareFile,
   ShareOutcome,
   ShareSheet,
+  StorageInfo,
+  StorageKind,
+  StorageUse,
   Subscription,
   WakeOutcome,
 } from "./types";

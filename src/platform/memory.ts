@@ -41,6 +41,7 @@ export function memoryPlatform<O extends Partial<Platform> = Record<never, never
   const base: MemoryPlatform = {
     headset: new MemoryHeadset(),
     documents: new MemoryDocuments(clock),
+    storage: { kind: "memory", estimate: async () => null },
     secrets: new MemorySecrets(),
     audio,
     createAudioPlayer: () => audio,

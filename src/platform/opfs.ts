@@ -171,6 +171,10 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
       const file = await (await (await root()).getFileHandle(name)).getFile();
       return new TextDecoder("utf-8", { fatal: true }).decode(await file.arrayBuffer());
     },
+    async readBytes(name) {
+      const file = await (await (await root()).getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
     async writeText(name, text) {
       await this.writeBytes(name, new TextEncoder().encode(text));
     },

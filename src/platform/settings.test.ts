@@ -17,8 +17,23 @@ describe("parseSettings", () => {
       aiBotId: "bot-1",
       footerNotice: "仅供参考",
       headsetSource: { kind: "simulator" },
+      backupMaxBytes: 256 * 1024 * 1024,
       problems: [],
     });
+  });
+
+  it.each([
+    ["absent", undefined, 256 * 1024 * 1024, null],
+    ["the least", 1024, 1024, null],
+    ["the most", 2 ** 31, 2 ** 31, null],
+    ["too small", 1023, null, "backupMaxBytes must be a whole number of bytes from 1024 to 2147483648"],
+    ["too large", 2 ** 31 + 1, null, "backupMaxBytes must be"],
+    ["a fraction", 4096.5, null, "backupMaxBytes must be"],
+    ["a text", "4096", null, "backupMaxBytes must be"],
+  ])("takes a backup size limit that is %s", (_case, raw, limit, problem) => {
+    const settings = parseSettings({ ...valid, backupMaxBytes: raw });
+    expect(settings.backupMaxBytes).toBe(limit);
+    expect(settings.problems).toEqual(problem === null ? [] : [expect.stringContaining(problem)]);
   });
 
   it.each([

@@ -8,9 +8,18 @@ export interface Settings {
   aiBotId: string | null;
   footerNotice: string;
   headsetSource: HeadsetSource;
+  /** The largest backup archive restored, in bytes, packed and unpacked; null when the setting is invalid. */
+  backupMaxBytes: number | null;
   /** One line per missing or invalid setting, naming it. Only the feature that needs it is off. */
   problems: readonly string[];
 }
+
+/**
+ * A shop's reports pack to a few MB; the bound keeps a damaged or hostile archive from filling a
+ * tablet's memory while it is unpacked.
+ */
+export const backupMaxBytesDefault = 256 * 1024 * 1024;
+export const backupMaxBytesRange = { min: 1024, max: 2 * 1024 * 1024 * 1024 } as const;
 
 export const emptySettings: Settings = {
   accountServerUrl: null,
@@ -18,6 +27,7 @@ export const emptySettings: Settings = {
   aiBotId: null,
   footerNotice: "",
   headsetSource: { kind: "none" },
+  backupMaxBytes: backupMaxBytesDefault,
   problems: [],
 };
 
@@ -104,6 +114,15 @@ function headsetSource(raw: unknown, problems: string[]): HeadsetSource {
   return { kind: "none" };
 }
 
+/** Optional: its default when absent; a whole number of bytes within the range otherwise. */
+function backupMaxBytes(raw: unknown, problems: string[]): number | null {
+  if (raw === undefined || raw === null) return backupMaxBytesDefault;
+  const { min, max } = backupMaxBytesRange;
+  if (typeof raw === "number" && Number.isInteger(raw) && raw >= min && raw <= max) return raw;
+  problems.push(`backupMaxBytes must be a whole number of bytes from ${min} to ${max}`);
+  return null;
+}
+
 export function parseSettings(raw: unknown): Settings {
   const problems: string[] = [];
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
@@ -117,6 +136,7 @@ export function parseSettings(raw: unknown): Settings {
     aiBotId: text(config.aiBotId, "aiBotId", problems)?.trim() || null,
     footerNotice: text(config.footerNotice, "footerNotice", problems) ?? "",
     headsetSource: headsetSource(config.headsetSource, problems),
+    backupMaxBytes: backupMaxBytes(config.backupMaxBytes, problems),
     problems,
   };
 }

@@ -24,6 +24,8 @@ export interface Documents {
   exists(name: string): Promise<boolean>;
   /** The whole file as UTF-8 text; rejects when it is missing or not valid UTF-8. */
   readText(name: string): Promise<string>;
+  /** The whole file as it is stored; rejects when it is missing. */
+  readBytes(name: string): Promise<Uint8Array>;
   /** Replaces the file whole. A failed write leaves the earlier content in place. */
   writeText(name: string, text: string): Promise<void>;
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
@@ -92,6 +94,23 @@ export interface ScreenWake {
   hold(onOutcome: (outcome: WakeOutcome) => void): Subscription;
 }
 
+/**
+ * Where the documents live: the browser's file system, its database where the file system is
+ * missing or refused (a private window, an older WebKit), or this page's memory where both are.
+ */
+export type StorageKind = "files" | "database" | "memory";
+
+export interface StorageUse {
+  usedBytes: number;
+  quotaBytes: number;
+}
+
+export interface StorageInfo {
+  kind: StorageKind;
+  /** What the origin uses and may use; null where the browser does not tell. */
+  estimate(): Promise<StorageUse | null>;
+}
+
 export interface Log {
   debug(line: string): void;
 }
@@ -99,6 +118,7 @@ export interface Log {
 export interface Platform {
   headset: HeadsetChannel;
   documents: Documents;
+  storage: StorageInfo;
   secrets: SecretStore;
   /** Makes the one audio player of the app controller. */
   createAudioPlayer(): AudioPlayer;

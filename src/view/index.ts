@@ -2,3 +2,4 @@ export { FeedbackHost } from "./FeedbackHost";
 export { appTheme } from "./kit";
 export { MyView } from "./main";
 export { OverlayHost, PageStack } from "./OverlayHost";
+export { announceStorage } from "./storageNotice";

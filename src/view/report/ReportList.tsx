@@ -12,12 +12,13 @@ import {
   Toolbar,
 } from "@mui/material";
 import { controllers } from "../../core";
-import { ReporPageController, ReportListController, reportEntryLabel } from "../../report";
+import { BackupController, ReporPageController, ReportListController, reportEntryLabel } from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorError, colorPrimary, RegionBoundary } from "../kit";
 import { navigation, overlays } from "../overlays";
 import { useObs, useObsList } from "../useObs";
+import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
 
 /**
@@ -29,15 +30,19 @@ export function openReportList(): void {
   const page = controllers.openPage();
   const controller = page.put(new ReportListController());
   const reportController = page.put(new ReporPageController());
-  navigation.push(page, () => <ReportList controller={controller} reportController={reportController} />);
+  const backup = page.put(new BackupController());
+  navigation.push(page, () => (
+    <ReportList controller={controller} reportController={reportController} backup={backup} />
+  ));
 }
 
 interface ReportListProps {
   controller: ReportListController;
   reportController: ReporPageController;
+  backup: BackupController;
 }
 
-export function ReportList({ controller, reportController }: ReportListProps) {
+export function ReportList({ controller, reportController, backup }: ReportListProps) {
   const files = useObsList(controller.fileList);
   const unreadable = useObs(controller.unreadable);
   const open = async (fileName: string) => {
@@ -53,10 +58,12 @@ export function ReportList({ controller, reportController }: ReportListProps) {
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告 文件夹
         </Box>
+        <BackupMenu controller={backup} onRestored={() => void controller.getReportFileList()} />
         <IconButton aria-label="返回" size="large" onClick={() => navigation.pop()}>
           <ArrowBackRounded sx={{ fontSize: 30 }} />
         </IconButton>
       </Toolbar>
+      <StorageLine controller={backup} />
       <RegionBoundary region="report list">
         <List sx={{ maxWidth: 960, mx: "auto" }}>
           {files.map((fileName) => (
@@ -70,6 +77,7 @@ export function ReportList({ controller, reportController }: ReportListProps) {
           ))}
         </List>
       </RegionBoundary>
+      <BackupStatus controller={backup} />
     </Box>
   );
 }

@@ -1,0 +1,166 @@
+// Backup and restore from the report list in a real Chromium: the archive leaves by download (this
+// Chromium cannot share files), comes back through the file picker, and a tampered one changes nothing.
+import { readFileSync, writeFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { saveDetection, signIn } from "./headset";
+
+/** Every name in the documents directory. */
+function directoryNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const handle of (await navigator.storage.getDirectory()).values()) names.push(handle.name);
+    return names.sort();
+  });
+}
+
+async function listed(page: Page): Promise<string[]> {
+  return page.getByTestId("report-list").getByRole("listitem").allInnerTexts();
+}
+
+async function openMenu(page: Page, item: "备份全部报告" | "从备份恢复"): Promise<void> {
+  await page.getByRole("button", { name: "备份与恢复" }).click();
+  await page.getByRole("menuitem", { name: item }).click();
+}
+
+/** Backs up from the list and returns the path of the downloaded archive. */
+async function backUp(page: Page, path: string): Promise<string> {
+  await openMenu(page, "备份全部报告");
+  const ready = page.getByTestId("backup-ready");
+  await expect(ready).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath(`backup-ready-${page.viewportSize()?.width}.png`) });
+  const download = page.waitForEvent("download");
+  await ready.getByRole("button", { name: "分享" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^能量报告备份_\d{8}_\d{6}\.zip$/);
+  await file.saveAs(path);
+  return path;
+}
+
+async function restore(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await openMenu(page, "从备份恢复");
+  await (await chooser).setFiles(path);
+}
+
+/** Two customers' reports and an AI side file, then the list. */
+async function shopWithReports(page: Page): Promise<void> {
+  await page.goto("/");
+  await signIn(page);
+  await saveDetection(page, { nickname: "林晓梅" });
+  await page.getByTestId("snack").getByRole("button", { name: "下一位顾客" }).click();
+  await saveDetection(page, { nickname: "王五", attention: 30 });
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const handle of root.values()) {
+      if (!handle.name.startsWith("report_林晓梅_")) continue;
+      const side = handle.name.replace(/^report_/, "text_");
+      const writable = await (await root.getFileHandle(side, { create: true })).createWritable();
+      await writable.write('{"aiText":"## 分析\\n放松"}');
+      await writable.close();
+    }
+  });
+  await page.getByRole("button", { name: "报告管理" }).click();
+  await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(2);
+}
+
+test("back up, lose everything, restore: the list and the files are as before", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await shopWithReports(page);
+  await expect(page.getByTestId("storage-line")).toContainText(/已用 .+，剩余 .+/);
+  const before = await listed(page);
+  const filesBefore = await directoryNames(page);
+  await page.getByRole("button", { name: "备份与恢复" }).click();
+  await page.screenshot({ path: testInfo.outputPath("backup-menu-800.png") });
+  await page.keyboard.press("Escape");
+  const archive = await backUp(page, testInfo.outputPath("backup.zip"));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: testInfo.outputPath("list-390.png") });
+  await page.setViewportSize({ width: 800, height: 1280 });
+
+  // The tablet is lost: every report is deleted in the list, the rest of the directory with it.
+  for (let left = before.length; left > 0; left--) {
+    await page.getByTestId("report-list").getByRole("button", { name: "删除" }).first().click();
+    await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();
+    await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(left - 1);
+  }
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const handle of root.values()) names.push(handle.name);
+    for (const name of names) await root.removeEntry(name);
+  });
+
+  await restore(page, archive);
+  const summary = page.getByTestId("restore-summary");
+  await expect(summary).toContainText("新增 3 个文件");
+  await expect(summary).toContainText("跳过 0 个");
+  await expect(summary).toContainText("拒绝 0 个");
+  await page.screenshot({ path: testInfo.outputPath("restore-summary-800.png") });
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(2);
+  expect(await listed(page)).toEqual(before);
+  expect(await directoryNames(page)).toEqual(filesBefore.filter((name) => name !== "user.json"));
+
+  // A second restore adds nothing and overwrites nothing.
+  await restore(page, archive);
+  await expect(summary).toContainText("新增 0 个文件");
+  await expect(summary).toContainText("跳过 3 个");
+  await page.getByRole("button", { name: "确定" }).click();
+
+  // The restored report opens.
+  await page
+    .getByTestId("report-list")
+    .getByRole("listitem")
+    .filter({ hasText: "林晓梅" })
+    .getByRole("button")
+    .first()
+    .click();
+  await expect(page.getByTestId("report-page")).toBeVisible();
+});
+
+test("a tampered archive is refused and nothing changes", async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shopWithReports(page);
+  const archive = await backUp(page, testInfo.outputPath("backup.zip"));
+  await page.getByTestId("report-list").getByRole("button", { name: "删除" }).first().click();
+  await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();
+  await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(1);
+  const before = await listed(page);
+  const filesBefore = await directoryNames(page);
+
+  const bytes = readFileSync(archive);
+  const at = Math.trunc(bytes.length / 3); // inside a packed report
+  bytes[at] = (bytes[at] ?? 0) ^ 0x01;
+  const tampered = testInfo.outputPath("tampered.zip");
+  writeFileSync(tampered, bytes);
+  await restore(page, tampered);
+  await expect(page.getByTestId("backup-refused")).toHaveText("备份文件已损坏或被改动，未恢复任何报告");
+  await page.screenshot({ path: testInfo.outputPath("restore-refused-390.png") });
+  expect(await listed(page)).toEqual(before);
+  expect(await directoryNames(page)).toEqual(filesBefore);
+});
+
+test("where the file system is missing, the reports live in IndexedDB: said at start, saved and opened", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/config.json");
+  await page.evaluate(() => localStorage.setItem("energyTest.documentsStore", "indexeddb"));
+  await page.goto("/");
+  await expect(page.getByText("本浏览器不支持文件存储，报告将存在浏览器数据库中")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("database-notice-390.png") });
+  await signIn(page);
+  await saveDetection(page, { nickname: "林晓梅" });
+  expect(await directoryNames(page)).toEqual([]); // nothing went to the file system
+
+  await page.reload(); // kept across a start, the cached account too
+  await expect(page.getByText("嗨，测试疗愈师")).toBeVisible();
+  await page.getByRole("button", { name: "报告管理" }).click();
+  const entries = page.getByTestId("report-list").getByRole("listitem");
+  await expect(entries).toHaveCount(1);
+  await expect(entries).toContainText("林晓梅");
+  await entries.getByRole("button").first().click();
+  await expect(page.getByTestId("report-page")).toBeVisible();
+});

@@ -1,0 +1,286 @@
+import { createHash } from "node:crypto";
+import { strToU8, unzipSync, zipSync } from "fflate";
+import { beforeEach, describe, expect, test } from "vitest";
+import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
+import {
+  type BackupManifest,
+  backupFileName,
+  buildBackup,
+  isBackupName,
+  readBackup,
+  restoreBackup,
+} from "./backup";
+import { encodeJson } from "./json";
+import { reportContent } from "./reportRecord";
+import { reportFixture } from "./testing";
+
+let p: MemoryPlatform;
+const mib = 1024 * 1024;
+const report = (nickname: string, uuid: string) =>
+  strToU8(encodeJson(reportContent(reportFixture({ nickname, uuid }))));
+const names = {
+  first: "report_林晓梅_5b7d9e60-fc92-11ee-8000-000000000001.json",
+  second: "report_王五_5b7d9e60-fc92-11ee-8000-000000000002.json",
+  ai: "text_林晓梅_5b7d9e60-fc92-11ee-8000-000000000001.json",
+  meta: "meta_林晓梅_5b7d9e60-fc92-11ee-8000-000000000001.json",
+  damaged: "report_断_5b7d9e60-fc92-11ee-8000-000000000003.json",
+};
+
+/** When each file was written: the second report before the first, side files in between. */
+const time: Record<string, number> = {
+  [names.second]: 1e12,
+  [names.meta]: 1e12 + 1000,
+  [names.first]: 1e12 + 2000,
+  [names.ai]: 1e12 + 3000,
+  [names.damaged]: 1e12 + 4000,
+};
+
+/** A shop's directory: two reports, their side files, a damaged report, and files no backup takes. */
+function fillDirectory(): void {
+  p.documents.putRaw(
+    names.first,
+    report("林晓梅", "5b7d9e60-fc92-11ee-8000-000000000001"),
+    time[names.first],
+  );
+  p.documents.putRaw(
+    names.second,
+    report("王五", "5b7d9e60-fc92-11ee-8000-000000000002"),
+    time[names.second],
+  );
+  p.documents.putRaw(names.ai, strToU8('{"aiText":"## 分析\\n放松"}'), time[names.ai]);
+  p.documents.putRaw(names.meta, strToU8('{"note":"复诊"}'), time[names.meta]);
+  p.documents.putRaw(names.damaged, Uint8Array.of(0x7b, 0xff, 0x7d), time[names.damaged]);
+  p.documents.putRaw("user.json", strToU8('{"id":7}'));
+  p.documents.putRaw("report的能量报告_2024年06月01日 12点05分09秒123毫秒.png", Uint8Array.of(0x89, 0x50));
+}
+
+function snapshot(platform: MemoryPlatform): Promise<[string, string][]> {
+  return platform.documents
+    .list()
+    .then((entries) =>
+      entries
+        .map((entry): [string, string] => [
+          entry.name,
+          Buffer.from(platform.documents.bytes(entry.name) ?? []).toString("hex"),
+        ])
+        .sort(),
+    );
+}
+
+beforeEach(() => {
+  p = memoryPlatform();
+  installPlatform(p);
+});
+
+test("names a backup takes: bare report, AI and meta file names only", () => {
+  const cases: [string, boolean][] = [
+    [names.first, true],
+    [names.ai, true],
+    [names.meta, true],
+    ["user.json", false],
+    ["report_a_1.json.crswap", false],
+    ["report_a_1.png", false],
+    ["../report_a_1.json", false],
+    ["report_../a.json", false],
+    ["report_a/b_1.json", false],
+    ["report_a\\b_1.json", false],
+    ["report_a\n_1.json", false],
+    ["manifest.json", false],
+  ];
+  expect(cases.map(([name]) => [name, isBackupName(name)])).toEqual(cases);
+});
+
+test("the archive's name tells the local time of the backup", () => {
+  expect(backupFileName(new Date(2024, 5, 1, 9, 5, 7).getTime())).toBe("能量报告备份_20240601_090507.zip");
+});
+
+describe("backup and restore", () => {
+  test("every report and side file, byte for byte, with a manifest; restored whole elsewhere", async () => {
+    fillDirectory();
+    const steps: [number, number][] = [];
+    const { bytes, manifest } = await buildBackup({
+      appVersion: "0.1.0",
+      onProgress: (done, total) => steps.push([done, total]),
+    });
+    const wanted = [names.ai, names.meta, names.damaged, names.first, names.second].sort();
+    expect(manifest).toEqual({
+      format: "energy-report-backup",
+      formatVersion: 1,
+      appVersion: "0.1.0",
+      createdAt: "2024-06-01T04:05:09.123Z",
+      files: wanted.map((name) => {
+        const content = p.documents.bytes(name) ?? new Uint8Array();
+        const sha256 = createHash("sha256").update(content).digest("hex");
+        return { name, size: content.length, sha256, modifiedMs: time[name] ?? 0 };
+      }),
+    } satisfies BackupManifest);
+    expect(Object.keys(unzipSync(bytes)).sort()).toEqual(["manifest.json", ...wanted].sort());
+    expect(steps.at(-1)).toEqual([6, 6]);
+    expect(steps.map(([done]) => done)).toEqual([1, 2, 3, 4, 5, 6]);
+
+    const before = await snapshot(p);
+    const elsewhere = memoryPlatform();
+    installPlatform(elsewhere);
+    const summary = await restoreBackup(bytes, { maxBytes: mib });
+    // The damaged report is kept in the archive but never written back as a report.
+    expect(summary).toEqual({
+      added: [names.meta, names.ai, names.second, names.first], // side files first, each kind oldest first
+      skipped: [],
+      refused: [names.damaged],
+    });
+    const restored = await snapshot(elsewhere);
+    expect(restored).toEqual(before.filter(([name]) => summary.added.includes(name)));
+  });
+
+  test("a restore adds only what is missing and overwrites nothing", async () => {
+    fillDirectory();
+    const { bytes } = await buildBackup({ appVersion: "0.1.0" });
+    await p.documents.delete(names.second);
+    await p.documents.delete(names.ai);
+    p.documents.putRaw(names.first, strToU8('{"edited":true}'));
+    const summary = await restoreBackup(bytes, { maxBytes: mib });
+    expect(summary.added).toEqual([names.ai, names.second]);
+    expect(summary.skipped.sort()).toEqual([names.damaged, names.first, names.meta].sort());
+    expect(new TextDecoder().decode(p.documents.bytes(names.first))).toBe('{"edited":true}');
+  });
+
+  test("a failed write is counted as refused and the rest still goes in", async () => {
+    fillDirectory();
+    const { bytes } = await buildBackup({ appVersion: "0.1.0" });
+    const elsewhere = memoryPlatform();
+    installPlatform(elsewhere);
+    elsewhere.documents.failWrites();
+    const summary = await restoreBackup(bytes, { maxBytes: mib });
+    expect(summary.added).toEqual([]);
+    expect(summary.refused).toHaveLength(5);
+  });
+});
+
+describe("a tampered archive is refused and nothing is written", () => {
+  /** A sound archive's entries, with the manifest, to change before packing them again. */
+  async function entries(): Promise<Record<string, Uint8Array>> {
+    fillDirectory();
+    await p.documents.delete(names.damaged);
+    return unzipSync((await buildBackup({ appVersion: "0.1.0" })).bytes);
+  }
+  const manifestOf = (files: Record<string, Uint8Array>): BackupManifest =>
+    JSON.parse(new TextDecoder().decode(files["manifest.json"]));
+
+  /** Sets the unpacked size that both headers of the entry declare, as a forged archive would. */
+  function forgeDeclaredSize(archive: Uint8Array, name: string, size: number): Uint8Array {
+    const forged = archive.slice();
+    const view = new DataView(forged.buffer);
+    const encoded = strToU8(name);
+    for (let at = 0; at + 4 < forged.length; at++) {
+      const signature = view.getUint32(at, true);
+      const [nameAt, sizeAt] =
+        signature === 0x04034b50 ? [30, 22] : signature === 0x02014b50 ? [46, 24] : [-1, -1];
+      if (nameAt < 0) continue;
+      const candidate = forged.subarray(at + nameAt, at + nameAt + encoded.length);
+      if (candidate.every((byte, i) => byte === encoded[i])) view.setUint32(at + sizeAt, size, true);
+    }
+    return forged;
+  }
+
+  const cases: [string, () => Promise<Uint8Array>, string, number?][] = [
+    [
+      "a changed byte in a report",
+      async () => {
+        const files = await entries();
+        const changed = (files[names.first] as Uint8Array).slice();
+        changed[20] = (changed[20] as number) ^ 1;
+        return zipSync({ ...files, [names.first]: changed });
+      },
+      "damaged",
+    ],
+    [
+      "a changed byte in the packed data",
+      async () => {
+        const archive = zipSync(await entries(), { level: 0 });
+        const at = archive.indexOf(0x22, 200); // inside a stored entry
+        archive[at] = 0x27;
+        return archive;
+      },
+      "damaged",
+    ],
+    [
+      "an extra report the manifest does not name",
+      async () => zipSync({ ...(await entries()), "report_新_1.json": report("新", "1") }),
+      "damaged",
+    ],
+    [
+      "a report the manifest names but the archive lacks",
+      async () => {
+        const { [names.second]: _gone, ...rest } = await entries();
+        return zipSync(rest);
+      },
+      "damaged",
+    ],
+    [
+      "a path in an entry's name",
+      async () => zipSync({ ...(await entries()), "../report_a_1.json": report("a", "1") }),
+      "badName",
+    ],
+    [
+      "a path in the manifest",
+      async () => {
+        const files = await entries();
+        const manifest = manifestOf(files);
+        const first = manifest.files[0] as BackupManifest["files"][number];
+        manifest.files[0] = { ...first, name: `sub/${first.name}` };
+        const { [first.name]: content, ...rest } = files;
+        return zipSync({
+          ...rest,
+          [`sub/${first.name}`]: content as Uint8Array,
+          "manifest.json": strToU8(JSON.stringify(manifest)),
+        });
+      },
+      "badName",
+    ],
+    ["a file that is not a zip", async () => strToU8('{"not":"a zip"}'), "damaged"],
+    [
+      "no manifest",
+      async () => {
+        const { "manifest.json": _gone, ...rest } = await entries();
+        return zipSync(rest);
+      },
+      "damaged",
+    ],
+    [
+      "a packed archive beyond the limit",
+      async () => zipSync(await entries(), { level: 0 }),
+      "tooLarge",
+      4096,
+    ],
+    [
+      "entries that declare more than the limit unpacked",
+      async () => zipSync({ ...(await entries()), "meta_大_1.json": new Uint8Array(2 * mib) }),
+      "tooLarge",
+    ],
+    [
+      "an entry that unpacks to far more than it declares",
+      async () => {
+        const bomb = new Uint8Array(8 * mib).fill(0x20);
+        bomb[0] = 0x7b;
+        const archive = zipSync({ ...(await entries()), "meta_炸_1.json": bomb });
+        return forgeDeclaredSize(archive, "meta_炸_1.json", 100);
+      },
+      "damaged",
+    ],
+  ];
+
+  test.each(cases)("%s", async (_, make, reason, maxBytes = mib) => {
+    const archive = await make();
+    const elsewhere = memoryPlatform();
+    elsewhere.documents.putRaw(names.meta, strToU8('{"note":"here"}'));
+    installPlatform(elsewhere);
+    const before = await snapshot(elsewhere);
+    await expect(restoreBackup(archive, { maxBytes })).rejects.toMatchObject({ reason });
+    expect(await snapshot(elsewhere)).toEqual(before);
+  });
+
+  test("a sound archive within its limit passes the same checks", async () => {
+    const archive = zipSync(await entries());
+    expect(await readBackup(archive, mib)).toHaveLength(4);
+  });
+});

@@ -1,0 +1,95 @@
+// One table of what every documents directory must do, run against each of them: in memory and
+// in IndexedDB under Node, and against the browser's file system and IndexedDB in Chromium.
+// Plain checks, no test runner: the same cases run inside a page.
+import type { Documents } from "./types";
+
+export interface DocumentsCase {
+  name: string;
+  /** `later` waits until a write made after it gets a later modification time. */
+  run(documents: Documents, later: () => Promise<void>): Promise<void>;
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`documents: ${what}`);
+}
+
+async function rejects(work: Promise<unknown>, what: string): Promise<void> {
+  const failed = await work.then(
+    () => false,
+    () => true,
+  );
+  check(failed, what);
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+export const documentsCases: readonly DocumentsCase[] = [
+  {
+    name: "a write reads back as text and as bytes, under a Chinese name",
+    async run(d) {
+      const text = '{"nickname":"林晓梅","age":42}';
+      check(!(await d.exists("report_林晓梅_1.json")), "no file before the write");
+      await d.writeText("report_林晓梅_1.json", text);
+      check(await d.exists("report_林晓梅_1.json"), "the file exists after the write");
+      check((await d.readText("report_林晓梅_1.json")) === text, "the text reads back");
+      check(
+        sameBytes(await d.readBytes("report_林晓梅_1.json"), new TextEncoder().encode(text)),
+        "the bytes are its UTF-8",
+      );
+    },
+  },
+  {
+    name: "a write replaces the file whole, and the written array may change afterwards",
+    async run(d) {
+      await d.writeText("user.json", '{"id":1,"agency_name":"长长的名字"}');
+      const bytes = new TextEncoder().encode('{"id":2}');
+      await d.writeBytes("user.json", bytes);
+      bytes[6] = 0x39; // the caller's array is not the stored one
+      check((await d.readText("user.json")) === '{"id":2}', "nothing of the longer content stays");
+    },
+  },
+  {
+    name: "missing files and bytes that are not UTF-8 are refused",
+    async run(d) {
+      await rejects(d.readText("text_a_1.json"), "reading a missing file as text fails");
+      await rejects(d.readBytes("text_a_1.json"), "reading a missing file's bytes fails");
+      await d.writeBytes("text_a_1.json", Uint8Array.of(0x7b, 0xff, 0x7d));
+      await rejects(d.readText("text_a_1.json"), "text that is not UTF-8 fails");
+      check(sameBytes(await d.readBytes("text_a_1.json"), Uint8Array.of(0x7b, 0xff, 0x7d)), "bytes kept");
+    },
+  },
+  {
+    name: "delete removes the file; a missing one is refused",
+    async run(d) {
+      await d.writeText("report_a_1.json", "{}");
+      await d.writeText("report_a_2.json", "{}");
+      await d.delete("report_a_1.json");
+      check(!(await d.exists("report_a_1.json")), "the deleted file is gone");
+      check(await d.exists("report_a_2.json"), "its neighbour stays");
+      await rejects(d.delete("report_a_1.json"), "a second delete fails");
+      const names = (await d.list()).map((entry) => entry.name);
+      check(names.length === 1 && names[0] === "report_a_2.json", "the listing has the neighbour only");
+    },
+  },
+  {
+    name: "the listing names each file once, as a file, with its modification time",
+    async run(d, later) {
+      await d.writeText("report_b_1.json", "{}");
+      await later();
+      await d.writeText("text_b_1.json", '{"aiText":""}');
+      await later();
+      await d.writeText("report_b_2.json", "{}");
+      await d.writeText("report_b_2.json", '{"n":2}'); // rewritten: still one entry
+      const entries = await d.list();
+      const names = entries.map((entry) => entry.name).sort();
+      check(names.join() === "report_b_1.json,report_b_2.json,text_b_1.json", `listed ${names.join()}`);
+      check(
+        entries.every((entry) => entry.kind === "file"),
+        "every entry is a file",
+      );
+      const time = (name: string) => entries.find((entry) => entry.name === name)?.modifiedMs ?? Number.NaN;
+      check(time("report_b_1.json") < time("text_b_1.json"), "the older write has the earlier time");
+      check(time("text_b_1.json") < time("report_b_2.json"), "the rewrite has the latest time");
+    },
+  },
+];

@@ -1,0 +1,112 @@
+// The report list's backup and restore: what is under way, how far it got, and how it ended,
+// and the storage line. The archive's logic lives in data; this holds the state the list shows.
+import { type Controller, Observable } from "../core";
+import {
+  type BackupRefusal,
+  BackupRefusedError,
+  backupFileName,
+  buildBackup,
+  type RestoreSummary,
+  restoreBackup,
+} from "../data";
+import {
+  appVersion,
+  platform,
+  type ShareFile,
+  type ShareOutcome,
+  type StorageUse,
+  swallowed,
+} from "../platform";
+
+export type BackupState =
+  | { phase: "idle" }
+  | { phase: "backingUp"; done: number; total: number }
+  | { phase: "ready"; file: ShareFile; files: number; refused: boolean } // waiting for the share tap
+  | { phase: "restoring"; done: number; total: number }
+  | { phase: "restored"; summary: RestoreSummary }
+  | { phase: "refused"; reason: BackupRefusal | "noLimit" }
+  | { phase: "failed"; action: "backup" | "restore" };
+
+export const backupShareText = "能量报告备份";
+
+export class BackupController implements Controller {
+  readonly state = new Observable<BackupState>({ phase: "idle" });
+  readonly storageUse = new Observable<StorageUse | null>(null);
+
+  onInit(): void {
+    void this.readStorageUse();
+  }
+
+  get busy(): boolean {
+    const phase = this.state.value.phase;
+    return phase === "backingUp" || phase === "restoring";
+  }
+
+  async readStorageUse(): Promise<void> {
+    this.storageUse.value = await platform().storage.estimate();
+  }
+
+  /** Packs every report; the archive then waits for a tap of its own to reach the share sheet. */
+  async backup(): Promise<void> {
+    if (this.busy) return;
+    this.state.value = { phase: "backingUp", done: 0, total: 1 };
+    try {
+      const { bytes, manifest } = await buildBackup({
+        appVersion,
+        onProgress: (done, total) => {
+          this.state.value = { phase: "backingUp", done, total };
+        },
+      });
+      const file = { name: backupFileName(platform().clock.now()), type: "application/zip", bytes };
+      this.state.value = { phase: "ready", file, files: manifest.files.length, refused: false };
+    } catch (error) {
+      swallowed("backup", error);
+      this.state.value = { phase: "failed", action: "backup" };
+    }
+  }
+
+  /** Call straight from the tap: the share sheet wants a fresh gesture. */
+  async share(): Promise<ShareOutcome | null> {
+    const state = this.state.value;
+    if (state.phase !== "ready") return null;
+    const outcome = await platform().share.share(state.file, backupShareText);
+    if (outcome === "refused") this.state.value = { ...state, refused: true };
+    else this.state.value = { phase: "idle" };
+    return outcome;
+  }
+
+  /** Restores the chosen archive; a file beyond the limit is refused before it is read. */
+  async restore(file: Blob): Promise<void> {
+    if (this.busy) return;
+    const maxBytes = platform().settings.backupMaxBytes;
+    if (maxBytes === null) {
+      this.state.value = { phase: "refused", reason: "noLimit" };
+      return;
+    }
+    if (file.size > maxBytes) {
+      this.state.value = { phase: "refused", reason: "tooLarge" };
+      return;
+    }
+    this.state.value = { phase: "restoring", done: 0, total: 1 };
+    try {
+      const summary = await restoreBackup(new Uint8Array(await file.arrayBuffer()), {
+        maxBytes,
+        onProgress: (done, total) => {
+          this.state.value = { phase: "restoring", done, total };
+        },
+      });
+      this.state.value = { phase: "restored", summary };
+    } catch (error) {
+      swallowed("restore", error);
+      this.state.value =
+        error instanceof BackupRefusedError
+          ? { phase: "refused", reason: error.reason }
+          : { phase: "failed", action: "restore" };
+    }
+    void this.readStorageUse();
+  }
+
+  dismiss(): void {
+    if (!this.busy) this.state.value = { phase: "idle" };
+  }
+}
