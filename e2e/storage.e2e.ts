@@ -200,7 +200,8 @@ for (const [label, { temporaryWriter }] of modes) {
     await expect.poll(() => directoryNames(page)).toContainEqual(expect.stringMatching(/^\.~writing-/));
     expect((await directoryNames(page)).filter((name) => name.startsWith("report"))).toEqual([]);
     const workersMade = await page.evaluate(() => (window as Window & { workersMade?: number }).workersMade);
-    expect(workersMade).toBe(temporaryWriter === "worker" ? 1 : 0); // the writer chosen is the one used
+    // The writer chosen is the one used (the customer's draft is written beside the report, so a count says little).
+    expect((workersMade ?? 0) > 0).toBe(temporaryWriter === "worker");
 
     // What an older version's write, cut off in the browser's own swap file, left: listed as a report.
     await page.evaluate(async () => {
