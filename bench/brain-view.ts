@@ -9,8 +9,8 @@
 // fresh page; the figures are medians over the runs. This machine renders without a GPU, so they
 // are pessimistic for a tablet.
 //
-// The sheet scrolled to the band charts, the heap over bursts of 1,800 frames and the stretch near
-// the point limit are measured once, in the last run at the first slowdown.
+// The sheet scrolled to the band charts, the heap over bursts of 1,800 frames (sent at full speed)
+// and the stretch near the point limit are measured once, in the last run at the first slowdown.
 //
 //   npm run bench:brain [-- --cpu 1,4,6 --runs 3 --seconds 20 --scrolled 20 --rounds 3 --full 20]
 import { parseArgs } from "node:util";
@@ -220,7 +220,10 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
 
   // The heap while the models fill to 1800 points and reset, bursts of frames as fast as the
   // bridge sends them; measured after a forced collection, once the charts have drawn the burst.
+  // The bursts run at full speed (the heap is the same at any slowdown, and a slowed burst takes
+  // minutes); the stretch near the limit is measured at the slowdown again.
   stopFrames();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const burst = new HeadsetSimulator(11);
   if (rounds > 0) {
     const heapMiB = async () => {
@@ -228,7 +231,9 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
       return (await metric(cdp, "JSHeapUsedSize")) / 2 ** 20;
     };
     const base = await heapMiB();
-    console.log(`heap, bursts of 1800 frames with the sheet open (forced collection before each reading):`);
+    console.log(
+      `heap, bursts of 1800 frames with the sheet open, at ×1 (forced collection before each reading):`,
+    );
     console.log(`  before:                  ${base.toFixed(2)} MiB`);
     const heaps: number[] = [];
     for (let round = 1; round <= rounds; round++) {
@@ -273,6 +278,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
       wanted,
       { timeout: 180_000 },
     );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     startFrames();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const full = await measure(page, cdp, fullSeconds);
@@ -282,6 +288,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
       `  longest task:            ${full.longestMs.toFixed(1)} ms, ${full.over50} over ${longTaskMs} ms (${full.what})`,
     );
   } else {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     startFrames();
   }
 }
