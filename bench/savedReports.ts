@@ -47,24 +47,34 @@ export function savedReports(saved: number): File[] {
 
 /**
  * Writes the files through a page of the app's origin that does not run the app (so nothing of it
- * is cached yet), in order, the last one newest. Done at full speed, then the page's slowdown is
+ * is cached yet); the last one is the newest and the one before it the next. Done at full speed, then the page's slowdown is
  * set back.
  */
 export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: string, files: File[]) {
   await page.goto(new URL("config.json", appUrl).href);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // The many in batches at once; the last two alone, one after the other, newest last.
+  const many = files.slice(0, -2);
+  const batches = Array.from({ length: Math.ceil(many.length / 64) }, (_, i) =>
+    many.slice(i * 64, i * 64 + 64),
+  );
+  batches.push(...files.slice(-2).map((file) => [file]));
   await page.evaluate(
-    async ({ files }) => {
+    async ({ batches }) => {
       const root = await navigator.storage.getDirectory();
-      for (const [i, [name, text]] of files.entries()) {
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(text);
-        await writable.close();
-        // Distinct modification times where the order counts: the last two, newest last.
-        if (i >= files.length - 3) await new Promise((resolve) => setTimeout(resolve, 20));
+      for (const batch of batches) {
+        // Distinct modification times between the batches that matter.
+        if (batch.length === 1) await new Promise((resolve) => setTimeout(resolve, 20));
+        await Promise.all(
+          batch.map(async ([name, text]) => {
+            const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+            await writable.write(text);
+            await writable.close();
+          }),
+        );
       }
     },
-    { files },
+    { batches },
   );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
