@@ -47,8 +47,8 @@ export function savedReports(saved: number): File[] {
 
 /**
  * Writes the files through a page of the app's origin that does not run the app (so nothing of it
- * is cached yet); the last one is the newest and the one before it the next. Done at full speed, then the page's slowdown is
- * set back.
+ * is cached yet); the last one is the newest and the one before it the next. Done at full speed,
+ * then the page's slowdown is set back.
  */
 export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: string, files: File[]) {
   await page.goto(new URL("config.json", appUrl).href);
