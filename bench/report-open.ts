@@ -40,18 +40,18 @@ const manyTargetMs = 400; // warm, 1,000 saved
 const served = await serveBuild("report-open");
 const browser = await launchChromium();
 
-/** One run: the cold tap and the warm one, in ms. */
-async function run(rate: number, saved: number): Promise<{ cold: number; warm: number }> {
+/** One run: the cold tap, the warm one and the list before them, in ms. */
+async function run(rate: number, saved: number): Promise<{ cold: number; warm: number; list: number }> {
   const { context, page, cdp } = await tabletPage(browser, rate);
   try {
     await seed(page, cdp, rate, served.url, savedReports(saved));
-    await openReportList(page, served.url);
+    const list = await openReportList(page, served.url);
     const cold = await timeTap(page, reportEntry, '[data-testid="report-body"]');
     await page.getByTestId("report-page").getByRole("button", { name: "返回" }).click();
     await page.getByTestId("report-page").waitFor({ state: "detached", timeout: 60_000 });
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the list settles
     const warm = await timeTap(page, reportEntry, '[data-testid="report-body"]');
-    return { cold, warm };
+    return { cold, warm, list };
   } finally {
     await context.close();
   }
@@ -65,12 +65,13 @@ try {
   const loads: string[] = [];
   for (const rate of rates) {
     for (const saved of savedCounts) {
-      const results: { cold: number; warm: number }[] = [];
+      const results: { cold: number; warm: number; list: number }[] = [];
       for (let i = 0; i < runs; i++) results.push(await run(rate, saved));
       const warm = median(results.map((r) => r.warm));
       const cold = median(results.map((r) => r.cold));
       console.log(
-        `  ×${rate}, ${saved} saved: warm ${results.map((r) => ms(r.warm)).join(", ")}; cold ${results.map((r) => ms(r.cold)).join(", ")}`,
+        `  ×${rate}, ${saved} saved: warm ${results.map((r) => ms(r.warm)).join(", ")}; cold ${results.map((r) => ms(r.cold)).join(", ")}; ` +
+          `the list shown ${results.map((r) => ms(r.list)).join(", ")} after its tap (from Playwright, roughly)`,
       );
       rows.get(saved)?.push(`${warm.toFixed(0)} / ${cold.toFixed(0)} ms`);
     }

@@ -104,12 +104,15 @@ export function timeTap(page: Page, tap: string, done: string): Promise<number> 
   })()`) as Promise<number>;
 }
 
-/** The app on the report list, every entry shown. */
-export async function openReportList(page: Page, appUrl: string): Promise<void> {
+/** The app on the report list, every entry shown; the ms from the tap on its button to the first entry shown. */
+export async function openReportList(page: Page, appUrl: string): Promise<number> {
   await page.goto(appUrl);
   await page.getByText("顾客自察").waitFor({ timeout: 60_000 });
+  const tapped = performance.now();
   await page.getByRole("button", { name: "报告管理" }).click();
-  await page.getByTestId("report-list").getByRole("listitem").first().waitFor({ timeout: 60_000 });
+  // A thousand files slowed six times take seconds to list, more on a loaded machine.
+  await page.getByTestId("report-list").getByRole("listitem").first().waitFor({ timeout: 180_000 });
+  return performance.now() - tapped;
 }
 
 export const reportEntry = '[data-testid="report-list"] [role="button"]';
