@@ -1,50 +1,64 @@
 // The real-time brain view under a live headset: how much of the main thread it takes while frames
 // arrive once a second, and whether the heap settles while the charts fill and reset.
 //
-// The production build runs in Chromium (Playwright) and takes its frames from a WebSocket bridge
-// run here, as a native headset layer would send them. The busy share is Chromium's own count of
-// main-thread task time (CDP Performance.getMetrics TaskDuration) per second of wall time; the
-// longest task comes from a trace of the same minute. This machine renders without a GPU, so the
-// figures are pessimistic for a tablet.
+// The production build runs in Chromium (Playwright) on a tablet held upright with its CPU slowed
+// down, and takes its frames from a WebSocket bridge run here, as a native headset layer would send
+// them. The busy share is Chromium's own count of main-thread task time (CDP Performance.getMetrics
+// TaskDuration) per second of wall time, and the same time divided by the frames sent meanwhile is
+// the cost of one frame; the longest task comes from a trace of the same stretch. Each run is a
+// fresh page; the figures are medians over the runs. This machine renders without a GPU, so they
+// are pessimistic for a tablet.
 //
-//   npm run bench:brain [-- --seconds 60]
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// The sheet scrolled to the band charts, the heap over bursts of 1,800 frames (sent at full speed)
+// and the stretch near the point limit are measured once, in the last run at the first slowdown.
+//
+//   npm run bench:brain [-- --cpu 1,4,6 --runs 3 --seconds 20 --scrolled 20 --rounds 3 --full 20]
 import { parseArgs } from "node:util";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
+import type { CDPSession, Page } from "@playwright/test";
 import { WebSocketServer } from "ws";
 import { HeadsetSimulator } from "../src/platform";
+import {
+  cpuOption,
+  cpuRates,
+  launchChromium,
+  loadAverage,
+  median,
+  ms,
+  percent,
+  printFigures,
+  type Row,
+  serveBuild,
+  tabletPage,
+} from "./tablet";
 
 const { values: args } = parseArgs({
   options: {
-    seconds: { type: "string", default: "60" }, // the live measurement at the top of the sheet
+    ...cpuOption,
+    runs: { type: "string", default: "3" },
+    seconds: { type: "string", default: "20" }, // each run's live measurement at the top of the sheet
     scrolled: { type: "string", default: "20" }, // a further one scrolled to the band charts
-    rounds: { type: "string", default: "5" }, // bursts of 1800 frames for the heap
+    rounds: { type: "string", default: "3" }, // bursts of 1800 frames for the heap
     full: { type: "string", default: "20" }, // a last one near the 1800-point limit
   },
 });
+const rates = cpuRates(args.cpu);
+const runs = Math.max(1, Number(args.runs));
 const liveSeconds = Number(args.seconds);
 const scrolledSeconds = Number(args.scrolled);
 const rounds = Number(args.rounds);
 const fullSeconds = Number(args.full);
-const viewport = { width: 1180, height: 820 }; // a 10.9-inch tablet held landscape
-const busyTarget = 0.15;
+const busyTarget = 0.08; // at ×4
+const frameTargetMs = 60; // at ×4
 const longTaskMs = 50;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-}
 
 // The headset bridge: the app connects to it as to a native layer.
 const bridge = new WebSocketServer({ host: "127.0.0.1", port: 0 });
 await new Promise<void>((resolve) => bridge.once("listening", resolve));
 const bridgeAddress = bridge.address();
 const bridgeUrl = `ws://127.0.0.1:${typeof bridgeAddress === "object" && bridgeAddress ? bridgeAddress.port : 0}`;
+let framesSent = 0; // "bci" frames, one a second while the ticker runs
 const send = (text: string) => {
+  if (text.startsWith("bci_")) framesSent++;
   for (const client of bridge.clients) client.send(text);
 };
 const simulator = new HeadsetSimulator(7);
@@ -56,41 +70,14 @@ const startFrames = () => {
 };
 const stopFrames = () => clearInterval(ticker);
 
-const outDir = mkdtempSync(join(tmpdir(), "brain-bench-"));
-const config = {
+const served = await serveBuild("brain", {
   accountServerUrl: "http://127.0.0.1:9", // not reached: nobody signs in here
   aiServiceUrl: "http://127.0.0.1:9",
   aiBotId: "bench",
   footerNotice: "基准测试",
   headsetSource: bridgeUrl,
-};
-// The build ships this config, so that its Content Security Policy lets the page reach the bridge.
-const configPath = join(outDir, "..", `brain-bench-config-${process.pid}.json`);
-writeFileSync(configPath, JSON.stringify(config));
-process.env.ENERGY_CONFIG = configPath;
-await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  logLevel: "warn",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  plugins: [
-    {
-      name: "bench-config",
-      configurePreviewServer(previewServer) {
-        previewServer.middlewares.use("/config.json", (_request, response) => {
-          response.setHeader("Content-Type", "application/json; charset=utf-8");
-          response.end(JSON.stringify(config));
-        });
-      },
-    },
-  ],
 });
-const appUrl = server.resolvedUrls?.local[0] ?? "";
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-});
+const browser = await launchChromium();
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
@@ -175,11 +162,12 @@ function longestTask(trace: Buffer): LongestTask {
   };
 }
 
-/** Main-thread busy share over `seconds` of frames, with the worst single second and the longest task. */
+/** Over `seconds` of frames: the busy share, the cost of one frame, the worst second and the longest task. */
 async function measure(page: Page, cdp: CDPSession, seconds: number) {
   await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
   const perSecond: number[] = [];
   const startBusy = await metric(cdp, "TaskDuration");
+  const startFrames = framesSent;
   const startWall = performance.now();
   let lastBusy = startBusy;
   for (let s = 0; s < seconds; s++) {
@@ -188,50 +176,29 @@ async function measure(page: Page, cdp: CDPSession, seconds: number) {
     perSecond.push(busy - lastBusy);
     lastBusy = busy;
   }
-  const share = (lastBusy - startBusy) / ((performance.now() - startWall) / 1000);
-  return { share, worstSecond: Math.max(...perSecond), ...longestTask(await browser.stopTracing()) };
+  const busyS = lastBusy - startBusy;
+  const share = busyS / ((performance.now() - startWall) / 1000);
+  const frameMs = (busyS * 1000) / Math.max(1, framesSent - startFrames);
+  return {
+    share,
+    frameMs,
+    worstSecond: Math.max(...perSecond),
+    ...longestTask(await browser.stopTracing()),
+  };
 }
 
-const percent = (x: number) => `${(x * 100).toFixed(1)}%`;
 const verdict = (ok: boolean) => (ok ? "ok" : "OVER TARGET");
 
-try {
-  const page = await browser.newPage({ viewport });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  await page.goto(appUrl);
-  await page.getByText("顾客自察").waitFor();
-  startFrames();
-  await new Promise((resolve) => setTimeout(resolve, 3000)); // a few frames in
+/** Opens the sheet and waits for its band chart. */
+async function openSheet(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "头环" }).click();
+  await page.getByTestId("brain-view").waitFor({ timeout: 60_000 });
+  await page.getByTestId("wave-chart8").first().waitFor({ timeout: 60_000 });
+}
 
-  // Opening the sheet, the second time (the first also fetches its code): the tap's own task.
-  const open = async () => {
-    await page.getByRole("button", { name: "头环" }).click();
-    await page.getByTestId("brain-view").waitFor();
-    await page.getByTestId("wave-chart8").first().waitFor();
-  };
-  await open();
-  await page.keyboard.press("Escape");
-  await page.getByTestId("brain-view").waitFor({ state: "detached" });
-  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
-  await open();
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const opening = longestTask(await browser.stopTracing());
-  await new Promise((resolve) => setTimeout(resolve, 3000)); // the sheet settles
-
-  console.log(`Brain view, production build, ${viewport.width}×${viewport.height}, one frame per second`);
-  console.log(`opening the sheet:         longest task ${opening.longestMs.toFixed(1)} ms (${opening.what})`);
-  const top = await measure(page, cdp, liveSeconds);
-  console.log(`top of the sheet, ${liveSeconds} s:`);
-  console.log(
-    `  main-thread busy share:  ${percent(top.share)} (target < ${percent(busyTarget)}: ${verdict(top.share < busyTarget)})`,
-  );
-  console.log(`  busiest second:          ${(top.worstSecond * 1000).toFixed(0)} ms`);
-  console.log(
-    `  longest task:            ${top.longestMs.toFixed(1)} ms, ${top.over50} over ${longTaskMs} ms (${verdict(top.over50 === 0)})`,
-  );
-  console.log(`    its biggest parts:     ${top.what}`);
-
+/** The stretches measured once: scrolled to the band charts, the heap over bursts, near the point limit. */
+async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> {
+  console.log(`once, at ×${rate}:`);
   if (scrolledSeconds > 0) {
     // Scrolled down the sheet to the band charts, where four line charts share the screen.
     await page.getByText("Theta波 ", { exact: false }).first().scrollIntoViewIfNeeded();
@@ -242,9 +209,7 @@ try {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const scrolled = await measure(page, cdp, scrolledSeconds);
     console.log(`scrolled to the band charts, ${scrolledSeconds} s:`);
-    console.log(
-      `  main-thread busy share:  ${percent(scrolled.share)} (${verdict(scrolled.share < busyTarget)})`,
-    );
+    console.log(`  main-thread busy share:  ${percent(scrolled.share)}, ${ms(scrolled.frameMs)} a frame`);
     console.log(
       `  longest task:            ${scrolled.longestMs.toFixed(1)} ms, ${scrolled.over50} over ${longTaskMs} ms (${scrolled.what})`,
     );
@@ -255,38 +220,47 @@ try {
 
   // The heap while the models fill to 1800 points and reset, bursts of frames as fast as the
   // bridge sends them; measured after a forced collection, once the charts have drawn the burst.
+  // The bursts run at full speed (the heap is the same at any slowdown, and a slowed burst takes
+  // minutes); the stretch near the limit is measured at the slowdown again.
   stopFrames();
-  const heapMiB = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    return (await metric(cdp, "JSHeapUsedSize")) / 2 ** 20;
-  };
-  const base = await heapMiB();
-  console.log(`heap, bursts of 1800 frames with the sheet open (forced collection before each reading):`);
-  console.log(`  before:                  ${base.toFixed(2)} MiB`);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const burst = new HeadsetSimulator(11);
-  const heaps: number[] = [];
-  for (let round = 1; round <= rounds; round++) {
-    const started = performance.now();
-    for (let i = 0; i < 1800; i++) for (const message of burst.nextSecond()) send(message);
-    // A last frame whose temperature marks the end of the round on screen.
-    const marker = (burst.nextSecond()[0] ?? "").split(",");
-    const temperature = (36 + round / 1000).toFixed(3);
-    marker[11] = temperature;
-    send(marker.join(","));
-    await page.getByText(`额温 ${temperature}`).waitFor({ timeout: 120_000 });
-    const tookS = (performance.now() - started) / 1000;
-    await new Promise((resolve) => setTimeout(resolve, 1500)); // the last animation ends
-    const heap = await heapMiB();
-    heaps.push(heap);
+  if (rounds > 0) {
+    const heapMiB = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await metric(cdp, "JSHeapUsedSize")) / 2 ** 20;
+    };
+    const base = await heapMiB();
     console.log(
-      `  after round ${round}:           ${heap.toFixed(2)} MiB (1801 frames taken in ${tookS.toFixed(1)} s)`,
+      `heap, bursts of 1800 frames with the sheet open, at ×1 (forced collection before each reading):`,
     );
+    console.log(`  before:                  ${base.toFixed(2)} MiB`);
+    const heaps: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const started = performance.now();
+      for (let i = 0; i < 1800; i++) for (const message of burst.nextSecond()) send(message);
+      // A last frame whose temperature marks the end of the round on screen.
+      const marker = (burst.nextSecond()[0] ?? "").split(",");
+      const temperature = (36 + round / 1000).toFixed(3);
+      marker[11] = temperature;
+      send(marker.join(","));
+      await page.getByText(`额温 ${temperature}`).waitFor({ timeout: 180_000 });
+      const tookS = (performance.now() - started) / 1000;
+      await new Promise((resolve) => setTimeout(resolve, 1500)); // the last animation ends
+      const heap = await heapMiB();
+      heaps.push(heap);
+      console.log(
+        `  after round ${round}:           ${heap.toFixed(2)} MiB (1801 frames taken in ${tookS.toFixed(1)} s)`,
+      );
+    }
+    if (rounds > 1) {
+      const settled = heaps.slice(1);
+      const spread = Math.max(...settled) - Math.min(...settled);
+      console.log(
+        `  rounds 2 to ${rounds} spread:      ${spread.toFixed(2)} MiB (${spread < 1 ? "stable" : "GROWING?"})`,
+      );
+    }
   }
-  const settled = heaps.slice(1);
-  const spread = Math.max(...settled) - Math.min(...settled);
-  console.log(
-    `  rounds 2 to ${rounds} spread:      ${spread.toFixed(2)} MiB (${spread < 1 ? "stable" : "GROWING?"})`,
-  );
 
   if (fullSeconds > 0) {
     // Near the 1800-point limit: the widened chart is 90,000 px wide, the squeezed one has a point
@@ -302,21 +276,94 @@ try {
       (n) =>
         document.querySelector("[data-testid=band-history-heading]")?.textContent?.includes(`全部${n}秒`),
       wanted,
-      { timeout: 120_000 },
+      { timeout: 180_000 },
     );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     startFrames();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const full = await measure(page, cdp, fullSeconds);
     console.log(`near the point limit (from ${wanted} points on), top of the sheet, ${fullSeconds} s:`);
-    console.log(`  main-thread busy share:  ${percent(full.share)} (${verdict(full.share < busyTarget)})`);
+    console.log(`  main-thread busy share:  ${percent(full.share)}, ${ms(full.frameMs)} a frame`);
     console.log(
       `  longest task:            ${full.longestMs.toFixed(1)} ms, ${full.over50} over ${longTaskMs} ms (${full.what})`,
     );
+  } else {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    startFrames();
+  }
+}
+
+interface RunFigures {
+  share: number;
+  frameMs: number;
+  longestMs: number;
+  openingMs: number;
+}
+
+/** One run: a fresh page, the sheet opened twice (the first also fetches its code), then measured. */
+async function run(rate: number, last: boolean): Promise<RunFigures> {
+  const { context, page, cdp, slowdown } = await tabletPage(browser, rate);
+  try {
+    await cdp.send("Performance.enable");
+    await page.goto(served.url);
+    await page.getByText("顾客自察").waitFor({ timeout: 60_000 });
+    await new Promise((resolve) => setTimeout(resolve, 3000)); // a few frames in
+    await openSheet(page);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("brain-view").waitFor({ state: "detached" });
+    // The tap's own task, the second time.
+    await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
+    await openSheet(page);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const opening = longestTask(await browser.stopTracing());
+    await new Promise((resolve) => setTimeout(resolve, 3000)); // the sheet settles
+    const top = await measure(page, cdp, liveSeconds);
+    console.log(
+      `  ×${rate} (×${slowdown.toFixed(1)} measured): busy ${percent(top.share)}, ${ms(top.frameMs)} a frame, ` +
+        `busiest second ${ms(top.worstSecond * 1000)}, longest task ${ms(top.longestMs)} ` +
+        `(${top.over50} over ${longTaskMs} ms; ${top.what}), opening ${ms(opening.longestMs)}`,
+    );
+    if (last) await extras(page, cdp, rate);
+    return { share: top.share, frameMs: top.frameMs, longestMs: top.longestMs, openingMs: opening.longestMs };
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  console.log(
+    `Brain view, production build, 800×1280 at pixel ratio 2, one frame per second; ${runs} runs of ${liveSeconds} s at the top of the sheet per slowdown`,
+  );
+  startFrames();
+  const figures: RunFigures[][] = [];
+  const loads: string[] = [];
+  for (const [r, rate] of rates.entries()) {
+    const results: RunFigures[] = [];
+    for (let i = 0; i < runs; i++) results.push(await run(rate, r === 0 && i === runs - 1));
+    figures.push(results);
+    loads.push(loadAverage());
+  }
+  const column = (pick: (f: RunFigures) => number, show: (x: number) => string) =>
+    figures.map((results) => show(median(results.map(pick))));
+  const atFour = rates.indexOf(4);
+  const rows: Row[] = [
+    [`main-thread busy share (≤ ${percent(busyTarget)} at ×4)`, ...column((f) => f.share, percent)],
+    [`longest task (< ${longTaskMs} ms at ×4)`, ...column((f) => f.longestMs, ms)],
+    [`main-thread time a frame (≤ ${frameTargetMs} ms at ×4)`, ...column((f) => f.frameMs, ms)],
+    ["opening the sheet: longest task", ...column((f) => f.openingMs, ms)],
+  ];
+  printFigures(`median of ${runs} runs`, rates, rows, loads);
+  if (atFour >= 0) {
+    const at4 = figures[atFour] ?? [];
+    const ok =
+      median(at4.map((f) => f.share)) <= busyTarget &&
+      median(at4.map((f) => f.longestMs)) < longTaskMs &&
+      median(at4.map((f) => f.frameMs)) <= frameTargetMs;
+    console.log(`at ×4: ${verdict(ok)}`);
   }
 } finally {
   stopFrames();
   await browser.close();
-  await server.close();
+  await served.close();
   bridge.close();
-  rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,13 +1,40 @@
-// Export of a report-like page about 9000 CSS pixels tall in Chromium at pixel ratio 2: time to
-// the PNG, to the PDF, file sizes and the peak JS heap; then the PNG is decoded by the browser and
-// the PDF rendered by poppler's pdftoppm, both checked for the expected size.
-// Target on the development machine: under 5 s in all and under 300 MB of JS heap.
+// `npm run bench:export`: the report's export on a tablet with its CPU slowed down, at pixel ratio 2.
+//
+// The full report: in the production build, a customer's 3600-frame report is opened from the list
+// and its share button tapped; the time runs to the message that both files are written (the
+// picture and the PDF ready), and the files are read back from the documents directory for their
+// sizes.
+//
+// The parts apart: a report-like page about 9000 CSS pixels tall (on the dev server) is captured
+// and wrapped in a PDF, each timed, with the peak JS heap; at the first slowdown its PNG is decoded
+// by the browser and its PDF rendered by poppler's pdftoppm, both checked for the expected size.
+//
+//   npm run bench:export [-- --cpu 1,4,6 --runs 3]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { resolve } from "node:path";
-import { chromium } from "@playwright/test";
+import { parseArgs } from "node:util";
 import { createServer } from "vite";
+import { openReportList, reportEntry, savedReports, seed, tappedReportBytes, timeTap } from "./savedReports";
+import {
+  cpuOption,
+  cpuRates,
+  launchChromium,
+  loadAverage,
+  median,
+  ms,
+  printFigures,
+  type Row,
+  serveBuild,
+  tabletPage,
+} from "./tablet";
+
+const { values: args } = parseArgs({ options: { ...cpuOption, runs: { type: "string", default: "3" } } });
+const rates = cpuRates(args.cpu);
+const runs = Math.max(1, Number(args.runs));
+const targetMs = 4000; // the full report at ×4
+const heapTargetMB = 300;
 
 const outDir = resolve(".data/bench-export");
 mkdirSync(outDir, { recursive: true });
@@ -24,114 +51,201 @@ function freePort(): Promise<number> {
   });
 }
 
+const served = await serveBuild("export");
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const vite = await createServer({ server: { host: "127.0.0.1", port, strictPort: true }, logLevel: "warn" });
 await vite.listen();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--enable-precise-memory-info", "--disable-background-networking", "--no-first-run"],
-});
+const browser = await launchChromium(["--enable-precise-memory-info"]);
+
+interface FullExport {
+  ms: number;
+  png: { bytes: number; width: number; height: number };
+  pdfBytes: number;
+}
+
+/** The full report, from the tap on its share button to both files written, and their sizes. */
+async function fullReport(rate: number): Promise<FullExport> {
+  const { context, page, cdp } = await tabletPage(browser, rate);
+  try {
+    await seed(page, cdp, rate, served.url, savedReports(2));
+    await openReportList(page, served.url);
+    await page.locator(reportEntry).first().click();
+    await page.getByTestId("report-body").waitFor({ timeout: 60_000 });
+    await new Promise((done) => setTimeout(done, 3000)); // the charts' animations end
+    const took = await timeTap(page, 'button[aria-label="分享"]', '[data-testid="export-ready"]');
+    const files = (await page.evaluate(`(async () => {
+      const root = await navigator.storage.getDirectory();
+      const found = { png: { bytes: 0, width: 0, height: 0 }, pdfBytes: 0 };
+      for await (const [name, handle] of root.entries()) {
+        if (handle.kind !== "file") continue;
+        const file = await handle.getFile();
+        if (name.endsWith(".pdf")) found.pdfBytes = file.size;
+        if (name.endsWith(".png")) {
+          const head = new DataView(await file.slice(0, 24).arrayBuffer());
+          found.png = { bytes: file.size, width: head.getUint32(16), height: head.getUint32(20) };
+        }
+      }
+      return found;
+    })()`)) as Omit<FullExport, "ms">;
+    return { ms: took, ...files };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Parts {
+  pngMs: number[];
+  pdfMs: number[];
+  heapBeforeMB: number;
+  heapPeakMB: number;
+}
+
+/** The 9000 px page's capture and PDF apart; at the first slowdown its files are checked too. */
+async function parts(rate: number, check: boolean): Promise<Parts> {
+  const { context, page, cdp } = await tabletPage(browser, rate);
+  try {
+    await page.goto(`http://127.0.0.1:${port}/bench/exportPage/index.html?height=9000`);
+    await page.waitForSelector("body[data-ready=true]", { timeout: 120_000 });
+    const cssSize = await page.evaluate(() => {
+      const box = (
+        window.__exportPage as NonNullable<typeof window.__exportPage>
+      ).page.getBoundingClientRect();
+      return { width: box.width, height: box.height };
+    });
+
+    await cdp.send("Performance.enable");
+    const heapNow = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return (metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0) / 1024 / 1024;
+    };
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heapBeforeMB = await heapNow();
+    let heapPeakMB = heapBeforeMB;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        heapPeakMB = Math.max(heapPeakMB, await heapNow());
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    })();
+
+    const times: { pngMs: number; pdfMs: number }[] = [];
+    for (let run = 0; run < runs; run++) {
+      times.push(
+        await page.evaluate(async () => {
+          const api = window.__exportPage as NonNullable<typeof window.__exportPage>;
+          const { pngMs, pdfMs, png, pdf, ratio } = await api.timed();
+          (window as { __lastExport?: unknown }).__lastExport = { png, pdf, ratio };
+          return { pngMs, pdfMs };
+        }),
+      );
+    }
+    sampling = false;
+    await sampler;
+    // The last run's files, handed out as plain arrays once the heap is no longer watched: the
+    // copy is not part of the export.
+    const files = check
+      ? await page.evaluate(() => {
+          const last = (window as { __lastExport?: { png: Uint8Array; pdf: Uint8Array; ratio: number } })
+            .__lastExport;
+          if (!last) throw new Error("no export ran");
+          return { png: Array.from(last.png), pdf: Array.from(last.pdf), ratio: last.ratio };
+        })
+      : null;
+
+    if (files) {
+      const png = Uint8Array.from(files.png);
+      const pdf = Uint8Array.from(files.pdf);
+      writeFileSync(resolve(outDir, "report.png"), png);
+      writeFileSync(resolve(outDir, "report.pdf"), pdf);
+      // The browser's own decoder reads the PNG back.
+      const decoded = await page.evaluate(async (bytes) => {
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(bytes)], { type: "image/png" }));
+        return { width: bitmap.width, height: bitmap.height };
+      }, files.png);
+      const expected = {
+        width: Math.round(cssSize.width * 2),
+        height: Math.round(Math.ceil(cssSize.height) * 2),
+      };
+      // poppler renders the page at 18 dpi, about a quarter of its 1 point per CSS pixel.
+      const pdfinfo = execFileSync("pdfinfo", [resolve(outDir, "report.pdf")]).toString();
+      execFileSync("pdftoppm", [
+        "-png",
+        "-r",
+        "18",
+        "-singlefile",
+        resolve(outDir, "report.pdf"),
+        resolve(outDir, "page"),
+      ]);
+      const rendered = readFileSync(resolve(outDir, "page.png"));
+      const renderedSize = { width: rendered.readUInt32BE(16), height: rendered.readUInt32BE(20) };
+      const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+      const sizesOk = decoded.width === expected.width && decoded.height === expected.height;
+      console.log(
+        `  the ${cssSize.width} × ${cssSize.height.toFixed(0)} CSS px page at pixel ratio ${files.ratio}, at ×${rate}:`,
+      );
+      console.log(
+        `    PNG: ${mb(png.length)} MB, ${decoded.width} × ${decoded.height} px (expected ${expected.width} × ${expected.height}: ${sizesOk ? "ok" : "WRONG"})`,
+      );
+      console.log(
+        `    PDF: ${mb(pdf.length)} MB, ${/Pages:\s+(\d+)/.exec(pdfinfo)?.[1]} page of ${/Page size:\s+([^\n]+)/.exec(pdfinfo)?.[1]}`,
+      );
+      console.log(
+        `    pdftoppm at 18 dpi: ${renderedSize.width} × ${renderedSize.height} px → ${resolve(outDir, "page.png")}`,
+      );
+    }
+    return {
+      pngMs: times.map((t) => t.pngMs),
+      pdfMs: times.map((t) => t.pdfMs),
+      heapBeforeMB,
+      heapPeakMB,
+    };
+  } finally {
+    await context.close();
+  }
+}
 
 try {
-  const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/bench/exportPage/index.html?height=9000`);
-  await page.waitForSelector("body[data-ready=true]", { timeout: 60_000 });
-  const cssSize = await page.evaluate(() => {
-    const box = (window.__exportPage as NonNullable<typeof window.__exportPage>).page.getBoundingClientRect();
-    return { width: box.width, height: box.height };
-  });
-
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const heapNow = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
-  };
-  await cdp.send("HeapProfiler.collectGarbage");
-  const heapBefore = await heapNow();
-  let heapPeak = heapBefore;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      heapPeak = Math.max(heapPeak, await heapNow());
-      await new Promise((done) => setTimeout(done, 20));
-    }
-  })();
-
-  const runs: { pngMs: number; pdfMs: number }[] = [];
-  let files: { png: number[]; pdf: number[]; ratio: number } | null = null;
-  for (let run = 0; run < 3; run++) {
-    const result = await page.evaluate(async () => {
-      const api = window.__exportPage as NonNullable<typeof window.__exportPage>;
-      const { pngMs, pdfMs, png, pdf, ratio } = await api.timed();
-      // Handed out as plain arrays only for the first run: the copy is not part of the export.
-      return { pngMs, pdfMs, ratio, png: Array.from(png), pdf: Array.from(pdf) };
-    });
-    runs.push({ pngMs: result.pngMs, pdfMs: result.pdfMs });
-    files ??= result;
+  console.log(
+    `Export at pixel ratio 2, 800×1280; the full report of ${Math.round(tappedReportBytes / 1024)} KB (3600 frames) in the production build`,
+  );
+  const full: FullExport[][] = [];
+  const apart: Parts[] = [];
+  const loads: string[] = [];
+  for (const [r, rate] of rates.entries()) {
+    const results: FullExport[] = [];
+    for (let i = 0; i < runs; i++) results.push(await fullReport(rate));
+    const first = results[0];
+    console.log(
+      `  ×${rate}, full report: ${results.map((x) => ms(x.ms)).join(", ")}` +
+        (first
+          ? `; PNG ${(first.png.bytes / 1024 / 1024).toFixed(1)} MB, ${first.png.width} × ${first.png.height} px; PDF ${(first.pdfBytes / 1024 / 1024).toFixed(1)} MB`
+          : ""),
+    );
+    full.push(results);
+    const split = await parts(rate, r === 0);
+    console.log(
+      `  ×${rate}, 9000 px page (png ms / pdf ms): ${split.pngMs.map((x, i) => `${x.toFixed(0)}/${(split.pdfMs[i] ?? 0).toFixed(0)}`).join(", ")}`,
+    );
+    apart.push(split);
+    loads.push(loadAverage());
   }
-  sampling = false;
-  await sampler;
-  if (!files) throw new Error("no export ran");
-
-  const png = Uint8Array.from(files.png);
-  const pdf = Uint8Array.from(files.pdf);
-  writeFileSync(resolve(outDir, "report.png"), png);
-  writeFileSync(resolve(outDir, "report.pdf"), pdf);
-
-  // The browser's own decoder reads the PNG back.
-  const decoded = await page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(bytes)], { type: "image/png" }));
-    return { width: bitmap.width, height: bitmap.height };
-  }, files.png);
-  const expected = {
-    width: Math.round(cssSize.width * 2),
-    height: Math.round(Math.ceil(cssSize.height) * 2),
-  };
-
-  // poppler renders the page at 9 dpi, a tenth of the page's 1 point per CSS pixel... roughly.
-  const pdfinfo = execFileSync("pdfinfo", [resolve(outDir, "report.pdf")]).toString();
-  execFileSync("pdftoppm", [
-    "-png",
-    "-r",
-    "18",
-    "-singlefile",
-    resolve(outDir, "report.pdf"),
-    resolve(outDir, "page"),
-  ]);
-  const rendered = readFileSync(resolve(outDir, "page.png"));
-  const renderedSize = { width: rendered.readUInt32BE(16), height: rendered.readUInt32BE(20) };
-
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-  const pngMs = median(runs.map((r) => r.pngMs));
-  const pdfMs = median(runs.map((r) => r.pdfMs));
-  console.log(`page: ${cssSize.width} × ${cssSize.height.toFixed(0)} CSS px at pixel ratio ${files.ratio}`);
-  console.log(
-    `runs (png ms, pdf ms): ${runs.map((r) => `${r.pngMs.toFixed(0)}/${r.pdfMs.toFixed(0)}`).join(", ")}`,
-  );
-  console.log(`time to PNG:  ${pngMs.toFixed(0)} ms (median of ${runs.length})`);
-  console.log(
-    `time to PDF:  ${pdfMs.toFixed(0)} ms more, ${(pngMs + pdfMs).toFixed(0)} ms in all (target < 5000)`,
-  );
-  console.log(
-    `PNG: ${mb(png.length)} MB, ${decoded.width} × ${decoded.height} px (expected ${expected.width} × ${expected.height})`,
-  );
-  console.log(
-    `PDF: ${mb(pdf.length)} MB, ${/Pages:\s+(\d+)/.exec(pdfinfo)?.[1]} page of ${/Page size:\s+([^\n]+)/.exec(pdfinfo)?.[1]}`,
-  );
-  console.log(
-    `pdftoppm at 18 dpi: ${renderedSize.width} × ${renderedSize.height} px → ${resolve(outDir, "page.png")}`,
-  );
-  console.log(`JS heap: ${mb(heapBefore)} MB before, peak ${mb(heapPeak)} MB (target < 300)`);
-  const ok =
-    decoded.width === expected.width &&
-    decoded.height === expected.height &&
-    pngMs + pdfMs < 5000 &&
-    heapPeak < 300 * 1024 * 1024;
-  console.log(ok ? "within the targets" : "OUTSIDE the targets or the expected sizes");
+  const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
+  const rows: Row[] = [
+    [
+      `full report, picture + PDF ready (≤ ${s(targetMs)} at ×4)`,
+      ...full.map((results) => s(median(results.map((x) => x.ms)))),
+    ],
+    ["9000 px page: to the PNG", ...apart.map((p) => ms(median(p.pngMs)))],
+    ["9000 px page: then the PDF", ...apart.map((p) => ms(median(p.pdfMs)))],
+    [
+      `9000 px page: JS heap before / peak (< ${heapTargetMB} MB)`,
+      ...apart.map((p) => `${p.heapBeforeMB.toFixed(0)} / ${p.heapPeakMB.toFixed(0)} MB`),
+    ],
+  ];
+  printFigures(`median of ${runs} runs`, rates, rows, loads);
 } finally {
   await browser.close();
   await vite.close();
+  await served.close();
 }

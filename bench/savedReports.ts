@@ -1,0 +1,118 @@
+// Saved reports for the browser benchmarks: a signed-in account, a customer's 3600-frame report
+// and the older one it is compared with, and any number of short reports of other customers, put
+// into the page's documents directory (OPFS) before the app is loaded; and the timing of a tap.
+import type { CDPSession, Page } from "@playwright/test";
+import { encodeJson, type ReportRecord, reportContent, reportFileName } from "../src/data";
+import { reportFixture } from "../src/data/testing";
+import { installPlatform, memoryPlatform } from "../src/platform";
+import { fullDetection } from "./detection";
+
+type File = readonly [name: string, text: string];
+
+function reportFile(nickname: string, uuid: string, timestamp: number, series: Partial<ReportRecord>): File {
+  const record = reportFixture({ ...series, nickname, uuid, timestamp: String(timestamp) });
+  return [reportFileName(record.nickname, uuid), encodeJson(reportContent(record))];
+}
+
+const uuid = (n: number) => `00000000-0000-1000-8000-${n.toString(16).padStart(12, "0")}`;
+
+installPlatform(memoryPlatform());
+const older = reportFile("客户1", uuid(1), 1.7e12, await fullDetection(1));
+const newer = reportFile("客户1", uuid(2), 1.7e12 + 6e5, await fullDetection(2));
+/** Bytes of the report that is tapped. */
+export const tappedReportBytes = newer[1].length;
+
+// The cached account: a non-zero id opens the report list without a network round trip.
+const account = {
+  id: 1,
+  agency_name: "基准",
+  regist_timestamp: "",
+  last_login_timestamp: "",
+  admin_nickname: "基准",
+  admin_phonenumber: "13800138000",
+  admin_address: "",
+  vip: 0,
+};
+
+/**
+ * `saved` reports in all, the newest (3600 frames) listed first: with two or more, the next is the
+ * same customer's older one it is compared with, and the rest are short ones of other customers.
+ */
+export function savedReports(saved: number): File[] {
+  const others = Array.from({ length: Math.max(0, saved - 2) }, (_, i) =>
+    reportFile(`顾客${i + 2}`, uuid(100 + i), 1.6e12 + i * 6e5, {}),
+  );
+  return [["user.json", JSON.stringify(account)], ...others, ...(saved >= 2 ? [older] : []), newer];
+}
+
+/**
+ * Writes the files through a page of the app's origin that does not run the app (so nothing of it
+ * is cached yet); the last one is the newest and the one before it the next. Done at full speed,
+ * then the page's slowdown is set back.
+ */
+export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: string, files: File[]) {
+  await page.goto(new URL("config.json", appUrl).href);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // The many in batches at once; the last two alone, one after the other, newest last.
+  const many = files.slice(0, -2);
+  const batches = Array.from({ length: Math.ceil(many.length / 64) }, (_, i) =>
+    many.slice(i * 64, i * 64 + 64),
+  );
+  batches.push(...files.slice(-2).map((file) => [file]));
+  await page.evaluate(
+    async ({ batches }) => {
+      const root = await navigator.storage.getDirectory();
+      for (const batch of batches) {
+        // Distinct modification times between the batches that matter.
+        if (batch.length === 1) await new Promise((resolve) => setTimeout(resolve, 20));
+        await Promise.all(
+          batch.map(async ([name, text]) => {
+            const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+            await writable.write(text);
+            await writable.close();
+          }),
+        );
+      }
+    },
+    { batches },
+  );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/**
+ * Taps the first element matching `tap` and times, in the page, until `done` is in the document
+ * and painted (two animation frames: the one that lays it out and the one that paints it), in ms.
+ */
+export function timeTap(page: Page, tap: string, done: string): Promise<number> {
+  // Passed as text: the script runner would wrap a function's inner names in a helper the page lacks.
+  return page.evaluate(`(async () => {
+    const target = document.querySelector(${JSON.stringify(tap)});
+    if (!target) throw new Error("nothing to tap");
+    const painted = new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelector(${JSON.stringify(done)})) {
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      check();
+    });
+    const start = performance.now();
+    target.click();
+    return (await painted) - start;
+  })()`) as Promise<number>;
+}
+
+/** The app on the report list, every entry shown; the ms from the tap on its button to the first entry shown. */
+export async function openReportList(page: Page, appUrl: string): Promise<number> {
+  await page.goto(appUrl);
+  await page.getByText("顾客自察").waitFor({ timeout: 60_000 });
+  const tapped = performance.now();
+  await page.getByRole("button", { name: "报告管理" }).click();
+  // A thousand files slowed six times take seconds to list, more on a loaded machine.
+  await page.getByTestId("report-list").getByRole("listitem").first().waitFor({ timeout: 180_000 });
+  return performance.now() - tapped;
+}
+
+export const reportEntry = '[data-testid="report-list"] [role="button"]';

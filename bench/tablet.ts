@@ -1,0 +1,160 @@
+// What the browser benchmarks share: a tablet held upright (800×1280 CSS px at pixel ratio 2) in
+// Chromium with its CPU slowed down, as a shop tablet's is next to this machine's core; the
+// production build served; medians; and the figures printed per slowdown beside the machine's load,
+// which they depend on.
+//
+// The slowdown is Chromium's own (DevTools Emulation.setCPUThrottlingRate), set on each page before
+// it loads anything. `--cpu 4` (the default) or `--cpu 1,4,6` runs the measurements once per rate.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { build, preview } from "vite";
+
+export const tabletViewport = { width: 800, height: 1280 } as const;
+export const tabletPixelRatio = 2;
+
+/** The option every browser benchmark takes, for `parseArgs`. */
+export const cpuOption = { cpu: { type: "string", default: "4" } } as const;
+
+/** "1,4,6" → [1, 4, 6]; a rate below 1 or not a number is refused. */
+export function cpuRates(text: string): number[] {
+  const rates = text.split(",").map((part) => Number(part.trim()));
+  for (const rate of rates) {
+    if (!Number.isFinite(rate) || rate < 1) throw new Error(`--cpu: "${text}" is not a list of rates ≥ 1`);
+  }
+  return rates;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** The machine's 1-, 5- and 15-minute load averages over its core count. */
+export function loadAverage(): string {
+  return `${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(" / ")} on ${cpus().length} cores`;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+}
+
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", ...extraArgs],
+  });
+}
+
+export interface TabletPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** How much slower a fixed loop ran after the slowdown was set: the slowdown in effect. */
+  slowdown: number;
+}
+
+/** A fixed piece of script work, timed in the page: the fastest of five, in ms (the least disturbed by the machine's other work). */
+async function loopMs(page: Page): Promise<number> {
+  // Passed as text: the script runner would wrap a function's inner names in a helper the page lacks.
+  return page.evaluate(`(() => {
+    const loop = () => {
+      const start = performance.now();
+      let x = 0;
+      for (let i = 0; i < 3000000; i++) x = (x * 31 + i) % 1000003;
+      return performance.now() - start + (x < 0 ? 1 : 0);
+    };
+    loop(); // compiled and optimised
+    return Math.min(loop(), loop(), loop(), loop(), loop());
+  })()`);
+}
+
+/**
+ * A fresh context (its own cache and storage) with one blank page slowed down `rate` times. The
+ * slowdown stays with the page across its navigations within the app.
+ */
+export async function tabletPage(browser: Browser, rate: number): Promise<TabletPage> {
+  const context = await browser.newContext({ viewport: tabletViewport, deviceScaleFactor: tabletPixelRatio });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const before = await loopMs(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const after = await loopMs(page);
+  return { context, page, cdp, slowdown: after / before };
+}
+
+export interface ServedBuild {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The production build, served as the operator's web server would. `config` replaces the shipped
+ * config.json (the build writes its servers into the page's Content Security Policy).
+ */
+export async function serveBuild(name: string, config?: Record<string, string>): Promise<ServedBuild> {
+  const outDir = mkdtempSync(join(tmpdir(), `${name}-bench-`));
+  const configPath = join(tmpdir(), `${name}-bench-config-${process.pid}.json`);
+  const previous = process.env.ENERGY_CONFIG;
+  if (config) {
+    writeFileSync(configPath, JSON.stringify(config));
+    process.env.ENERGY_CONFIG = configPath;
+  }
+  try {
+    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (config) {
+      if (previous === undefined) delete process.env.ENERGY_CONFIG;
+      else process.env.ENERGY_CONFIG = previous;
+      rmSync(configPath, { force: true });
+    }
+  }
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  return {
+    url: server.resolvedUrls?.local[0] ?? "",
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One row of the figures: its label and a value per rate, already printed. */
+export type Row = readonly [label: string, ...values: string[]];
+
+/** The figures with a column per slowdown, and the load each rate was measured under. */
+export function printFigures(
+  title: string,
+  rates: readonly number[],
+  rows: readonly Row[],
+  loads: readonly string[],
+) {
+  const labelWidth = Math.max(...rows.map((row) => row[0].length), 24);
+  const cells = [rates.map((rate) => `×${rate}`), ...rows.map((row) => row.slice(1))];
+  const widths = rates.map((_, i) => Math.max(10, ...cells.map((cell) => (cell[i] ?? "").length)));
+  const line = (label: string, values: readonly string[]) =>
+    `${label.padEnd(labelWidth)}  ${values.map((value, i) => value.padStart(widths[i] ?? 10)).join("  ")}`;
+  console.log("");
+  console.log(title);
+  console.log(line("CPU slowdown", cells[0] ?? []));
+  for (const row of rows) console.log(line(row[0], row.slice(1)));
+  rates.forEach((rate, i) => {
+    console.log(`load average at ×${rate} (1 / 5 / 15 min): ${loads[i] ?? ""}`);
+  });
+}
+
+export const ms = (x: number) => `${x.toFixed(0)} ms`;
+export const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
