@@ -112,9 +112,10 @@ test("the app's press against the local stand-in: sign-in, one streamed request,
 
     const opened = new report.ReporPageController();
     await opened.getReport(fileName);
-    const pressing = report.pressAiAnalysis(opened, user);
+    const presses = new report.AiPresses();
+    const pressing = presses.press(opened, user);
     const busyAtPress = opened.aiBusy.value;
-    const ignored = await report.pressAiAnalysis(opened, user);
+    const ignored = await presses.press(opened, user);
     const outcome = await pressing;
 
     const reopened = new report.ReporPageController();

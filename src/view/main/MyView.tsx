@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
+import type { ReportRoom } from "../../report";
 import { BottomSheet } from "../BottomSheet";
 import { LazyBrainView } from "../brain";
 import { ConfirmDialog } from "../ConfirmDialog";
@@ -24,6 +25,8 @@ export class MyView {
   readonly ctrl: MyCtrl;
   /** What a reload or a closed tab would lose; the browser asks before it happens. */
   readonly unsaved: UnsavedWork;
+  /** Made with the report screens' code, at the first opening of the list, and kept from then on. */
+  #reports: ReportRoom | undefined;
 
   constructor(ctrl: MyCtrl) {
     this.ctrl = ctrl;
@@ -180,7 +183,10 @@ export class MyView {
     }
     // Everything only a report needs is loaded now, so the main screen's first load stays small.
     import("../report").then(
-      ({ openReportList }) => openReportList(),
+      ({ openReportList, ReportRoom }) => {
+        this.#reports ??= new ReportRoom();
+        openReportList(this.ctrl, this.#reports);
+      },
       (error) => swallowed("report screens", error),
     );
   }

@@ -12,7 +12,8 @@ import {
   Toolbar,
 } from "@mui/material";
 import { controllers } from "../../core";
-import { ReporPageController, ReportListController, reportEntryLabel } from "../../report";
+import type { MyCtrl } from "../../ctrl";
+import { ReporPageController, ReportListController, type ReportRoom, reportEntryLabel } from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorError, colorPrimary, RegionBoundary } from "../kit";
@@ -24,20 +25,24 @@ import { ReportPage } from "./ReportPage";
  * Pushes the report list. Its two controllers belong to the list's page: closing it stops them,
  * and the next opening reads the directory again.
  */
-export function openReportList(): void {
+export function openReportList(app: MyCtrl, room: ReportRoom): void {
   if (controllers.isRegistered(ReportListController)) return; // a double tap opens one list
   const page = controllers.openPage();
   const controller = page.put(new ReportListController());
   const reportController = page.put(new ReporPageController());
-  navigation.push(page, () => <ReportList controller={controller} reportController={reportController} />);
+  navigation.push(page, () => (
+    <ReportList controller={controller} reportController={reportController} app={app} room={room} />
+  ));
 }
 
 interface ReportListProps {
   controller: ReportListController;
   reportController: ReporPageController;
+  app: MyCtrl;
+  room: ReportRoom;
 }
 
-export function ReportList({ controller, reportController }: ReportListProps) {
+export function ReportList({ controller, reportController, app, room }: ReportListProps) {
   const files = useObsList(controller.fileList);
   const unreadable = useObs(controller.unreadable);
   const open = async (fileName: string) => {
@@ -45,7 +50,9 @@ export function ReportList({ controller, reportController }: ReportListProps) {
     if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
     if (opening !== "open") return;
     // The report page shares the list's report controller; its own page holds no controllers.
-    navigation.push(controllers.openPage(), () => <ReportPage onBack={() => navigation.pop()} />);
+    navigation.push(controllers.openPage(), () => (
+      <ReportPage controller={reportController} app={app} room={room} onBack={() => navigation.pop()} />
+    ));
   };
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-list">

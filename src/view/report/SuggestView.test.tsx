@@ -32,9 +32,11 @@ describe("SuggestView", () => {
 
   test("unfolded it reads the record, the totals and the healer, and names nobody when unnamed", () => {
     report.letterOpen.value = true;
-    report.report = { ...report.report, nickname: "王五", age: 35, sex: 0, timestamp: "" };
-    report.psychEnergy.value = 275;
-    report.physEnergy.value = 106;
+    const { report: record, scored } = report.loaded.value;
+    report.loaded.value = {
+      report: { ...record, nickname: "王五", age: 35, sex: 0, timestamp: "" },
+      scored: { ...scored, psychEnergy: 275, physEnergy: 106 },
+    };
     const text = letter();
     expect(text).toContain("写信时间：顾客昵称：王五");
     expect(text).toContain("顾客性别：男");
