@@ -400,10 +400,8 @@ test("a capture copies every chart at rest, also one caught moving", async ({ pa
       return style;
     };
     // The app's own capture module (the development server hands out the same instance).
-    const path = "/src/view/report/export/index.ts";
-    const { capturePng } = (await import(
-      /* @vite-ignore */ path
-    )) as typeof import("../src/view/report/export");
+    const path = "/src/view/report/index.ts";
+    const { capturePng } = (await import(/* @vite-ignore */ path)) as typeof import("../src/view/report");
     // Keep the charts moving while the capture runs.
     const hook = window.__energyTest;
     const feeding = setInterval(
