@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { Data, type ReportRecord, reportContent } from "../data";
-import { reportFixture } from "../data/testing";
+import { Data, type ReportRecord } from "../data";
 import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { User } from "../user";
 import { AiPresses } from "./aiInterpretation";
 import { ReporPageController } from "./reporPageController";
+import { saveReport } from "./testing";
 
 const accountServerUrl = "http://127.0.0.1:9001";
 const aiServiceUrl = "http://127.0.0.1:9002";
@@ -93,7 +93,6 @@ let peers: Peers;
 let user: User;
 let report: ReporPageController;
 let presses: AiPresses;
-let uuidCount = 0;
 
 beforeEach(async () => {
   peers = new Peers();
@@ -107,16 +106,7 @@ beforeEach(async () => {
   presses = new AiPresses();
 });
 
-/** Saves a report (and, if given, its stored interpretation); returns the report's file name. */
-async function save(overrides: Partial<ReportRecord> = {}, storedText?: string): Promise<string> {
-  p.clock.advance(1000);
-  const uuid = `00000000-0000-1000-8000-${String(++uuidCount).padStart(12, "0")}`;
-  const record = reportFixture({ uuid, ...overrides });
-  await Data.write(reportContent(record), `report_${record.nickname}_${uuid}.json`);
-  if (storedText !== undefined)
-    await Data.write({ aiText: storedText }, `text_${record.nickname}_${uuid}.json`);
-  return `report_${record.nickname}_${uuid}.json`;
-}
+const save = (overrides: Partial<ReportRecord> = {}, aiText?: string) => saveReport(p, overrides, aiText);
 
 const sideFileOf = (reportFile: string) => reportFile.replace(/^report_/, "text_");
 const stored = async (reportFile: string) => Data.read(sideFileOf(reportFile));

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { aiTextMaxLength, bands, Data, type ReportRecord, reportContent, seriesKeyOf } from "../data";
+import { aiTextMaxLength, bands, Data, type ReportRecord, seriesKeyOf } from "../data";
 import { constant, reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { energies } from "./energies";
 import { ReporPageController, ReportLoadError } from "./reporPageController";
-import { heartFigures, workedExample } from "./testing";
+import { heartFigures, saveReport, workedExample } from "./testing";
 
 let p: MemoryPlatform;
 let controller: ReporPageController;
-let uuidCount = 0;
 
 beforeEach(() => {
   p = memoryPlatform();
@@ -19,15 +18,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Saves a report a second after the previous one; returns its file name. */
-async function save(overrides: Partial<ReportRecord> = {}): Promise<string> {
-  p.clock.advance(1000);
-  const uuid = `00000000-0000-1000-8000-${String(++uuidCount).padStart(12, "0")}`;
-  const record = reportFixture({ uuid, ...overrides });
-  const name = `report_${record.nickname}_${uuid}.json`;
-  expect(await Data.write(reportContent(record), name)).toBe(true);
-  return name;
-}
+const save = (overrides: Partial<ReportRecord> = {}, aiText?: string) => saveReport(p, overrides, aiText);
 
 const scores = ({ scored }: ReporPageController) => ({
   A: scored.scores.att,
