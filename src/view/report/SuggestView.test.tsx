@@ -4,14 +4,10 @@ import { ControllerRegistry } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { installPlatform, memoryPlatform } from "../../platform";
 import { ReporPageController } from "../../report";
+import { visibleText as readable } from "../testing";
 import { SuggestView, serviceText } from "./SuggestView";
 
-const visibleText = (html: string) =>
-  html
-    .replace(/<style[^>]*>.*?<\/style>/gs, " ")
-    .replace(/<[^>]*>/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
+const visibleText = (html: string) => readable(html, ""); // where one text runs into the next
 
 let app: MyCtrl;
 let report: ReporPageController;
