@@ -298,45 +298,33 @@ describe("mended: an answer never outlives its report", () => {
     expect(await stored(fileB)).toEqual({ aiText: answerB });
   });
 
-  test("a reload of the same report counts as another load, and the newer answer wins the file", async () => {
+  test.each<[string, (first: ReporPageController) => ReporPageController]>([
+    ["a reload of the same report counts as another load", (first) => first],
+    [
+      "a report opened again by a new controller (the list closed and opened again)",
+      (first) => {
+        first.onClose(); // back to the main screen: the list and its report controller are gone
+        return new ReporPageController(); // the next list's
+      },
+    ],
+  ])("%s, and the newer answer wins the file", async (_name, openAgain) => {
     const file = await save();
     await report.getReport(file);
     const older = peers.holdChat();
     const pressOlder = presses.press(report, user);
     await new Promise((resolve) => setTimeout(resolve, 0));
 
-    await report.getReport(file); // opened again
+    const again = openAgain(report);
+    await again.getReport(file); // opened again
     const newer = peers.holdChat();
-    const pressNewer = presses.press(report, user);
+    const pressNewer = presses.press(again, user);
     await new Promise((resolve) => setTimeout(resolve, 0));
     newer.resolve(streamed(answerB));
     await expect(pressNewer).resolves.toBe("shown");
     older.resolve(streamed(answerA)); // answers last, but was asked first
     await expect(pressOlder).resolves.toBe("stale");
 
-    expect(report.aiText.value).toBe(answerB);
-    expect(await stored(file)).toEqual({ aiText: answerB });
-  });
-
-  test("a report opened again by a new controller: the newer answer keeps the side file", async () => {
-    const file = await save();
-    await report.getReport(file);
-    const older = peers.holdChat();
-    const pressOlder = presses.press(report, user);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    report.onClose(); // back to the main screen: the list and its report controller are gone
-
-    const reopened = new ReporPageController(); // the next list's
-    await reopened.getReport(file);
-    const newer = peers.holdChat();
-    const pressNewer = presses.press(reopened, user);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    newer.resolve(streamed(answerB));
-    await expect(pressNewer).resolves.toBe("shown");
-    older.resolve(streamed(answerA)); // answers last, but was asked first
-    await expect(pressOlder).resolves.toBe("stale");
-
-    expect(reopened.aiText.value).toBe(answerB);
+    expect(again.aiText.value).toBe(answerB);
     expect(await stored(file)).toEqual({ aiText: answerB });
   });
 

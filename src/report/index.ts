@@ -2,19 +2,15 @@ export type { AiPressOptions, AiPressOutcome } from "./aiInterpretation";
 export { AiPresses } from "./aiInterpretation";
 export type { Energy, EnergyRow } from "./energies";
 export { energies, energyRow, energyTable, levelBounds, scoreScale, summaryOrder } from "./energies";
+// What the screens, the capture and the export's benchmark page take of the export.
 export {
   buildReportPdf,
   type CapturedPng,
-  type ExportJob,
-  type ExportResult,
-  type ExportState,
-  exportFileNames,
   failedText,
   PngStripEncoder,
   preparingText,
   ReportExport,
   type Rgb,
-  shareText,
 } from "./export";
 export type { LoadedReport, LoadedState } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
