@@ -54,6 +54,7 @@ export interface LoadedState {
 
 function initialState(): LoadedState {
   const report = initialReport();
+  // Nothing loaded, nothing to send: the scores of the empty record would make a summary of zeros.
   return { report, scored: { ...scoreReport(report, null), summary: "" } };
 }
 
