@@ -68,7 +68,7 @@ const load = await timeAsyncMs(31, () => controller.getReport(openedName));
 console.log(
   `getReport of a ${fileKb} KB report (3600 frames, 3600 intervals) with its previous report (3599 intervals) and a band chart of ${controller.bandChart.deltaLine.length - 1} samples: ${load.toFixed(2)} ms (median)`,
 );
-if (!controller.hasPrevious.value) throw new Error("the previous report was not found");
+if (!controller.hasPrevious) throw new Error("the previous report was not found");
 
 for (let i = 0; i < 1000; i++) {
   p.documents.putRaw(

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, type Request, type Route, test } from "@playwright/test";
 import { devAccount } from "../server/devAccount";
 import { saveDetection, signIn } from "./headset";
+import "./page";
 
 // The report's "情绪分析" and "疗愈建议" through the real UI, as a healer goes through them: save a
 // detection, open it from the list, press "AI分析" against the local stand-in, reopen the report,
@@ -314,7 +315,7 @@ test("hostile Markdown from the chat service: nothing runs, no picture is fetche
   for (const name of ["脚本链接", "数据链接", "相对链接"]) await text.getByText(name).click();
   await page.waitForTimeout(300);
   expect(page.url()).toBe(url);
-  expect(await page.evaluate(() => (window as { __aiXss?: unknown }).__aiXss)).toBeUndefined();
+  expect(await page.evaluate(() => window.__aiXss)).toBeUndefined();
   expect(dialogs).toEqual([]);
   expect(beacons).toEqual([]);
 

@@ -1,5 +1,6 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { devAccount } from "../server/devAccount";
+import "./page";
 
 // The AI section in Chromium: untrusted Markdown in the dev gallery, and the whole press (sign-in,
 // streamed answer, side file) of the app's own modules against the local AI chat stand-in.
@@ -40,7 +41,7 @@ test.describe("the dev gallery's AI section", () => {
     await text.getByText("相对链接").click();
     await page.waitForTimeout(200);
     expect(page.url()).toMatch(/\/src\/view\/gallery\.html$/);
-    expect(await page.evaluate(() => (window as { __aiXss?: unknown }).__aiXss)).toBeUndefined();
+    expect(await page.evaluate(() => window.__aiXss)).toBeUndefined();
     expect(requests.map((request) => request.url()).filter((url) => /tracker|beacon|\/x$/.test(url))).toEqual(
       [],
     );
@@ -112,9 +113,10 @@ test("the app's press against the local stand-in: sign-in, one streamed request,
 
     const opened = new report.ReporPageController();
     await opened.getReport(fileName);
-    const pressing = report.pressAiAnalysis(opened, user);
+    const presses = new report.AiPresses();
+    const pressing = presses.press(opened, user);
     const busyAtPress = opened.aiBusy.value;
-    const ignored = await report.pressAiAnalysis(opened, user);
+    const ignored = await presses.press(opened, user);
     const outcome = await pressing;
 
     const reopened = new report.ReporPageController();

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import "./page";
 
 // Colours as Chromium reports them.
 const red = "rgb(244, 67, 54)";
@@ -79,7 +80,7 @@ test.describe("with the simulated headset", () => {
     // Records every audio element that is asked to play, since the app's player is not in the DOM.
     await page.addInitScript(() => {
       const played: HTMLMediaElement[] = [];
-      (window as unknown as { __audio: HTMLMediaElement[] }).__audio = played;
+      window.__audio = played;
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (!played.includes(this)) played.push(this);
@@ -108,17 +109,14 @@ test.describe("with the simulated headset", () => {
     // A clip plays; the newest request wins.
     const playing = () =>
       page.evaluate(() => {
-        const audio = (window as unknown as { __audio: HTMLMediaElement[] }).__audio;
-        return audio
+        return (window.__audio ?? [])
           .filter((a) => !a.paused && a.currentTime > 0)
           .map((a) => decodeURI(a.currentSrc).replace(/^.*\//, ""));
       });
     await view.getByRole("button", { name: "颂钵" }).click();
     await view.getByRole("button", { name: "丁夏" }).click();
     await expect.poll(playing, { timeout: 5_000 }).toEqual(["10s Bell.MP3"]);
-    const volume = await page.evaluate(
-      () => (window as unknown as { __audio: HTMLMediaElement[] }).__audio[0]?.volume,
-    );
+    const volume = await page.evaluate(() => window.__audio?.[0]?.volume);
     expect(volume).toBe(0.5);
 
     // A missing clip logs one line and the app goes on.

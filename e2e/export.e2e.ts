@@ -3,6 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { expectOnePagePdf } from "./pdf";
+import "./page";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
 
@@ -140,15 +141,13 @@ test.describe("the share layer", () => {
       Object.assign(window, { __outcomes: [] as unknown[] });
       button.addEventListener("click", () => {
         // As the share offer's handler does: the share first, before any wait.
-        void api.runner
-          .share()
-          .then((outcome) => (window as unknown as { __outcomes: unknown[] }).__outcomes.push(outcome));
+        void api.runner.share().then((outcome) => window.__outcomes?.push(outcome));
       });
       button.style.cssText = "position: fixed; top: 0; left: 0; z-index: 9";
       document.body.append(button);
       return api.run("甲乙", "1");
     });
-    const outcomes = () => page.evaluate(() => (window as unknown as { __outcomes: unknown[] }).__outcomes);
+    const outcomes = () => page.evaluate(() => window.__outcomes);
     await page.getByRole("button", { name: "分享" }).click();
     await expect.poll(outcomes).toEqual(["refused"]);
     expect(await page.evaluate(() => (window.__exportPage as Api).runner.state.value)).toMatchObject({
@@ -158,7 +157,7 @@ test.describe("the share layer", () => {
     await page.getByRole("button", { name: "分享" }).click();
     await expect.poll(outcomes).toEqual(["refused", "cancelled"]);
     expect(await page.evaluate(() => (window.__exportPage as Api).runner.state.value.phase)).toBe("idle");
-    const calls = await page.evaluate(() => (window as unknown as { __shareCalls: unknown[] }).__shareCalls);
+    const calls = await page.evaluate(() => window.__shareCalls);
     expect(calls).toEqual([
       { active: true, files: ["甲乙的能量报告_T1.pdf application/pdf"], text: "分享给好友" },
       { active: true, files: ["甲乙的能量报告_T1.pdf application/pdf"], text: "分享给好友" },

@@ -1,14 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { beats, emit, frames, saveDetection, signIn } from "./headset";
-
-async function opfsNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const root = await navigator.storage.getDirectory();
-    for await (const name of root.keys()) names.push(name);
-    return names;
-  });
-}
+import { storedNames, storedText } from "./page";
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -63,13 +55,10 @@ test("a whole detection: start, profile, save, and the file is in the documents 
   await expect(page.getByRole("button", { name: "18岁" })).toBeVisible();
   await expect(page.getByRole("button", { name: "昵称：张三abc" })).toBeVisible();
 
-  const names = await opfsNames(page);
+  const names = await storedNames(page);
   const report = names.find((name) => name.startsWith("report_张三abc_"));
   expect(report).toMatch(/^report_张三abc_[0-9a-f-]{36}\.json$/);
-  const saved = await page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle(name)).getFile()).text();
-  }, report ?? "");
+  const saved = await storedText(page, report ?? "");
   const record = JSON.parse(saved) as Record<string, unknown>;
   expect(Object.keys(record)).toHaveLength(29);
   expect(record).toMatchObject({ nickname: "张三abc", age: 18, sex: 0, sleep_p2q1: "10~30分" });
@@ -142,13 +131,10 @@ for (const [width, height] of [
 
 test.describe("one customer, one detection, one report", () => {
   async function reportFiles(page: Page): Promise<string[]> {
-    return (await opfsNames(page)).filter((name) => name.startsWith("report_"));
+    return (await storedNames(page)).filter((name) => name.startsWith("report_"));
   }
   async function readFile(page: Page, name: string): Promise<Record<string, unknown>> {
-    const text = await page.evaluate(async (file) => {
-      const root = await navigator.storage.getDirectory();
-      return (await (await root.getFileHandle(file)).getFile()).text();
-    }, name);
+    const text = await storedText(page, name);
     return JSON.parse(text) as Record<string, unknown>;
   }
 

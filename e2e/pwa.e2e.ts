@@ -7,6 +7,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { builtDir } from "../playwright.config";
 import { emit, frames, saveDetection, signIn } from "./headset";
 import { expectReadableAndExportable, hostileCases, plantHostile } from "./hostileAnswer";
+import { storedNames } from "./page";
 
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8799);
 
@@ -14,12 +15,12 @@ const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8799);
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
+    window.__violations = seen;
     document.addEventListener("securitypolicyviolation", (event) =>
       seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+  return () => page.evaluate(() => window.__violations ?? []);
 }
 
 test("the app runs under a policy that lets no inline script run and connects only to its servers", async ({
@@ -34,7 +35,7 @@ test("the app runs under a policy that lets no inline script run and connects on
   expect(await violations()).toEqual([]); // the app itself needs nothing the policy refuses
 
   const refused = await page.evaluate(async () => {
-    const ran = () => (window as unknown as { __ran?: boolean }).__ran === true;
+    const ran = () => window.__ran === true;
     const script = document.createElement("script");
     script.textContent = "window.__ran = true";
     document.head.append(script);
@@ -114,11 +115,7 @@ test.describe("the built app", () => {
     expect(assets).toEqual([200, 200, 200]);
 
     await saveDetection(page, { nickname: "离线顾客", count: 12 });
-    const names = await page.evaluate(async () => {
-      const found: string[] = [];
-      for await (const name of (await navigator.storage.getDirectory()).keys()) found.push(name);
-      return found;
-    });
+    const names = await storedNames(page);
     expect(names.some((name) => /^report_离线顾客_[0-9a-f-]{36}\.json$/.test(name))).toBe(true);
     expect(await violations()).toEqual([]);
     await context.setOffline(false);
@@ -167,13 +164,7 @@ test.describe("the built app", () => {
     const pdfPath = testInfo.outputPath("offline.pdf");
     await pdf.saveAs(pdfPath);
     expect(execFileSync("pdfinfo", [pdfPath]).toString()).toMatch(/Pages:\s+1\n/);
-    const exported = await page.evaluate(async () => {
-      const found: string[] = [];
-      for await (const name of (await navigator.storage.getDirectory()).keys()) {
-        if (/\.(png|pdf)$/.test(name)) found.push(name);
-      }
-      return found.sort();
-    });
+    const exported = (await storedNames(page)).filter((name) => /\.(png|pdf)$/.test(name));
     const base = pdf.suggestedFilename().slice(0, -4);
     expect(exported).toEqual([`${base}.pdf`, `${base}.png`]);
     expect(await violations()).toEqual([]);

@@ -4,20 +4,10 @@
 import { writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { emit, frames, saveDetection, signIn } from "./headset";
+import { type Seen, type ShareCall, storedNames, storedText } from "./page";
 import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
-
-interface ShareCall {
-  active: boolean; // the tap's activation was still there
-  files: { name: string; type: string; size: number }[];
-  text: string | undefined;
-}
-
-interface Seen {
-  progress: string[]; // the text of each progress message that appeared
-  ready: number; // how many times the share offer appeared
-}
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -77,9 +67,8 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const shareCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shareCalls: ShareCall[] }).__shareCalls);
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+const shareCalls = (page: Page) => page.evaluate(() => window.__shareCalls ?? []);
+const seen = (page: Page) => page.evaluate(() => window.__seen ?? { progress: [], ready: 0 });
 
 /** Opens the report of `nickname` from a freshly read report list. */
 async function openReport(page: Page, nickname: string): Promise<Locator> {
@@ -215,16 +204,9 @@ async function displayed(page: Page, timestamp: string): Promise<string> {
 
 /** The stored text of the one report file of `nickname`. */
 async function reportFile(page: Page, nickname: string): Promise<{ name: string; text: string }> {
-  return page.evaluate(async (nickname) => {
-    const root = await navigator.storage.getDirectory();
-    for await (const [name, handle] of (
-      root as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      if (name.startsWith(`report_${nickname}_`))
-        return { name, text: await (await handle.getFile()).text() };
-    }
-    throw new Error(`no report of ${nickname}`);
-  }, nickname);
+  const name = (await storedNames(page)).find((stored) => stored.startsWith(`report_${nickname}_`));
+  if (name === undefined) throw new Error(`no report of ${nickname}`);
+  return { name, text: await storedText(page, name) };
 }
 
 // The title bar's icon is labelled; the offer's "分享" is its caption.
@@ -261,13 +243,13 @@ test("a report exported by its share button: progress, both files, real readers,
 
   // A double tap starts one export; a tap while it runs does nothing. (The export is held in
   // its capture meanwhile, so the tap comes while it runs however fast the machine is.)
-  await page.evaluate(() => (window as unknown as { __holdCapture(): void }).__holdCapture());
+  await page.evaluate(() => window.__holdCapture?.());
   await shareIcon(report).dblclick();
   const progress = page.getByTestId("export-progress");
   await expect(progress).toHaveText("正在生成报告…");
   await expect(shareIcon(report)).toBeDisabled();
   await shareIcon(report).click({ force: true });
-  await page.evaluate(() => (window as unknown as { __releaseCapture(): void }).__releaseCapture());
+  await page.evaluate(() => window.__releaseCapture?.());
   const offer = page.getByTestId("export-ready");
   await expect(offer).toContainText("报告已生成");
   await expect(progress).toHaveCount(0);
@@ -400,10 +382,8 @@ test("a capture copies every chart at rest, also one caught moving", async ({ pa
       return style;
     };
     // The app's own capture module (the development server hands out the same instance).
-    const path = "/src/view/report/export/index.ts";
-    const { capturePng } = (await import(
-      /* @vite-ignore */ path
-    )) as typeof import("../src/view/report/export");
+    const path = "/src/view/report/index.ts";
+    const { capturePng } = (await import(/* @vite-ignore */ path)) as typeof import("../src/view/report");
     // Keep the charts moving while the capture runs.
     const hook = window.__energyTest;
     const feeding = setInterval(

@@ -2,16 +2,10 @@
 // through the modules the dev server serves, with each of the two writers of a file's bytes: the
 // stream that Chrome uses, and the worker of engines without createWritable().
 import { expect, type Page, test } from "@playwright/test";
-import type * as DataModule from "../src/data";
-import type * as PlatformModule from "../src/platform";
+import type { ReportInput } from "../src/data";
 import type { OpfsOptions, OpfsTemporaryWriter } from "../src/platform";
 import { beats, emit, frames } from "./headset";
-
-interface Hook {
-  data: typeof DataModule;
-  platform: typeof PlatformModule;
-}
-type HookWindow = Window & { __energyTest?: Hook; __energyTestError?: string };
+import { type StoreHook, storedNames } from "./page";
 
 /** Loads Data and the platform into a page that does not start the app, on OPFS documents. */
 async function openStore(page: Page, options: OpfsOptions): Promise<void> {
@@ -20,20 +14,17 @@ async function openStore(page: Page, options: OpfsOptions): Promise<void> {
     type: "module",
     content: `
       Promise.all([import("/src/data/index.ts"), import("/src/platform/index.ts")]).then(
-        ([data, platform]) => { window.__energyTest = { data, platform }; },
-        (error) => { window.__energyTestError = String(error); },
+        ([data, platform]) => { window.__store = { data, platform }; },
+        (error) => { window.__storeError = String(error); },
       );
     `,
   });
   const loaded = await page
-    .waitForFunction(() => {
-      const w = window as HookWindow;
-      return w.__energyTest !== undefined || w.__energyTestError;
-    })
+    .waitForFunction(() => window.__store !== undefined || window.__storeError)
     .then((handle) => handle.jsonValue());
   if (loaded !== true) throw new Error(`Data and the platform did not load: ${loaded}`);
   await page.evaluate((options) => {
-    const { platform } = (window as HookWindow).__energyTest as Hook;
+    const { platform } = window.__store as StoreHook;
     platform.installPlatform(platform.memoryPlatform({ documents: platform.opfsDocuments(options) }));
   }, options);
 }
@@ -43,15 +34,6 @@ const modes: [string, OpfsOptions & { temporaryWriter: OpfsTemporaryWriter }][] 
   ["a temporary file written by a worker, then moved", { temporaryWriter: "worker" }],
 ];
 
-/** Every name in the directory, leftovers included. */
-function directoryNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    for await (const handle of (await navigator.storage.getDirectory()).values()) names.push(handle.name);
-    return names.sort();
-  });
-}
-
 for (const [label, options] of modes) {
   test.describe(`OPFS documents, ${label}`, () => {
     test.beforeEach(async ({ page }) => {
@@ -60,7 +42,7 @@ for (const [label, options] of modes) {
 
     test("write, read back, list newest first, delete", async ({ page }) => {
       const result = await page.evaluate(async () => {
-        const { data, platform } = (window as HookWindow).__energyTest as Hook;
+        const { data, platform } = window.__store as StoreHook;
         const { Data } = data;
         const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
         const input = {
@@ -70,7 +52,7 @@ for (const [label, options] of modes) {
           ...Object.fromEntries(data.seriesKeys.map((key) => [key, [12, 12.5, 800, -3, 0, 1, 2, 3, 4, 5]])),
           ...Object.fromEntries(data.answerKeys.map((key) => [key, ""])),
           sleep_p4q2: "消化不良",
-        } as DataModule.ReportInput;
+        } as ReportInput;
         const older = data.buildReportRecord(input);
         const wroteOlder = await Data.write(older.content, older.fileName);
         await pause();
@@ -130,7 +112,7 @@ for (const [label, options] of modes) {
 
     test("a failed write keeps the earlier content and leaves nothing behind", async ({ page }) => {
       const result = await page.evaluate(async (workerWrites) => {
-        const { data } = (window as HookWindow).__energyTest as Hook;
+        const { data } = window.__store as StoreHook;
         const { Data } = data;
         await Data.write({ aiText: "旧" }, "text_a_1.json");
         // A disk that fills up under the write: the stream's write, or the final move, fails once.
@@ -179,13 +161,12 @@ for (const [label, { temporaryWriter }] of modes) {
       const stall = () => new Promise<never>(() => {});
       if (writer === "stream") FileSystemWritableFileStream.prototype.close = stall;
       else (FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown }).move = stall;
-      const workers = window as Window & { workersMade?: number };
-      workers.workersMade = 0;
+      window.workersMade = 0;
       const Made = Worker;
       window.Worker = class extends Made {
         constructor(...args: ConstructorParameters<typeof Worker>) {
           super(...args);
-          workers.workersMade = (workers.workersMade ?? 0) + 1;
+          window.workersMade = (window.workersMade ?? 0) + 1;
         }
       };
     }, temporaryWriter);
@@ -197,9 +178,9 @@ for (const [label, { temporaryWriter }] of modes) {
       .getByRole("dialog", { name: "为顾客保存一份报告" })
       .getByRole("button", { name: "确认" })
       .click();
-    await expect.poll(() => directoryNames(page)).toContainEqual(expect.stringMatching(/^\.~writing-/));
-    expect((await directoryNames(page)).filter((name) => name.startsWith("report"))).toEqual([]);
-    const workersMade = await page.evaluate(() => (window as Window & { workersMade?: number }).workersMade);
+    await expect.poll(() => storedNames(page)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+    expect((await storedNames(page)).filter((name) => name.startsWith("report"))).toEqual([]);
+    const workersMade = await page.evaluate(() => window.workersMade);
     // The writer chosen is the one used (the customer's draft is written beside the report, so a count says little).
     expect((workersMade ?? 0) > 0).toBe(temporaryWriter === "worker");
 
@@ -212,7 +193,7 @@ for (const [label, { temporaryWriter }] of modes) {
 
     await page.reload();
     await expect(page.getByRole("button", { name: "启动检测" })).toBeVisible();
-    await expect.poll(() => directoryNames(page)).toEqual([]);
+    await expect.poll(() => storedNames(page)).toEqual([]);
   });
 }
 
@@ -225,17 +206,17 @@ test("a start in a second tab leaves the temporary file of a write still running
     // Stalled after its bytes are written, when the browser no longer holds the file open.
     const handle = FileSystemFileHandle.prototype as FileSystemFileHandle & { move: unknown };
     handle.move = () => new Promise<never>(() => {});
-    void (window as HookWindow).__energyTest?.data.Data.write({ aiText: "长" }, "text_a_1.json");
+    void window.__store?.data.Data.write({ aiText: "长" }, "text_a_1.json");
   });
-  await expect.poll(() => directoryNames(writing)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+  await expect.poll(() => storedNames(writing)).toContainEqual(expect.stringMatching(/^\.~writing-/));
 
   const starting = await context.newPage();
   await openStore(starting, {});
   const sweep = () =>
-    starting.evaluate(() => ((window as HookWindow).__energyTest as Hook).platform.opfsDocuments({}).sweep());
+    starting.evaluate(() => (window.__store as StoreHook).platform.opfsDocuments({}).sweep());
   expect(await sweep()).toBe(0);
-  expect(await directoryNames(starting)).toContainEqual(expect.stringMatching(/^\.~writing-/));
+  expect(await storedNames(starting)).toContainEqual(expect.stringMatching(/^\.~writing-/));
   await writing.close(); // the first tab dies mid-write: now its file is a leftover
   await expect.poll(sweep).toBeGreaterThan(0);
-  expect(await directoryNames(starting)).toEqual([]);
+  expect(await storedNames(starting)).toEqual([]);
 });

@@ -78,11 +78,8 @@ export const outside = [
   { folder: "scripts", peer: false, reachesScreens: true },
 ] as const;
 
-/**
- * Folders below a folder of src/ that code outside src/ may reach: the picture sizes the image
- * generator shares with the screens, and the export's parts its benchmark page drives.
- */
-const outsideMayReach = ["view/report/images", "view/report/export"] as const;
+/** Folders below a folder of src/ that code outside src/ may reach: the picture sizes the image generator shares with the screens. */
+const outsideMayReach = ["view/report/images"] as const;
 
 /** How many folders up a relative import is checked: from the deepest folder of src/ (view/report/export) out of it. */
 const maxUp = 4;

@@ -2,21 +2,19 @@
 // one-line summary: the seven scores, the seven shares and the questionnaire phrases.
 // A template, not a model: it reads the figures it is given and says something plausible of them.
 
+import { type EnergyRow, energyRow, energyTable, summaryOrder } from "../src/report";
+
 export const answerMinChars = 300;
 export const answerMaxChars = 800;
 
-const scoreWords = [
-  "安全感",
-  "专注度",
-  "心流指数",
-  "松弛度",
-  "愉悦感",
-  "心率变异性NN50值",
-  "心率变异性LF/HF比值",
-] as const;
-const shareWords = ["全息", "睡眠", "代谢", "免疫", "消化", "幸福", "动力"] as const;
-type ScoreWord = (typeof scoreWords)[number];
-type ShareWord = (typeof shareWords)[number];
+// The summary's words, as the app writes them.
+const scoreWords = summaryOrder.map((energy) => energyRow(energy).summary);
+const psychWords = summaryOrder
+  .filter((energy) => energyRow(energy).kind === "psych")
+  .map((energy) => energyRow(energy).summary);
+const shareWords = energyTable.map((row) => row.share);
+type ScoreWord = EnergyRow["summary"];
+type ShareWord = EnergyRow["share"];
 
 const escapeRegex = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 const scorePattern = new RegExp(`^(${scoreWords.map(escapeRegex).join("|")})(-?\\d+)%$`);
@@ -64,7 +62,7 @@ const psychAdvice: Record<string, string> = {
 };
 
 function psychParagraph(read: ReadSummary): string {
-  const known = scoreWords.slice(0, 5).filter((word) => read.scores[word] !== undefined);
+  const known = psychWords.filter((word) => read.scores[word] !== undefined);
   if (known.length === 0) {
     return "本次摘要中没有读到心理能量的分数，建议重新生成报告后再查看解读。";
   }

@@ -8,7 +8,8 @@ import {
   opfsDocuments,
   type ShareSheet,
 } from "../../src/platform/index";
-import { buildReportPdf, capturePng, ReportExport } from "../../src/view/report/export/index";
+import { buildReportPdf, ReportExport } from "../../src/report/index";
+import { capturePng } from "../../src/view/report/index";
 
 const colours = ["#9C27B0", "#7C4DFF", "#2196F3", "#4CAF50", "#FFC800", "#FF9800", "#F44336", "#795548"];
 const paragraph =

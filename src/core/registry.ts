@@ -4,8 +4,8 @@ export interface Controller {
   onClose?(): void;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a controller class may take any constructor arguments.
-type ControllerType<T> = abstract new (...args: any[]) => T;
+// never[]: a class with any constructor parameters is one of these, and none is ever called through it.
+type ControllerType<T> = abstract new (...args: never[]) => T;
 
 /** The controllers registered while one pushed page was built; closing the page stops them. */
 export class PageScope {

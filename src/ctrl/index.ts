@@ -4,6 +4,16 @@ export type { DraftDetection, DraftRestore } from "./customerDraft";
 export { CustomerDraft, draftFileName } from "./customerDraft";
 export { Detection, detectionLength } from "./detection";
 export { parseDecimal } from "./headsetMessage";
+export {
+  heartRateRange,
+  type NnLevel,
+  nnLevelOf,
+  nnLevels,
+  type RangeWord,
+  type ReadingRange,
+  rangeWord,
+  temperatureRange,
+} from "./levels";
 export type { OptionMap } from "./myCtrl";
 export { IntervalFormatError, MyCtrl, sleepP2Q1Options, sleepP2Q3Options } from "./myCtrl";
 export type { QualityCriterion, QualityFigures, QualityLevel } from "./signalQuality";

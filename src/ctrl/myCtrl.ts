@@ -13,6 +13,7 @@ import { User } from "../user";
 import { WaveChart8Controller, WaveChartController } from "./charts";
 import { Detection } from "./detection";
 import { parseDecimal, parseFrame, splitHeadsetMessage } from "./headsetMessage";
+import { nnLevelOf } from "./levels";
 
 export const sleepP2Q1Options = ["10分钟", "10~30分", "30~60分", "1H以上"] as const;
 export const sleepP2Q3Options = ["非常满意", "较满意", "一般", "不满意", "非常不满"] as const;
@@ -318,15 +319,13 @@ export class MyCtrl implements Controller {
 
       const nn = Math.abs(rr - this.rrValue.value);
       this.nnValue.value = nn;
-      const level =
-        nn >= 30
-          ? this.nnExcellentCount
-          : nn >= 20
-            ? this.nnGoodCount
-            : nn >= 10
-              ? this.nnFairCount
-              : this.nnLowCount;
-      level.value++;
+      const counters = {
+        优秀: this.nnExcellentCount,
+        良好: this.nnGoodCount,
+        一般: this.nnFairCount,
+        偏低: this.nnLowCount,
+      };
+      counters[nnLevelOf(nn)].value++;
       this.nnTotalCount.value++;
 
       // The more differences in the low levels, the older the heart; 优秀 does not enter.

@@ -54,7 +54,3 @@ export function seriesKeyOf<F extends FrameField>(field: F): SeriesKeyOf<F> {
   if (field === "meditation") return "bciDataMed" as SeriesKeyOf<F>;
   return `bciData${field[0]?.toUpperCase()}${field.slice(1)}` as SeriesKeyOf<F>;
 }
-
-/** The seven energies of a report, in the order of their shares, bars and colours. */
-export const energies = ["pleasure", "relax", "flow", "att", "med", "nn50", "lfhf"] as const;
-export type Energy = (typeof energies)[number];

@@ -28,8 +28,8 @@ export {
   readBackup,
   restoreBackup,
 } from "./backup";
-export type { Band, BciFrame, Energy, FrameField, FrameSeriesKey } from "./bands";
-export { bands, energies, frameFields, isStacked, seriesKeyOf } from "./bands";
+export type { Band, BciFrame, FrameField, FrameSeriesKey } from "./bands";
+export { bands, frameFields, isStacked, seriesKeyOf } from "./bands";
 export { Data } from "./data";
 export type { DataDoc, DataDocEntry, DataDocKey, DataDocStateEntry } from "./dataDoc";
 export { dataDocKeys } from "./dataDoc";
@@ -54,5 +54,7 @@ export {
   reportFileName,
   reportKeys,
   seriesKeys,
+  sexMale,
+  sexWord,
 } from "./reportRecord";
 export { isBareName } from "./store";

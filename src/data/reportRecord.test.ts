@@ -8,6 +8,7 @@ import {
   parseReportFileName,
   parseReportRecord,
   reportKeys,
+  sexWord,
 } from "./reportRecord";
 import { constant, reportFixture } from "./testing";
 
@@ -127,4 +128,13 @@ describe("parseReportRecord", () => {
     damage(map);
     expect(parseReportRecord(map)).toBeNull();
   });
+});
+
+test.each([
+  [0, "男"],
+  [1, "女"],
+  [2, "女"], // no other value is offered; whatever is stored reads as a woman's, as the report shows it
+  [-1, "女"],
+])("sex %j is %j", (sex, word) => {
+  expect(sexWord(sex)).toBe(word);
 });

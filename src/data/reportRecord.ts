@@ -36,6 +36,14 @@ export const reportKeys = [
 export type SeriesKey = FrameSeriesKey | "hrvData";
 export type AnswerKey = (typeof answerKeys)[number];
 
+/** The `sex` of a man; every other value is a woman's, as the profile dialog offers only the two. */
+export const sexMale = 0;
+
+/** The word of a `sex` value: "男" for 0, "女" for 1 and anything else. */
+export function sexWord(sex: number): "男" | "女" {
+  return sex === sexMale ? "男" : "女";
+}
+
 export type ReportRecord = {
   nickname: string;
   age: number; // years, an integer

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { Data, type ReportRecord, reportContent } from "../data";
-import { reportFixture } from "../data/testing";
+import { Data, type ReportRecord } from "../data";
 import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { User } from "../user";
-import { pressAiAnalysis } from "./aiInterpretation";
+import { AiPresses } from "./aiInterpretation";
 import { ReporPageController } from "./reporPageController";
+import { saveReport } from "./testing";
 
 const accountServerUrl = "http://127.0.0.1:9001";
 const aiServiceUrl = "http://127.0.0.1:9002";
@@ -92,7 +92,7 @@ let p: MemoryPlatform;
 let peers: Peers;
 let user: User;
 let report: ReporPageController;
-let uuidCount = 0;
+let presses: AiPresses;
 
 beforeEach(async () => {
   peers = new Peers();
@@ -103,18 +103,10 @@ beforeEach(async () => {
   user.admin_password.value = "12345678";
   user.bearer.value = "stale-token";
   report = new ReporPageController();
+  presses = new AiPresses();
 });
 
-/** Saves a report (and, if given, its stored interpretation); returns the report's file name. */
-async function save(overrides: Partial<ReportRecord> = {}, storedText?: string): Promise<string> {
-  p.clock.advance(1000);
-  const uuid = `00000000-0000-1000-8000-${String(++uuidCount).padStart(12, "0")}`;
-  const record = reportFixture({ uuid, ...overrides });
-  await Data.write(reportContent(record), `report_${record.nickname}_${uuid}.json`);
-  if (storedText !== undefined)
-    await Data.write({ aiText: storedText }, `text_${record.nickname}_${uuid}.json`);
-  return `report_${record.nickname}_${uuid}.json`;
-}
+const save = (overrides: Partial<ReportRecord> = {}, aiText?: string) => saveReport(p, overrides, aiText);
 
 const sideFileOf = (reportFile: string) => reportFile.replace(/^report_/, "text_");
 const stored = async (reportFile: string) => Data.read(sideFileOf(reportFile));
@@ -125,7 +117,7 @@ describe("pressing AI分析", () => {
     await report.getReport(file);
     peers.answerChat(() => streamed(answerA));
 
-    const pressing = pressAiAnalysis(report, user);
+    const pressing = presses.press(report, user);
     expect(report.aiBusy.value).toBe(true);
     await expect(pressing).resolves.toBe("shown");
 
@@ -148,7 +140,7 @@ describe("pressing AI分析", () => {
     const file = await save();
     await report.getReport(file);
     peers.answerChat(() => streamed(answerA));
-    await pressAiAnalysis(report, user);
+    await presses.press(report, user);
     const requests = peers.requests.length;
 
     const reopened = new ReporPageController();
@@ -160,8 +152,8 @@ describe("pressing AI分析", () => {
   test("two quick presses send one request", async () => {
     await report.getReport(await save());
     peers.answerChat(() => streamed(answerA));
-    const first = pressAiAnalysis(report, user);
-    const second = pressAiAnalysis(report, user);
+    const first = presses.press(report, user);
+    const second = presses.press(report, user);
     await expect(second).resolves.toBe("ignored");
     await expect(first).resolves.toBe("shown");
     expect(peers.chats).toBe(1);
@@ -171,7 +163,7 @@ describe("pressing AI分析", () => {
     const file = await save({}, "早先的解读");
     await report.getReport(file);
     peers.loginStatus = 401;
-    await expect(pressAiAnalysis(report, user)).resolves.toBe("signed-out");
+    await expect(presses.press(report, user)).resolves.toBe("signed-out");
     expect(peers.chats).toBe(0);
     expect(report.aiText.value).toBe("早先的解读");
     expect(report.aiBusy.value).toBe(false);
@@ -187,7 +179,7 @@ describe("mended: an empty result keeps the earlier interpretation", () => {
     const file = await save({}, "早先的解读");
     await report.getReport(file);
     peers.answerChat(answer);
-    await expect(pressAiAnalysis(report, user)).resolves.toBe("empty");
+    await expect(presses.press(report, user)).resolves.toBe("empty");
     expect(report.aiText.value).toBe("早先的解读");
     expect(report.aiBusy.value).toBe(false);
     expect(await stored(file)).toEqual({ aiText: "早先的解读" });
@@ -197,7 +189,7 @@ describe("mended: an empty result keeps the earlier interpretation", () => {
     const file = await save({}, "早先的解读");
     await report.getReport(file);
     peers.bearer = "";
-    await expect(pressAiAnalysis(report, user)).resolves.toBe("empty");
+    await expect(presses.press(report, user)).resolves.toBe("empty");
     expect(peers.chats).toBe(0);
     expect(await stored(file)).toEqual({ aiText: "早先的解读" });
   });
@@ -230,7 +222,7 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
     const file = await save({}, "早先的解读");
     await report.getReport(file);
     peers.answerChat(answer);
-    await expect(pressAiAnalysis(report, user)).resolves.toBe("failed");
+    await expect(presses.press(report, user)).resolves.toBe("failed");
     expect(report.aiText.value).toBe("早先的解读");
     expect(report.aiBusy.value).toBe(false);
     expect(await stored(file)).toEqual({ aiText: "早先的解读" });
@@ -244,7 +236,7 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
     const file = await save({}, "早先的解读");
     await report.getReport(file);
     peers.answerChat(() => new Response(new ReadableStream({ pull: () => new Promise(() => {}) })));
-    await expect(pressAiAnalysis(report, user, { timeoutMs: 30 })).resolves.toBe("failed");
+    await expect(presses.press(report, user, { timeoutMs: 30 })).resolves.toBe("failed");
     expect(report.aiBusy.value).toBe(false);
     expect(p.log.lines).toContain("AI interpretation: AiTimeoutError");
     expect(await stored(file)).toEqual({ aiText: "早先的解读" });
@@ -255,7 +247,7 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
     await report.getReport(file);
     peers.answerChat(() => streamed(answerA));
     p.documents.failWrites();
-    await expect(pressAiAnalysis(report, user)).resolves.toBe("shown");
+    await expect(presses.press(report, user)).resolves.toBe("shown");
     p.documents.failWrites(null);
     expect(report.aiText.value).toBe(answerA);
     expect(await stored(file)).toEqual({ aiText: "早先的解读" });
@@ -268,7 +260,7 @@ describe("mended: an answer never outlives its report", () => {
     const fileB = await save({ nickname: "乙" }, "乙的解读");
     await report.getReport(fileA);
     const heldA = peers.holdChat();
-    const pressA = pressAiAnalysis(report, user);
+    const pressA = presses.press(report, user);
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     await report.getReport(fileB); // back to the list, open B
@@ -287,12 +279,12 @@ describe("mended: an answer never outlives its report", () => {
     const fileB = await save({ nickname: "乙" });
     await report.getReport(fileA);
     const heldA = peers.holdChat();
-    const pressA = pressAiAnalysis(report, user);
+    const pressA = presses.press(report, user);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await report.getReport(fileB);
 
     const heldB = peers.holdChat();
-    const pressB = pressAiAnalysis(report, user);
+    const pressB = presses.press(report, user);
     await new Promise((resolve) => setTimeout(resolve, 0));
     heldA.resolve(streamed(answerA));
     await expect(pressA).resolves.toBe("stale");
@@ -306,23 +298,33 @@ describe("mended: an answer never outlives its report", () => {
     expect(await stored(fileB)).toEqual({ aiText: answerB });
   });
 
-  test("a reload of the same report counts as another load, and the newer answer wins the file", async () => {
+  test.each<[string, (first: ReporPageController) => ReporPageController]>([
+    ["a reload of the same report counts as another load", (first) => first],
+    [
+      "a report opened again by a new controller (the list closed and opened again)",
+      (first) => {
+        first.onClose(); // back to the main screen: the list and its report controller are gone
+        return new ReporPageController(); // the next list's
+      },
+    ],
+  ])("%s, and the newer answer wins the file", async (_name, openAgain) => {
     const file = await save();
     await report.getReport(file);
     const older = peers.holdChat();
-    const pressOlder = pressAiAnalysis(report, user);
+    const pressOlder = presses.press(report, user);
     await new Promise((resolve) => setTimeout(resolve, 0));
 
-    await report.getReport(file); // opened again
+    const again = openAgain(report);
+    await again.getReport(file); // opened again
     const newer = peers.holdChat();
-    const pressNewer = pressAiAnalysis(report, user);
+    const pressNewer = presses.press(again, user);
     await new Promise((resolve) => setTimeout(resolve, 0));
     newer.resolve(streamed(answerB));
     await expect(pressNewer).resolves.toBe("shown");
     older.resolve(streamed(answerA)); // answers last, but was asked first
     await expect(pressOlder).resolves.toBe("stale");
 
-    expect(report.aiText.value).toBe(answerB);
+    expect(again.aiText.value).toBe(answerB);
     expect(await stored(file)).toEqual({ aiText: answerB });
   });
 

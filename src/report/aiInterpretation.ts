@@ -6,7 +6,7 @@
 //   the side file of the report it was asked for, and never shown on, or written over, another.
 import { Data } from "../data";
 import { swallowed } from "../platform";
-import type { User } from "../user";
+import { loginStates, type User } from "../user";
 import type { ReporPageController } from "./reporPageController";
 
 /** How one press ended, for tests and for the view's own curiosity; nothing is shown for any of them. */
@@ -22,57 +22,53 @@ export interface AiPressOptions {
   timeoutMs?: number; // of the chat request; Data's default (60 s) otherwise
 }
 
-// Per controller and side file, the number of the latest press whose answer was written: an older
-// request that answers later must not put its text over a newer one.
-const writtenPress = new WeakMap<ReporPageController, Map<string, number>>();
-let presses = 0;
+/**
+ * The presses of "AI分析" of the report room. Answers are kept per side file, and one report is
+ * opened by many controllers over time (each list page has its own), so the guard that an older
+ * request answering later never writes over a newer answer lives here, keyed by the side file,
+ * for as long as the room.
+ */
+export class AiPresses {
+  readonly #written = new Map<string, number>(); // side file → the latest press written to it
+  #count = 0;
 
-async function keep(
-  report: ReporPageController,
-  sideFile: string,
-  press: number,
-  text: string,
-): Promise<void> {
-  if (sideFile === "") return; // a report without a side file keeps its answer on screen only
-  let written = writtenPress.get(report);
-  if (!written) {
-    written = new Map();
-    writtenPress.set(report, written);
+  /** "AI分析" pressed on the report that `report` shows, for the healer `user`. Never rejects. */
+  async press(
+    report: ReporPageController,
+    user: User,
+    options: AiPressOptions = {},
+  ): Promise<AiPressOutcome> {
+    if (report.aiBusy.value) return "ignored";
+    // What the press belongs to, kept before the first wait.
+    const load = report.loadGeneration;
+    const sideFile = report.aiTextFileName.value;
+    const question = report.summary;
+    const press = ++this.#count;
+    const current = () => report.loadGeneration === load;
+
+    report.aiBusy.value = true;
+    try {
+      await user.login();
+      if (user.loginState.value !== loginStates.signedIn) return "signed-out";
+      const text = await Data.generateAiText2(question, user.bearer.value, { timeoutMs: options.timeoutMs });
+      if (text === "") return "empty";
+      const shown = current();
+      if (shown) report.aiText.value = text;
+      await this.#keep(sideFile, press, text);
+      return shown ? "shown" : "stale";
+    } catch (error) {
+      swallowed("AI interpretation", error);
+      return "failed";
+    } finally {
+      // A later load has set its own state (aiBusy false, and perhaps a press of its own since).
+      if (current()) report.aiBusy.value = false;
+    }
   }
-  if ((written.get(sideFile) ?? 0) > press) return;
-  written.set(sideFile, press);
-  await Data.write({ aiText: text }, sideFile); // a failed write is ignored: the text stays on screen
-}
 
-/** "AI分析" pressed on the report that `report` shows, for the healer `user`. Never rejects. */
-export async function pressAiAnalysis(
-  report: ReporPageController,
-  user: User,
-  options: AiPressOptions = {},
-): Promise<AiPressOutcome> {
-  if (report.aiBusy.value) return "ignored";
-  // What the press belongs to, kept before the first wait.
-  const load = report.loadGeneration;
-  const sideFile = report.aiTextFileName.value;
-  const question = report.summary;
-  const press = ++presses;
-  const current = () => report.loadGeneration === load;
-
-  report.aiBusy.value = true;
-  try {
-    await user.login();
-    if (user.loginState.value !== 2) return "signed-out";
-    const text = await Data.generateAiText2(question, user.bearer.value, { timeoutMs: options.timeoutMs });
-    if (text === "") return "empty";
-    const shown = current();
-    if (shown) report.aiText.value = text;
-    await keep(report, sideFile, press, text);
-    return shown ? "shown" : "stale";
-  } catch (error) {
-    swallowed("AI interpretation", error);
-    return "failed";
-  } finally {
-    // A later load has set its own state (aiBusy false, and perhaps a press of its own since).
-    if (current()) report.aiBusy.value = false;
+  async #keep(sideFile: string, press: number, text: string): Promise<void> {
+    if (sideFile === "") return; // a report without a side file keeps its answer on screen only
+    if ((this.#written.get(sideFile) ?? 0) > press) return;
+    this.#written.set(sideFile, press);
+    await Data.write({ aiText: text }, sideFile); // a failed write is ignored: the text stays on screen
   }
 }

@@ -1,9 +1,23 @@
 export type { AiPressOptions, AiPressOutcome } from "./aiInterpretation";
-export { pressAiAnalysis } from "./aiInterpretation";
+export { AiPresses } from "./aiInterpretation";
 export type { BackupState } from "./backupController";
 export { BackupController, backupShareText } from "./backupController";
-export type { HrvStats, LoadedReport, MeanStats, SeriesStats } from "./reporPageController";
-export { answerMember, ReporPageController, ReportLoadError } from "./reporPageController";
+export type { Energy, EnergyRow } from "./energies";
+export { energies, energyRow, energyTable, levelBounds, scoreScale, summaryOrder } from "./energies";
+// What the screens, the capture and the export's benchmark page take of the export.
+export {
+  buildReportPdf,
+  type CapturedPng,
+  failedText,
+  PngStripEncoder,
+  preparingText,
+  ReportExport,
+  type Rgb,
+} from "./export";
+export type { LoadedReport, LoadedState } from "./reporPageController";
+export { ReporPageController, ReportLoadError } from "./reporPageController";
 export { ReportListController, reportEntryLabel } from "./reportListController";
+export { ReportRoom } from "./reportRoom";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";
+export { formatTimestamp } from "./timestamp";

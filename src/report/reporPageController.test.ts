@@ -1,21 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  aiTextMaxLength,
-  bands,
-  Data,
-  energies,
-  type ReportRecord,
-  reportContent,
-  seriesKeyOf,
-} from "../data";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { aiTextMaxLength, bands, Data, type ReportRecord, seriesKeyOf } from "../data";
 import { constant, reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
+import { energies } from "./energies";
 import { ReporPageController, ReportLoadError } from "./reporPageController";
-import { heartFigures, workedExample } from "./testing";
+import { heartFigures, saveReport, workedExample } from "./testing";
 
 let p: MemoryPlatform;
 let controller: ReporPageController;
-let uuidCount = 0;
 
 beforeEach(() => {
   p = memoryPlatform();
@@ -26,24 +18,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Saves a report a second after the previous one; returns its file name. */
-async function save(overrides: Partial<ReportRecord> = {}): Promise<string> {
-  p.clock.advance(1000);
-  const uuid = `00000000-0000-1000-8000-${String(++uuidCount).padStart(12, "0")}`;
-  const record = reportFixture({ uuid, ...overrides });
-  const name = `report_${record.nickname}_${uuid}.json`;
-  expect(await Data.write(reportContent(record), name)).toBe(true);
-  return name;
-}
+const save = (overrides: Partial<ReportRecord> = {}, aiText?: string) => saveReport(p, overrides, aiText);
 
-const scores = (c: ReporPageController) => ({
-  A: c.attStats.mv,
-  M: c.medStats.mv,
-  F: c.flowStats.mv,
-  R: c.relaxStats.mv,
-  P: c.pleasureStats.mv,
-  N: c.hrvStats.nn50,
-  L: c.hrvStats.lfhf,
+const scores = ({ scored }: ReporPageController) => ({
+  A: scored.scores.att,
+  M: scored.scores.med,
+  F: scored.scores.flow,
+  R: scored.scores.relax,
+  P: scored.scores.pleasure,
+  N: scored.scores.nn50,
+  L: scored.scores.lfhf,
 });
 
 describe("scores", () => {
@@ -51,17 +35,18 @@ describe("scores", () => {
     heartFigures(40, 1.5);
     await controller.getReport(await save(workedExample));
     const c = controller;
+    const { scored } = c;
     expect(scores(c)).toEqual({ A: 55, M: 60, F: 57, R: 41, P: 62, N: 40, L: 66 });
-    expect([c.psychEnergy.value, c.physEnergy.value, c.totalEnergy.value]).toEqual([275, 106, 381]);
-    const shares = energies.map((energy) => c[`${energy}Share`].value);
+    expect([scored.psychEnergy, scored.physEnergy, scored.totalEnergy]).toEqual([275, 106, 381]);
+    const shares = energies.map((energy) => scored.shares[energy]);
     [0.1627, 0.1076, 0.1496, 0.1444, 0.1575, 0.105, 0.1732].forEach((share, i) => {
       expect(shares[i]).toBeCloseTo(share, 4);
     });
-    const ratios = bands.map((band) => c[`${band}Ratio`].value);
+    const ratios = bands.map((band) => scored.bandRatios[band]);
     expect(ratios).toEqual([0.1, 0.1, 0.2, 0.1, 0.2, 0.1, 0.1, 0.1]);
-    expect(c.deltaStats).toEqual({ count: 20, mv: 10 });
-    expect(c.temperatureStats).toEqual({ count: 20, mv: 33 });
-    expect(c.hrvStats.count).toBe(20);
+    expect(scored.bandFigures.delta).toEqual({ count: 20, mv: 10 });
+    expect(scored.temperature).toEqual({ count: 20, mv: 33 });
+    expect(scored.hrvCount).toBe(20);
     expect(c.summary).toBe(
       "安全感60%，专注度55%，心流指数57%，松弛度41%，愉悦感62%，心率变异性NN50值40%，心率变异性LF/HF比值66%，" +
         "全息16%，睡眠10%，代谢14%，免疫14%，消化15%，幸福10%，动力17%",
@@ -87,13 +72,13 @@ describe("scores", () => {
 
 describe("previous report", () => {
   const gains = (c: ReporPageController) => [
-    c.attGain.value,
-    c.medGain.value,
-    c.flowGain.value,
-    c.relaxGain.value,
-    c.pleasureGain.value,
-    c.nn50Gain.value,
-    c.lfhfGain.value,
+    c.gain("att"),
+    c.gain("med"),
+    c.gain("flow"),
+    c.gain("relax"),
+    c.gain("pleasure"),
+    c.gain("nn50"),
+    c.gain("lfhf"),
   ];
 
   test("three reports opened newest first: each compares with the next older", async () => {
@@ -102,7 +87,7 @@ describe("previous report", () => {
     const newest = await save({ bciDataAtt: constant(55) });
     const attGainOf = async (name: string) => {
       await controller.getReport(name);
-      return [controller.hasPrevious.value, controller.attGain.value];
+      return [controller.hasPrevious, controller.gain("att")];
     };
     expect(await attGainOf(newest)).toEqual([true, 5]);
     expect(await attGainOf(middle)).toEqual([true, 10]);
@@ -113,7 +98,7 @@ describe("previous report", () => {
     await save({ nickname: "客户1", bciDataAtt: constant(40) });
     await save({ nickname: "客户12", bciDataAtt: constant(50) });
     await controller.getReport(await save({ nickname: "客户1", bciDataAtt: constant(55) }));
-    expect(controller.attGain.value).toBe(15); // against 客户1's own older report
+    expect(controller.gain("att")).toBe(15); // against 客户1's own older report
   });
 
   test.each([
@@ -125,9 +110,9 @@ describe("previous report", () => {
   ])("one that is %s counts as none, and today's report opens", async (_, putPrevious) => {
     await putPrevious();
     await controller.getReport(await save({ nickname: "客户1", bciDataAtt: constant(55) }));
-    expect(controller.hasPrevious.value).toBe(false);
+    expect(controller.hasPrevious).toBe(false);
     expect(gains(controller)).toEqual([0, 0, 0, 0, 0, 0, 0]);
-    expect(controller.attStats.mv).toBe(55);
+    expect(controller.scored.scores.att).toBe(55);
   });
 });
 
@@ -145,7 +130,7 @@ describe("loading", () => {
     await expect(controller.getReport(name)).rejects.toBeInstanceOf(ReportLoadError);
     expect(controller.report.fileName).toBe(name);
     expect(controller.report.nickname).toBe("");
-    expect([controller.totalEnergy.value, controller.summary]).toEqual([0, ""]);
+    expect([controller.scored.totalEnergy, controller.summary]).toEqual([0, ""]);
   });
 
   test("the AI side file is read when present and cleared on the next load", async () => {
@@ -176,7 +161,8 @@ describe("loading", () => {
     await controller.getReport(await save(workedExample));
     controller.chartExpanded.value = true;
     await controller.getReport(await save({ nickname: "客户2", hrvData: constant(800, 10) }));
-    expect(controller.hrvStats).toEqual({ count: 10, nn50: 0, lfhf: 0 });
+    const { hrvCount, scores: heart } = controller.scored;
+    expect({ count: hrvCount, nn50: heart.nn50, lfhf: heart.lfhf }).toEqual({ count: 10, nn50: 0, lfhf: 0 });
     expect(controller.report.nickname).toBe("客户2");
     expect(controller.report.bciDataGrind).toEqual([]);
     expect(controller.chartExpanded.value).toBe(true); // view flags stay
@@ -190,31 +176,5 @@ describe("loading", () => {
     await expect(first).rejects.toBeInstanceOf(ReportLoadError);
     await second;
     expect(controller.report.nickname).toBe("客户2");
-  });
-});
-
-describe("formatTimestamp", () => {
-  // The device's zone decides; fix it to UTC+8 for this file (Node applies TZ when it is set).
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "Asia/Shanghai";
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
-
-  test.each([
-    ["", ""],
-    ["abc", "abc"],
-    ["12.5", "12.5"],
-    ["0", "0"],
-    ["99999999999999999999", "99999999999999999999"], // beyond the range of dates
-    [String(Date.UTC(2024, 5, 1, 4, 5, 9, 123)), "2024年06月01日 12点05分09秒123毫秒"],
-    [String(Date.UTC(2024, 0, 1, 0, 0, 0, 5)), "2024年01月01日 08点00分00秒005毫秒"],
-    [String(Date.UTC(2023, 11, 31, 16, 0, 0, 0)), "2024年01月01日 00点00分00秒000毫秒"],
-  ])("%j gives %j", (text, shown) => {
-    expect(new Date(0).getTimezoneOffset()).toBe(-480);
-    expect(controller.formatTimestamp(text)).toBe(shown);
   });
 });

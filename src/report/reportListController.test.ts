@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { ControllerRegistry } from "../core";
-import { Data, reportContent } from "../data";
+import { reportContent } from "../data";
 import { reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { ReporPageController } from "./reporPageController";
 import { ReportListController, reportEntryLabel } from "./reportListController";
+import { saveReport } from "./testing";
 
 let p: MemoryPlatform;
 let list: ReportListController;
@@ -18,12 +19,7 @@ beforeEach(() => {
   reports = page.put(new ReporPageController());
 });
 
-async function save(nickname: string, uuid: string): Promise<string> {
-  p.clock.advance(1000);
-  const name = `report_${nickname}_${uuid}.json`;
-  await Data.write(reportContent(reportFixture({ nickname, uuid })), name);
-  return name;
-}
+const save = (nickname: string, uuid: string) => saveReport(p, { nickname, uuid });
 
 test.each([
   ["report_客户1_3f1a8c40-1fe0-11ef-9234-020000000001.json", "客户1", "3f1a8c40-1fe0-11ef-9234-020000000001"],

@@ -2,17 +2,8 @@
 // series, two physiological ones from the heart-beat intervals, their totals and shares, the
 // band ratios, the answer sentences, the one-line summary, and the gains over a previous report.
 import { truncate } from "../core";
-import {
-  type AnswerKey,
-  answerKeys,
-  type Band,
-  bands,
-  Data,
-  type Energy,
-  energies,
-  type StoredReport,
-  seriesKeyOf,
-} from "../data";
+import { type AnswerKey, answerKeys, type Band, bands, Data, type StoredReport, seriesKeyOf } from "../data";
+import { type Energy, energies, energyRow, energyTable, scoreScale, summaryOrder } from "./energies";
 
 const referenceTemperature = 36; // °C
 const temperatureSpan = 180;
@@ -20,7 +11,6 @@ const referenceHeartRate = 60; // beats per minute
 const heartRateSpan = 300;
 const lfhfCap = 5;
 const lfhfScale = 20;
-const scoreScale = 100;
 const flowWeight = 0.5; // of attention and of meditation alike
 const minimumHrvLength = 11; // heart scores need more than 10 intervals
 const separator = "，";
@@ -31,28 +21,6 @@ const answerLeads: Partial<Record<AnswerKey, string>> = {
   sleep_p2q3: "对当前睡眠质量",
   sleep_p3q1: "近期感受到的压力主要来自",
   sleep_p3q2: "经常出现以下情绪：",
-};
-
-/** The scores in the summary's order, with the summary's word for each. */
-const summaryScores: readonly (readonly [Energy, string])[] = [
-  ["med", "安全感"],
-  ["att", "专注度"],
-  ["flow", "心流指数"],
-  ["relax", "松弛度"],
-  ["pleasure", "愉悦感"],
-  ["nn50", "心率变异性NN50值"],
-  ["lfhf", "心率变异性LF/HF比值"],
-];
-
-/** The short energy word of each share in the summary. */
-const shareWords: Readonly<Record<Energy, string>> = {
-  pleasure: "全息",
-  relax: "睡眠",
-  flow: "代谢",
-  att: "免疫",
-  med: "消化",
-  nn50: "幸福",
-  lfhf: "动力",
 };
 
 export interface SeriesFigure {
@@ -153,8 +121,10 @@ export function scoreReport(record: StoredReport, previous: StoredReport | null)
     nn50: figures.nn50 ?? 0,
     lfhf: figures.lfhf === null ? 0 : truncate(figures.lfhf),
   };
-  const psychEnergy = scores.med + scores.att + scores.flow + scores.relax + scores.pleasure;
-  const physEnergy = scores.nn50 + scores.lfhf;
+  const energyOf = (kind: "psych" | "phys") =>
+    energyTable.reduce((sum, row) => (row.kind === kind ? sum + scores[row.key] : sum), 0);
+  const psychEnergy = energyOf("psych");
+  const physEnergy = energyOf("phys");
   const totalEnergy = psychEnergy + physEnergy;
   const shares = byEnergy((energy) => fraction(scores[energy], totalEnergy));
 
@@ -165,9 +135,9 @@ export function scoreReport(record: StoredReport, previous: StoredReport | null)
 
   const answers = answerSentences(record);
   const summary = [
-    ...summaryScores.map(([energy, word]) => `${word}${scores[energy]}%`),
+    ...summaryOrder.map((energy) => `${energyRow(energy).summary}${scores[energy]}%`),
     answers.sleep_p2q1,
-    ...energies.map((energy) => `${shareWords[energy]}${truncate(shares[energy] * 100)}%`),
+    ...energyTable.map(({ key, share }) => `${share}${truncate(shares[key] * scoreScale)}%`),
     ...answerKeys.slice(1).map((key) => answers[key]),
   ]
     .filter((text) => text !== "")

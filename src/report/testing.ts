@@ -1,7 +1,29 @@
-// Test data for the report's scoring.
+// Test data for the report room: saved reports, and figures for the scoring.
 import { vi } from "vitest";
-import { Data, type ReportRecord } from "../data";
-import { constant } from "../data/testing";
+import { aiTextFileName, Data, type ReportRecord, reportContent, reportFileName } from "../data";
+import { constant, reportFixture } from "../data/testing";
+import type { MemoryPlatform } from "../platform";
+
+let saved = 0;
+
+/**
+ * Saves a report (the fixture with `overrides`) a second after the previous one, with a UUID of
+ * its own unless one is given, and returns its file name; `aiText` is kept in its side file.
+ */
+export async function saveReport(
+  p: MemoryPlatform,
+  overrides: Partial<ReportRecord> = {},
+  aiText?: string,
+): Promise<string> {
+  p.clock.advance(1000);
+  const uuid = overrides.uuid ?? `00000000-0000-1000-8000-${String(++saved).padStart(12, "0")}`;
+  const record = reportFixture({ ...overrides, uuid });
+  const name = reportFileName(record.nickname, uuid);
+  if (!(await Data.write(reportContent(record), name))) throw new Error(`${name} was not written`);
+  const sideFile = aiTextFileName(name);
+  if (aiText !== undefined && sideFile !== null) await Data.write({ aiText }, sideFile);
+  return name;
+}
 
 /** The worked example: means as given, NN50 40 and LF/HF 1.5 (k = 0.94333…). */
 export const workedExample: Partial<ReportRecord> = {

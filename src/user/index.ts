@@ -1,2 +1,2 @@
-export type { UserOptions } from "./user";
-export { User } from "./user";
+export type { LoginState, UserOptions } from "./user";
+export { loginStates, User } from "./user";

@@ -7,6 +7,10 @@ import { platform, serviceUrl, swallowed } from "../platform";
 const cacheFile = "user.json";
 const secretNames = ["admin_password", "bearer"] as const;
 
+/** The values of `loginState`: signed out, a sign-in under way, signed in. */
+export const loginStates = { signedOut: 0, signingIn: 1, signedIn: 2 } as const;
+export type LoginState = (typeof loginStates)[keyof typeof loginStates];
+
 type IntKey = "id" | "vip";
 type TextKey =
   | "agency_name"
@@ -91,7 +95,7 @@ export class User {
   readonly admin_address = new Observable("");
   readonly vip = new Observable(0);
   readonly bearer = new Observable("");
-  readonly loginState = new Observable(0); // 0 signed out, 1 signing in, 2 signed in
+  readonly loginState = new Observable<LoginState>(loginStates.signedOut);
 
   readonly #timeoutMs: number;
   #logins = 0;
@@ -126,25 +130,25 @@ export class User {
     this.bearer.value = legacyBearer ?? bearer ?? "";
     if (legacy) await this.#migrate(map, legacyPassword, legacyBearer);
 
-    if (complete && this.id.value !== 0) this.loginState.value = 2;
+    if (complete && this.id.value !== 0) this.loginState.value = loginStates.signedIn;
   }
 
   /** Signs in with the current phone number and password. Never rejects; the outcome is `loginState`. */
   async login(): Promise<void> {
     this.#logins++;
-    this.loginState.value = 1;
+    this.loginState.value = loginStates.signingIn;
     const phone = this.admin_phonenumber.value;
     const password = this.admin_password.value;
     const user = await this.#request(phone, password);
     if (!user) {
-      this.loginState.value = 0;
+      this.loginState.value = loginStates.signedOut;
       return;
     }
     for (const key of answerKeys) this.#take(key, user[key]);
     this.admin_phonenumber.value = phone;
     this.admin_password.value = password;
     await this.cache();
-    this.loginState.value = 2;
+    this.loginState.value = loginStates.signedIn;
   }
 
   /** Writes the cache from the current members; failures are ignored. */

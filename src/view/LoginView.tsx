@@ -11,7 +11,7 @@ import {
 } from "@mui/material";
 import { type ChangeEvent, type ClipboardEvent, type FormEvent, useRef, useState } from "react";
 import type { Observable } from "../core";
-import type { User } from "../user";
+import { loginStates, type User } from "../user";
 import {
   filterDigits,
   passwordError,
@@ -80,8 +80,9 @@ function DigitsField({ cell, label, max, validate, masked = false, autoComplete,
 
 function ButtonContent({ user }: { user: User }) {
   const state = useObs(user.loginState);
-  if (state === 1) return <CircularProgress size={24} color="inherit" aria-label="登录中" />;
-  return <>{state === 2 ? "已登录，可重新登录" : "登录"}</>;
+  if (state === loginStates.signingIn)
+    return <CircularProgress size={24} color="inherit" aria-label="登录中" />;
+  return <>{state === loginStates.signedIn ? "已登录，可重新登录" : "登录"}</>;
 }
 
 export interface LoginViewProps {

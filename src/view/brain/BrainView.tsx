@@ -3,7 +3,7 @@ import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { Box, Button, Stack } from "@mui/material";
 import { Fragment, type ReactNode, useState, useSyncExternalStore } from "react";
 import { formatDouble, Observable, truncate } from "../../core";
-import type { MyCtrl } from "../../ctrl";
+import { heartRateRange, type MyCtrl, temperatureRange } from "../../ctrl";
 import { type Band, bands } from "../../data";
 import { platform } from "../../platform";
 import {
@@ -32,6 +32,7 @@ import {
 } from "../kit";
 import { QualityLine } from "../QualityLine";
 import { useObs } from "../useObs";
+import { nnLevelKey, nnLevelLook, rangeLook } from "./levelColors";
 
 // The sound-therapy experiment: caption, clip, `colorList` entry of the caption and glyph.
 const sounds = [
@@ -187,8 +188,7 @@ function BandShares({ ctrl }: { ctrl: MyCtrl }) {
 
 function TemperatureLine({ ctrl }: { ctrl: MyCtrl }) {
   const value = useObs(ctrl.temperature); // degrees Celsius
-  const [word, color] =
-    value < 35.5 ? [" 偏低", colorRed] : value > 36.5 ? [" 偏高", colorRed] : [" 常见", colorGreen];
+  const [word, color] = rangeLook(value, temperatureRange);
   return (
     <LevelLine testId="temperature-line" text={`额温 ${formatDouble(value)}`} word={word} wordColor={color} />
   );
@@ -196,8 +196,7 @@ function TemperatureLine({ ctrl }: { ctrl: MyCtrl }) {
 
 function HeartRateLine({ ctrl }: { ctrl: MyCtrl }) {
   const value = useObs(ctrl.heartRate); // beats per minute
-  const [word, color] =
-    value < 60 ? [" 偏低", colorRed] : value > 80 ? [" 偏高", colorRed] : [" 常见", colorGreen];
+  const [word, color] = rangeLook(value, heartRateRange);
   return (
     <LevelLine testId="heart-rate-line" text={`心率 ${formatDouble(value)}`} word={word} wordColor={color} />
   );
@@ -212,17 +211,9 @@ function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
   );
 }
 
-/** The variability level of a successive difference in ms. */
-function nnLevel(nn: number): [word: string, color: string] {
-  if (nn >= 30) return [" 优秀", colorBlue];
-  if (nn >= 20) return [" 良好", colorGreen];
-  if (nn >= 10) return [" 一般", colorPrimary];
-  return [" 偏低", colorRed];
-}
-
 function VariabilityLine({ ctrl }: { ctrl: MyCtrl }) {
   const value = useObs(ctrl.nnValue); // ms
-  const [word, color] = nnLevel(value);
+  const [word, color] = nnLevelLook(value);
   return (
     <LevelLine
       testId="nn-line"
@@ -244,21 +235,14 @@ function useLevelFractions(ctrl: MyCtrl): number[] {
   ].map((count) => count / total);
 }
 
-const levels = [
-  { name: "优秀", color: colorBlue },
-  { name: "良好", color: colorGreen },
-  { name: "一般", color: colorPrimary },
-  { name: "偏低", color: colorRed },
-] as const;
-
 function LevelShares({ ctrl }: { ctrl: MyCtrl }) {
   const fractions = useLevelFractions(ctrl);
   return (
     <EvenRow testId="level-shares">
-      {levels.map((level, i) => (
+      {nnLevelKey.map((level, i) => (
         <MyTextP3
-          key={level.name}
-          text={`${level.name} ${truncate((fractions[i] as number) * 100)}%`}
+          key={level.word}
+          text={`${level.word} ${truncate((fractions[i] as number) * 100)}%`}
           color={level.color}
         />
       ))}

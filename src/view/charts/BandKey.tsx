@@ -45,12 +45,15 @@ export function BandLegend({ testId }: { testId?: string }) {
   );
 }
 
-/** The black box of the eight band percentages, delta first, each line watching its own cell. */
+/**
+ * The black box of the eight band percentages, delta first. Live shares are cells, each line
+ * watching its own; a saved report's are plain numbers, fixed once drawn.
+ */
 export function BandShareBox({
   shares,
   testId,
 }: {
-  shares: (band: Band) => Observable<number>;
+  shares: ((band: Band) => Observable<number>) | Readonly<Record<Band, number>>;
   testId?: string;
 }) {
   return (
@@ -58,13 +61,21 @@ export function BandShareBox({
       data-testid={testId}
       sx={{ bgcolor: "#000", px: 2, py: 1, borderRadius: "10px", minWidth: 160, textAlign: "left" }}
     >
-      {bands.map((band) => (
-        <BandShareLine key={band} band={band} share={shares(band)} />
-      ))}
+      {bands.map((band) =>
+        typeof shares === "function" ? (
+          <WatchedShareLine key={band} band={band} share={shares(band)} />
+        ) : (
+          <BandShareLine key={band} band={band} share={shares[band]} />
+        ),
+      )}
     </Box>
   );
 }
 
-function BandShareLine({ band, share }: { band: Band; share: Observable<number> }) {
-  return <MyTextP3 text={bandLine(band, useObs(share))} color={bandColor(band)} />;
+function BandShareLine({ band, share }: { band: Band; share: number }) {
+  return <MyTextP3 text={bandLine(band, share)} color={bandColor(band)} />;
+}
+
+function WatchedShareLine({ band, share }: { band: Band; share: Observable<number> }) {
+  return <BandShareLine band={band} share={useObs(share)} />;
 }

@@ -14,6 +14,7 @@ import { Alert, Box, Button, CircularProgress, Fab, Stack, Toolbar, Tooltip } fr
 import { Profiler, type ReactNode, useEffect } from "react";
 import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
+import { loginStates } from "../../user";
 import { barHeight, snackHeight } from "../FeedbackHost";
 import { feedback } from "../feedback";
 import {
@@ -297,8 +298,8 @@ function HeadsetIndicator({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void
 function Greeting({ ctrl, onLogin }: { ctrl: MyCtrl; onLogin: () => void }) {
   const state = useObs(ctrl.user.loginState);
   const name = useObs(ctrl.user.admin_nickname);
-  if (state === 1) return <CircularProgress aria-label="正在登录" />;
-  if (state === 2) return <MyTextH1 text={`嗨，${name}`} />;
+  if (state === loginStates.signingIn) return <CircularProgress aria-label="正在登录" />;
+  if (state === loginStates.signedIn) return <MyTextH1 text={`嗨，${name}`} />;
   return (
     <Box>
       <Button variant="contained" disableElevation onClick={onLogin} sx={{ borderRadius: 99, px: 3, py: 1 }}>

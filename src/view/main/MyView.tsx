@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { controllers } from "../../core";
 import { CustomerDraft, type DraftRestore, MyCtrl } from "../../ctrl";
 import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
+import type { ReportRoom } from "../../report";
 import { BottomSheet } from "../BottomSheet";
 import { LazyBrainView } from "../brain";
 import { ConfirmDialog } from "../ConfirmDialog";
@@ -27,6 +28,8 @@ export class MyView {
   readonly unsaved: UnsavedWork;
   /** The profile and answers as typed, kept on the device until saved or cleared. */
   readonly draft: CustomerDraft;
+  /** Made with the report screens' code, at the first opening of the list, and kept from then on. */
+  #reports: ReportRoom | undefined;
 
   constructor(ctrl: MyCtrl) {
     this.ctrl = ctrl;
@@ -204,7 +207,10 @@ export class MyView {
     }
     // Everything only a report needs is loaded now, so the main screen's first load stays small.
     import("../report").then(
-      ({ openReportList }) => openReportList(),
+      ({ openReportList, ReportRoom }) => {
+        this.#reports ??= new ReportRoom();
+        openReportList(this.ctrl, this.#reports);
+      },
       (error) => swallowed("report screens", error),
     );
   }

@@ -1,5 +1,5 @@
 import type { Detection, MyCtrl } from "../../ctrl";
-import { type AnswerKey, answerKeys, buildReportRecord, Data } from "../../data";
+import { type AnswerKey, answerKeys, buildReportRecord, Data, sexWord } from "../../data";
 import { nicknameLengthMessage, nicknameRefusal } from "./profile";
 
 export type SaveOutcome =
@@ -61,8 +61,7 @@ export async function saveReport(ctrl: MyCtrl): Promise<SaveOutcome> {
 
 /** The save dialog's line saying whose report this is and how long its detection ran. */
 export function customerLine(ctrl: MyCtrl, detection: Detection): string {
-  const sex = ctrl.sex.value === 0 ? "男" : "女";
-  return `顾客：${ctrl.nickname.value}，${ctrl.age.value}岁，${sex}，检测${detection.frames}秒`;
+  return `顾客：${ctrl.nickname.value}，${ctrl.age.value}岁，${sexWord(ctrl.sex.value)}，检测${detection.frames}秒`;
 }
 
 /** The save dialog's warning for a detection saved before its end; null once it is complete. */

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import { useState } from "react";
 import { MyCtrl } from "../../ctrl";
 import { emptySettings, type MemoryPlatform, memoryPlatform } from "../../platform";
-import { ReporPageController } from "../../report";
+import { AiPresses, ReporPageController } from "../../report";
 import { MyTextH2, MyTextH3 } from "../kit";
 import { AiTextView } from "./AiTextView";
 
@@ -87,7 +87,9 @@ export function aiGalleryPlatform(): MemoryPlatform {
 
 function demoReport(aiText: string, busy = false): ReporPageController {
   const report = new ReporPageController();
-  report.summary = "安全感60%，专注度55%，心流指数57%，松弛度41%，愉悦感62%，心率变异性NN50值40%";
+  const { scored } = report.loaded.value;
+  const summary = "安全感60%，专注度55%，心流指数57%，松弛度41%，愉悦感62%，心率变异性NN50值40%";
+  report.loaded.value = { ...report.loaded.value, scored: { ...scored, summary } };
   report.aiTextFileName.value = "text_示例_00000000-0000-1000-8000-000000000001.json";
   report.aiText.value = aiText;
   report.aiBusy.value = busy;
@@ -105,6 +107,7 @@ function demoApp(): MyCtrl {
 export function AiGallery() {
   const [demo] = useState(() => ({
     app: demoApp(),
+    presses: new AiPresses(),
     hostile: demoReport(hostileMarkdown),
     fresh: demoReport(""),
     busy: demoReport("", true),
@@ -114,15 +117,15 @@ export function AiGallery() {
       <MyTextH2 text="AI分析 (AiTextView)" />
       <MyTextH3 text="带有敌意的 Markdown：按下后流式显示示例解读" />
       <Box data-testid="ai-hostile">
-        <AiTextView reportController={demo.hostile} appController={demo.app} />
+        <AiTextView reportController={demo.hostile} appController={demo.app} presses={demo.presses} />
       </Box>
       <MyTextH3 text="首次按下之前" />
       <Box data-testid="ai-fresh">
-        <AiTextView reportController={demo.fresh} appController={demo.app} />
+        <AiTextView reportController={demo.fresh} appController={demo.app} presses={demo.presses} />
       </Box>
       <MyTextH3 text="请求进行中" />
       <Box data-testid="ai-busy">
-        <AiTextView reportController={demo.busy} appController={demo.app} />
+        <AiTextView reportController={demo.busy} appController={demo.app} presses={demo.presses} />
       </Box>
     </Box>
   );

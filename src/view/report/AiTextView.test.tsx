@@ -1,19 +1,12 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
+import { visibleText } from "../testing";
 import { hostileMarkdown } from "./AiGallery";
 import { AiMarkdown, AiTextSection, safeLinkUrl } from "./AiTextView";
 
 // The markup without the style sheets Emotion inlines.
 const markup = (markdown: string) =>
   renderToStaticMarkup(<AiMarkdown markdown={markdown} />).replace(/<style[^>]*>.*?<\/style>/gs, "");
-const visibleText = (html: string) =>
-  html
-    .replace(/<[^>]*>/g, " ")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, "&")
-    .replace(/\s+/g, " ");
 const tags = (html: string) => [...html.matchAll(/<([a-z0-9]+)[\s>]/g)].map((m) => m[1]);
 // The markup's own tags, attributes included; text (where "<" is "&lt;") is left out.
 const tagText = (html: string) => (html.match(/<[^>]+>/g) ?? []).join("");

@@ -6,9 +6,8 @@
 import { Box, Button, CircularProgress } from "@mui/material";
 import type { ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
-import { controllers } from "../../core";
-import { MyCtrl } from "../../ctrl";
-import { pressAiAnalysis, ReporPageController } from "../../report";
+import type { MyCtrl } from "../../ctrl";
+import type { AiPresses, ReporPageController } from "../../report";
 import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer, RegionBoundary } from "../kit";
 import { useObs } from "../useObs";
 import { boundMarkdown } from "./markdownBounds";
@@ -92,19 +91,18 @@ export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
 }
 
 export interface AiTextViewProps {
-  /** Both taken from the registry unless handed over (the gallery hands its own). */
-  reportController?: ReporPageController;
-  appController?: MyCtrl;
+  reportController: ReporPageController;
+  appController: MyCtrl;
+  /** The report room's presses, which keep an older answer from writing over a newer one. */
+  presses: AiPresses;
 }
 
 /** The AI interpretation section of the report. */
-export function AiTextView({ reportController, appController }: AiTextViewProps) {
-  const report = reportController ?? controllers.find(ReporPageController);
-  const app = appController ?? controllers.find(MyCtrl);
-  const busy = useObs(report.aiBusy);
-  const aiText = useObs(report.aiText);
+export function AiTextView({ reportController, appController, presses }: AiTextViewProps) {
+  const busy = useObs(reportController.aiBusy);
+  const aiText = useObs(reportController.aiText);
   const press = () => {
-    void pressAiAnalysis(report, app.user);
+    void presses.press(reportController, appController.user);
   };
   return <AiTextSection busy={busy} aiText={aiText} onPress={press} />;
 }

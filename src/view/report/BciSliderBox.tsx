@@ -3,13 +3,13 @@ import type { ReactNode } from "react";
 import { MultiColorPieChart } from "../charts";
 import { colorList, colorSecondary, MyTextP3 } from "../kit";
 import { BodyBars } from "./BodyBars";
-import { type BalanceShares, boxBars, percentText } from "./balance";
+import { type BalanceShares, boxBars, levelNote, percentText } from "./balance";
 
 /** Draws the pie of the seven shares: `MultiColorPieChart` with these two lists. */
 export type RenderPie = (colors: readonly string[], values: readonly number[]) => ReactNode;
 
 interface BciSliderBoxProps {
-  /** The report's seven shares, read once when the box is built (`sharesOf(controller)`). */
+  /** The report's seven shares (`balanceShares(scored.shares)`). */
   shares: BalanceShares;
   /** The pie; `MultiColorPieChart` unless a test draws its own. */
   renderPie?: RenderPie | undefined;
@@ -49,8 +49,9 @@ export function BciSliderBox({ shares, renderPie = pie }: BciSliderBoxProps) {
         </Box>
       </Box>
       <Box sx={{ fontSize: 14, lineHeight: 1.6 }}>
-        <div>注释：小于10%为偏低、介于13%~17%之间为均衡、大于20%为偏高</div>
-        <div>介于10%~12%之间为略低、介于17%~20%之间为略高</div>
+        {levelNote().map((line) => (
+          <div key={line}>{line}</div>
+        ))}
       </Box>
       <BodyBars
         bars={boxBars.map((bar) => ({ label: bar.label, value: shares[bar.share], color: bar.color }))}

@@ -12,7 +12,14 @@ import {
   Toolbar,
 } from "@mui/material";
 import { controllers } from "../../core";
-import { BackupController, ReporPageController, ReportListController, reportEntryLabel } from "../../report";
+import type { MyCtrl } from "../../ctrl";
+import {
+  BackupController,
+  ReporPageController,
+  ReportListController,
+  type ReportRoom,
+  reportEntryLabel,
+} from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorError, colorPrimary, RegionBoundary } from "../kit";
@@ -25,14 +32,20 @@ import { ReportPage } from "./ReportPage";
  * Pushes the report list. Its two controllers belong to the list's page: closing it stops them,
  * and the next opening reads the directory again.
  */
-export function openReportList(): void {
+export function openReportList(app: MyCtrl, room: ReportRoom): void {
   if (controllers.isRegistered(ReportListController)) return; // a double tap opens one list
   const page = controllers.openPage();
   const controller = page.put(new ReportListController());
   const reportController = page.put(new ReporPageController());
   const backup = page.put(new BackupController());
   navigation.push(page, () => (
-    <ReportList controller={controller} reportController={reportController} backup={backup} />
+    <ReportList
+      controller={controller}
+      reportController={reportController}
+      backup={backup}
+      app={app}
+      room={room}
+    />
   ));
 }
 
@@ -40,9 +53,11 @@ interface ReportListProps {
   controller: ReportListController;
   reportController: ReporPageController;
   backup: BackupController;
+  app: MyCtrl;
+  room: ReportRoom;
 }
 
-export function ReportList({ controller, reportController, backup }: ReportListProps) {
+export function ReportList({ controller, reportController, backup, app, room }: ReportListProps) {
   const files = useObsList(controller.fileList);
   const unreadable = useObs(controller.unreadable);
   const open = async (fileName: string) => {
@@ -50,7 +65,9 @@ export function ReportList({ controller, reportController, backup }: ReportListP
     if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
     if (opening !== "open") return;
     // The report page shares the list's report controller; its own page holds no controllers.
-    navigation.push(controllers.openPage(), () => <ReportPage onBack={() => navigation.pop()} />);
+    navigation.push(controllers.openPage(), () => (
+      <ReportPage controller={reportController} app={app} room={room} onBack={() => navigation.pop()} />
+    ));
   };
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-list">

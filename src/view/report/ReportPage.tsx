@@ -1,12 +1,22 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } from "@mui/material";
-import { type Ref, useRef, useState } from "react";
-import { controllers, type Observable } from "../../core";
-import { MyCtrl } from "../../ctrl";
-import { answerKeys, Data, type DataDocKey, type Energy, energies } from "../../data";
+import { type Ref, type RefObject, useRef } from "react";
+import type { Observable } from "../../core";
+import type { MyCtrl } from "../../ctrl";
+import { answerKeys, Data, sexWord } from "../../data";
 import { platform } from "../../platform";
-import { answerMember, ReporPageController } from "../../report";
+import {
+  type AiPresses,
+  type Energy,
+  energyRow,
+  formatTimestamp,
+  type LoadedState,
+  type ReporPageController,
+  type ReportExport,
+  type ReportRoom,
+  scoreScale,
+} from "../../report";
 import { BandLegend, BandShareBox, bandDrawOrder, MultiColorPieChart, WaveChart8 } from "../charts";
 import {
   colorList,
@@ -24,8 +34,8 @@ import {
 import { useObs } from "../useObs";
 import { AiTextView } from "./AiTextView";
 import { BciSliderBox } from "./BciSliderBox";
-import { sharesOf } from "./balance";
-import { capturePng, ExportStatus, reportExport } from "./export";
+import { balanceShares } from "./balance";
+import { capturePng, ExportStatus } from "./export";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
 import { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
@@ -38,24 +48,16 @@ const welcome = [
 ];
 
 interface ReportPageProps {
+  /** The list's report controller, holding the report it has just loaded. */
+  controller: ReporPageController;
+  app: MyCtrl;
+  room: ReportRoom;
   onBack: () => void;
 }
 
 /** The energy report of the loaded report: one scrolling page whose body is the export's capture region. */
-export function ReportPage({ onBack }: ReportPageProps) {
-  // The list has registered the loaded report's controller; `put` hands that one back.
-  const [controller] = useState(() => controllers.put(new ReporPageController()));
+export function ReportPage({ controller, app, room, onBack }: ReportPageProps) {
   const body = useRef<HTMLDivElement>(null);
-  const exporting = useObs(reportExport.state).phase === "preparing";
-  const _shareReport = async () => {
-    const { nickname, timestamp } = controller.report;
-    await reportExport.run({
-      capture: () => capturePng(body.current),
-      nickname,
-      timestamp,
-      formatTimestamp: (text) => controller.formatTimestamp(text),
-    });
-  };
   return (
     // Room at the foot, outside the captured body, so a running detection's counter never hides the end.
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default", pb: 16 }} data-testid="report-page">
@@ -63,35 +65,61 @@ export function ReportPage({ onBack }: ReportPageProps) {
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告
         </Box>
-        <IconButton
-          aria-label="分享"
-          size="large"
-          loading={exporting}
-          loadingIndicator={<CircularProgress size={24} />}
-          onClick={() => void _shareReport()}
-        >
-          <ShareRounded />
-        </IconButton>
+        <ShareButton controller={controller} runner={room.export} body={body} />
         <IconButton aria-label="返回" size="large" onClick={onBack}>
           <ArrowBackRounded />
         </IconButton>
       </Toolbar>
       <RegionBoundary region="report body">
-        <ReportBody controller={controller} ref={body} />
+        <ReportBody controller={controller} app={app} presses={room.presses} ref={body} />
       </RegionBoundary>
-      <ExportStatus runner={reportExport} />
+      <ExportStatus runner={room.export} />
     </Box>
+  );
+}
+
+/** The share icon: it alone watches the export, so its phases redraw the icon and not the report. */
+function ShareButton({
+  controller,
+  runner,
+  body,
+}: {
+  controller: ReporPageController;
+  runner: ReportExport;
+  body: RefObject<HTMLDivElement | null>;
+}) {
+  const exporting = useObs(runner.state).phase === "preparing";
+  const _shareReport = async () => {
+    const { nickname, timestamp } = controller.report;
+    await runner.run({ capture: () => capturePng(body.current), nickname, timestamp, formatTimestamp });
+  };
+  return (
+    <IconButton
+      aria-label="分享"
+      size="large"
+      loading={exporting}
+      loadingIndicator={<CircularProgress size={24} />}
+      onClick={() => void _shareReport()}
+    >
+      <ShareRounded />
+    </IconButton>
   );
 }
 
 /** The capture region: everything below the title bar, also what is scrolled out of view. */
 export function ReportBody({
   controller,
+  app,
+  presses,
   ref,
 }: {
   controller: ReporPageController;
+  app: MyCtrl;
+  presses: AiPresses;
   ref?: Ref<HTMLDivElement>;
 }) {
+  // The report is complete before the page opens; a later load replaces the snapshot whole.
+  const loaded = useObs(controller.loaded);
   return (
     <Stack
       ref={ref}
@@ -99,18 +127,18 @@ export function ReportBody({
       spacing={1.5}
       sx={{ px: 3, pt: 1, pb: 4, maxWidth: 960, mx: "auto", bgcolor: "background.default" }}
     >
-      <Head controller={controller} />
+      <Head loaded={loaded} />
       <Divider flexItem />
       <MyTextH2 text="能量分布" />
-      <BciSliderBox shares={sharesOf(controller)} />
-      <EnergyScores controller={controller} />
-      <BasicData controller={controller} />
-      <SelfCheck controller={controller} />
+      <BciSliderBox shares={balanceShares(loaded.scored.shares)} />
+      <EnergyScores loaded={loaded} />
+      <BasicData controller={controller} loaded={loaded} />
+      <SelfCheck loaded={loaded} />
       <MyTextH2 text="情绪分析" />
-      <AiTextView reportController={controller} appController={controllers.find(MyCtrl)} />
+      <AiTextView reportController={controller} appController={app} presses={presses} />
       <MyTextH2 text="疗愈建议" />
       <RegionBoundary region="suggestion letter">
-        <SuggestView reportController={controller} appController={controllers.find(MyCtrl)} />
+        <SuggestView reportController={controller} appController={app} />
       </RegionBoundary>
       <Box sx={{ textAlign: "center", pt: 2 }}>
         <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
@@ -119,19 +147,18 @@ export function ReportBody({
   );
 }
 
-function Head({ controller }: { controller: ReporPageController }) {
-  const { report } = controller;
+function Head({ loaded: { report, scored } }: { loaded: LoadedState }) {
   return (
     <>
       <Box sx={{ textAlign: "center" }}>
         <Picture asset={reportImages.header} />
       </Box>
       <MyTextH1 text="能量报告" />
-      <MyTextP3 text={controller.formatTimestamp(report.timestamp)} color={colorSecondary} />
-      <MyTextP2 text={`检测时长：${controller.deltaStats.count}秒`} />
+      <MyTextP3 text={formatTimestamp(report.timestamp)} color={colorSecondary} />
+      <MyTextP2 text={`检测时长：${scored.bandFigures.delta.count}秒`} />
       <MyTextP2 text={`顾客昵称：${report.nickname}`} />
       <MyTextP2 text={`顾客年龄：${report.age}岁`} />
-      <MyTextP2 text={report.sex === 0 ? "顾客性别：男" : "顾客性别：女"} />
+      <MyTextP2 text={`顾客性别：${sexWord(report.sex)}`} />
       <Box>
         {welcome.map((line) => (
           <MyTextP2 key={line} text={line} />
@@ -141,30 +168,12 @@ function Head({ controller }: { controller: ReporPageController }) {
   );
 }
 
-/** How the report shows each energy: its badge word, its card line and its explanation. */
-const energyCards: Readonly<Record<Energy, { badge: string; card: string; doc?: DataDocKey }>> = {
-  pleasure: { badge: "愉悦感", card: "愉悦感/全息能量 ", doc: "bciAp" },
-  relax: { badge: "松弛感", card: "松弛感/睡眠能量 ", doc: "curRelax" },
-  flow: { badge: "心流感", card: "心流感/代谢能量 ", doc: "curFlow" },
-  att: { badge: "专注度", card: "专注度/免疫能量 ", doc: "bciAtt" },
-  med: { badge: "安全感", card: "安全感/消化能量 ", doc: "bciMed" },
-  nn50: { badge: "感受力", card: "感受力/幸福能量 " },
-  lfhf: { badge: "爆发力", card: "爆发力/动力能量 ", doc: "bciHrv" }, // one text for both heart scores
-};
-
-function scoreOf(c: ReporPageController, energy: Energy): number {
-  if (energy === "nn50") return c.hrvStats.nn50;
-  if (energy === "lfhf") return c.hrvStats.lfhf;
-  return c[`${energy}Stats`].mv;
-}
-
-function EnergyScores({ controller: c }: { controller: ReporPageController }) {
-  const psych = c.psychEnergy.value;
-  const phys = c.physEnergy.value;
+function EnergyScores({ loaded }: { loaded: LoadedState }) {
+  const { psychEnergy: psych, physEnergy: phys, totalEnergy, hrvCount } = loaded.scored;
   return (
     <>
       <MyTextH2 text="能量评分" />
-      <MyTextH3 text={`总能量 ${c.totalEnergy.value}分`} color={colorSecondary} />
+      <MyTextH3 text={`总能量 ${totalEnergy}分`} color={colorSecondary} />
       <Box>
         <MyTextP3 text="共7项，其中，" color={colorSecondary} />
         <MyTextP3 text={`心理能量5项 ${psych}分`} color={colorSecondary} />
@@ -172,52 +181,41 @@ function EnergyScores({ controller: c }: { controller: ReporPageController }) {
       </Box>
       <MyTextH3 text={`心理能量 ${psych}分`} color={colorSecondary} />
       <MyTextP3 text="共5项" color={colorPrimary} />
-      <EnergyGroup controller={c} group={["pleasure"]} />
-      <EnergyGroup controller={c} group={["relax", "flow"]} />
-      <EnergyGroup controller={c} group={["att", "med"]} />
+      <EnergyGroup loaded={loaded} group={["pleasure"]} />
+      <EnergyGroup loaded={loaded} group={["relax", "flow"]} />
+      <EnergyGroup loaded={loaded} group={["att", "med"]} />
       <MyTextH3 text={`生理能量 ${phys}分`} color={colorSecondary} />
       <MyTextP3 text="共2项" color={colorPrimary} />
-      <MyTextP3
-        text={`HRV心率变异性 (基于${c.hrvStats.count}条数据的时域和频域分析)`}
-        color={colorSecondary}
-      />
-      <EnergyGroup controller={c} group={["nn50", "lfhf"]} />
+      <MyTextP3 text={`HRV心率变异性 (基于${hrvCount}条数据的时域和频域分析)`} color={colorSecondary} />
+      <EnergyGroup loaded={loaded} group={["nn50", "lfhf"]} />
     </>
   );
 }
 
 /**
  * A row of score badges (one centred, two spread around), then each energy's card line, its gain
- * over the previous report where there is one, and its explanation. Energy i wears `colorList` i.
+ * over the previous report where there is one, and its explanation.
  */
-function EnergyGroup({
-  controller: c,
-  group,
-}: {
-  controller: ReporPageController;
-  group: readonly Energy[];
-}) {
+function EnergyGroup({ loaded: { scored }, group }: { loaded: LoadedState; group: readonly Energy[] }) {
   return (
     <>
       <Box sx={{ display: "flex", justifyContent: group.length === 1 ? "center" : "space-around", py: 1 }}>
         {group.map((energy) => (
           <StatisticsContainerCircleMini
             key={energy}
-            label={energyCards[energy].badge}
-            value={scoreOf(c, energy) / 100}
-            color={colorList[energies.indexOf(energy)] as string}
+            label={energyRow(energy).badge}
+            value={scored.scores[energy] / scoreScale}
+            color={energyRow(energy).colour}
           />
         ))}
       </Box>
       {group.map((energy) => {
-        const { card, doc } = energyCards[energy];
-        const gain = c[`${energy}Gain`].value;
+        const { card, doc } = energyRow(energy);
+        const gain = scored.gains?.[energy] ?? 0;
         return (
           <Box key={energy}>
-            <MyTextP1 text={`${card}${scoreOf(c, energy)}分`} />
-            {c.hasPrevious.value && gain > 0 && (
-              <MyTextH3 text={`比上次检测提升 ${gain}+分`} color={colorRed} />
-            )}
+            <MyTextP1 text={`${card}${scored.scores[energy]}分`} />
+            {gain > 0 && <MyTextH3 text={`比上次检测提升 ${gain}+分`} color={colorRed} />}
             {doc && <MyTextP2 text={Data.dataDoc[doc].long} />}
           </Box>
         );
@@ -226,7 +224,8 @@ function EnergyGroup({
   );
 }
 
-function BasicData({ controller }: { controller: ReporPageController }) {
+function BasicData({ controller, loaded }: { controller: ReporPageController; loaded: LoadedState }) {
+  const ratios = loaded.scored.bandRatios;
   return (
     <>
       <MyTextH2 text="基础数据" />
@@ -246,8 +245,9 @@ function BasicData({ controller }: { controller: ReporPageController }) {
           gap: 2,
         }}
       >
-        <RatioPie controller={controller} />
-        <BandShareBox shares={(band) => controller[`${band}Ratio`]} />
+        {/* Slice i is `colorList` entry i: the widest band first, as the chart stacks them. */}
+        <MultiColorPieChart colors={colorList} values={bandDrawOrder.map((band) => ratios[band])} />
+        <BandShareBox shares={ratios} />
       </Box>
     </>
   );
@@ -267,18 +267,12 @@ function ExpandButton({ expanded }: { expanded: Observable<boolean> }) {
   );
 }
 
-/** Slice i is `colorList` entry i: the widest band first, as the chart stacks them. Fixed once built. */
-function RatioPie({ controller }: { controller: ReporPageController }) {
-  const values = bandDrawOrder.map((band) => controller[`${band}Ratio`].value);
-  return <MultiColorPieChart colors={colorList} values={values} />;
-}
-
-function SelfCheck({ controller }: { controller: ReporPageController }) {
-  const answers = answerKeys.map((key) => controller[answerMember(key)].value);
+function SelfCheck({ loaded }: { loaded: LoadedState }) {
+  const { answers } = loaded.scored;
   return (
     <>
       <MyTextH3 text="自察问题" color={colorSecondary} />
-      {answers.map((answer, i) => answer !== "" && <MyTextP2 key={answerKeys[i]} text={answer} />)}
+      {answerKeys.map((key) => answers[key] !== "" && <MyTextP2 key={key} text={answers[key]} />)}
     </>
   );
 }

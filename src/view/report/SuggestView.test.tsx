@@ -4,14 +4,10 @@ import { ControllerRegistry } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { installPlatform, memoryPlatform } from "../../platform";
 import { ReporPageController } from "../../report";
+import { visibleText as readable } from "../testing";
 import { SuggestView, serviceText } from "./SuggestView";
 
-const visibleText = (html: string) =>
-  html
-    .replace(/<style[^>]*>.*?<\/style>/gs, " ")
-    .replace(/<[^>]*>/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
+const visibleText = (html: string) => readable(html, ""); // where one text runs into the next
 
 let app: MyCtrl;
 let report: ReporPageController;
@@ -32,9 +28,11 @@ describe("SuggestView", () => {
 
   test("unfolded it reads the record, the totals and the healer, and names nobody when unnamed", () => {
     report.letterOpen.value = true;
-    report.report = { ...report.report, nickname: "王五", age: 35, sex: 0, timestamp: "" };
-    report.psychEnergy.value = 275;
-    report.physEnergy.value = 106;
+    const { report: record, scored } = report.loaded.value;
+    report.loaded.value = {
+      report: { ...record, nickname: "王五", age: 35, sex: 0, timestamp: "" },
+      scored: { ...scored, psychEnergy: 275, physEnergy: 106 },
+    };
     const text = letter();
     expect(text).toContain("写信时间：顾客昵称：王五");
     expect(text).toContain("顾客性别：男");

@@ -3,7 +3,8 @@ import PersonalInjuryRounded from "@mui/icons-material/PersonalInjuryRounded";
 import PsychologyRounded from "@mui/icons-material/PsychologyRounded";
 import { Box, Button, Divider, List, ListItem, ListItemIcon, ListItemText } from "@mui/material";
 import type { MyCtrl } from "../../ctrl";
-import type { ReporPageController } from "../../report";
+import { sexWord } from "../../data";
+import { formatTimestamp, type ReporPageController } from "../../report";
 import {
   CircularIconTextButton,
   colorPrimary,
@@ -18,7 +19,7 @@ import {
 } from "../kit";
 import { useObs } from "../useObs";
 import { BodyBars } from "./BodyBars";
-import { letterBars, sharesOf } from "./balance";
+import { balanceShares, letterBars } from "./balance";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
 
@@ -145,18 +146,17 @@ export function SuggestView({ reportController, appController }: SuggestViewProp
 }
 
 function Letter({ reportController: c, appController }: SuggestViewProps) {
-  const psych = useObs(c.psychEnergy);
-  const phys = useObs(c.physEnergy);
+  const { report, scored } = useObs(c.loaded);
+  const { psychEnergy: psych, physEnergy: phys } = scored;
   const healer = useObs(appController.user.admin_nickname);
-  const shares = sharesOf(c);
-  const { report } = c;
+  const shares = balanceShares(scored.shares);
   return (
     <Box data-testid="suggest-letter" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <MyTextH2 text="“定制您的专属焕新之旅！”" />
-      <MyTextP2 text={`写信时间：${c.formatTimestamp(report.timestamp)}`} />
+      <MyTextP2 text={`写信时间：${formatTimestamp(report.timestamp)}`} />
       <MyTextP2 text={`顾客昵称：${report.nickname}`} />
       <MyTextP2 text={`顾客年龄：${report.age}岁`} />
-      <MyTextP2 text={`顾客性别：${report.sex === 0 ? "男" : "女"}`} />
+      <MyTextP2 text={`顾客性别：${sexWord(report.sex)}`} />
       <Box>
         {opening.map((line) => (
           <MyTextP2 key={line} text={line} />

@@ -4,6 +4,7 @@ import {
   boxBars,
   fillFraction,
   letterBars,
+  levelNote,
   levelWord,
   percentText,
   scoreText,
@@ -124,4 +125,11 @@ describe("the seven bars", () => {
       lfhfShare: 0.6,
     });
   });
+});
+
+test("the key under the balance box names the bounds the level words use", () => {
+  expect(levelNote()).toEqual([
+    "注释：小于10%为偏低、介于13%~17%之间为均衡、大于20%为偏高",
+    "介于10%~12%之间为略低、介于17%~20%之间为略高",
+  ]);
 });

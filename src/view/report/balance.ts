@@ -1,7 +1,7 @@
 // The figures of the balance bars and score badges: level words, cut percentages and the
 // fixed table of the seven bars. Pure, so the bounds are tested without rendering anything.
 import { formatDouble, percentOneDecimal } from "../../core";
-import { colorList } from "../kit";
+import { type Energy, energyTable, levelBounds } from "../../report";
 
 export type LevelWord = "偏高" | "略高" | "均衡" | "略低" | "偏低";
 
@@ -16,11 +16,22 @@ export function finiteShare(x: number): number {
 /** The five-step word of a share, bounds tested in this order: 0.2 and 0.17 above, 0.1 and 0.13 below. */
 export function levelWord(x: number): LevelWord {
   const v = finiteShare(x);
-  if (v > 0.2) return "偏高";
-  if (v > 0.17) return "略高";
-  if (v < 0.1) return "偏低";
-  if (v < 0.13) return "略低";
+  if (v > levelBounds.high) return "偏高";
+  if (v > levelBounds.ratherHigh) return "略高";
+  if (v < levelBounds.low) return "偏低";
+  if (v < levelBounds.ratherLow) return "略低";
   return "均衡";
+}
+
+/** The key to the level words under the balance box, in two lines, from the same bounds. */
+export function levelNote(): readonly [string, string] {
+  const percent = (bound: number) => Math.round(bound * 100);
+  const { high, ratherHigh, low, ratherLow } = levelBounds;
+  return [
+    `注释：小于${percent(low)}%为偏低、介于${percent(ratherLow)}%~${percent(ratherHigh)}%之间为均衡、大于${percent(high)}%为偏高`,
+    // Whole percentages below the bound: 略低 ends before 13%.
+    `介于${percent(low)}%~${percent(ratherLow) - 1}%之间为略低、介于${percent(ratherHigh)}%~${percent(high)}%之间为略高`,
+  ];
 }
 
 /** truncate(x × 1000) / 10 with its decimal always written: 0.16273 → "16.2", 0.1 → "10.0", 0 → "0.0". */
@@ -43,31 +54,23 @@ export function fillFraction(value: number): number {
   return Math.min(Math.max(finiteShare(value), 0), 1);
 }
 
-/** The seven shares of a report in bar order, named as the report controller names them. */
-export const shareKeys = [
-  "pleasureShare",
-  "relaxShare",
-  "flowShare",
-  "attShare",
-  "medShare",
-  "nn50Share",
-  "lfhfShare",
-] as const;
+/** The seven shares of a report in bar order, named as the report controller has long named them. */
+export const shareKeys: readonly ShareKey[] = energyTable.map((row) => `${row.key}Share` as const);
 
-export type ShareKey = (typeof shareKeys)[number];
+export type ShareKey = `${Energy}Share`;
 export type BalanceShares = Readonly<Record<ShareKey, number>>;
 
-/** Reads the seven shares once from anything holding them as cells (the report controller does). */
+/** Reads the seven shares once from anything holding them as cells. */
 export function sharesOf(source: { readonly [K in ShareKey]: { readonly value: number } }): BalanceShares {
-  return {
-    pleasureShare: source.pleasureShare.value,
-    relaxShare: source.relaxShare.value,
-    flowShare: source.flowShare.value,
-    attShare: source.attShare.value,
-    medShare: source.medShare.value,
-    nn50Share: source.nn50Share.value,
-    lfhfShare: source.lfhfShare.value,
-  };
+  return Object.fromEntries(shareKeys.map((key) => [key, source[key].value])) as Record<ShareKey, number>;
+}
+
+/** The seven shares of a report's scores, as the bars read them. */
+export function balanceShares(shares: Readonly<Record<Energy, number>>): BalanceShares {
+  return Object.fromEntries(energyTable.map(({ key }) => [`${key}Share`, shares[key]])) as Record<
+    ShareKey,
+    number
+  >;
 }
 
 export interface BalanceBar {
@@ -76,30 +79,16 @@ export interface BalanceBar {
   readonly color: string;
 }
 
-function bars(labels: readonly string[]): readonly BalanceBar[] {
-  return Object.freeze(
-    shareKeys.map((share, i) => Object.freeze({ label: labels[i] ?? "", share, color: colorList[i] ?? "" })),
-  );
-}
-
-/** The bars of the report's balance box: bar i takes share i and `colorList` entry i. */
-export const boxBars = bars([
-  "全息/愉悦感",
-  "睡眠/松弛感",
-  "代谢/心流感",
-  "免疫/专注度",
-  "消化/安全感",
-  "幸福/感受力",
-  "动力/爆发力",
-]);
+/** The bars of the report's balance box: bar i takes share i and the colour of energy i. */
+export const boxBars: readonly BalanceBar[] = Object.freeze(
+  energyTable.map((row) =>
+    Object.freeze({ label: row.bar, share: `${row.key}Share` as const, color: row.colour }),
+  ),
+);
 
 /** The same seven bars as the suggestion letter labels them. */
-export const letterBars = bars([
-  "全息/愉悦",
-  "睡眠/松弛",
-  "代谢/心流",
-  "免疫/专注",
-  "消化/安全",
-  "幸福/NN50",
-  "动力/LFHF",
-]);
+export const letterBars: readonly BalanceBar[] = Object.freeze(
+  energyTable.map((row) =>
+    Object.freeze({ label: row.letterBar, share: `${row.key}Share` as const, color: row.colour }),
+  ),
+);

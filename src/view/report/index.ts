@@ -1,3 +1,4 @@
+export { ReportRoom } from "../../report";
 export { AiGallery, aiGalleryPlatform, hostileMarkdown } from "./AiGallery";
 export type { AiTextSectionProps, AiTextViewProps } from "./AiTextView";
 export { AiMarkdown, AiTextSection, AiTextView, safeLinkUrl } from "./AiTextView";
@@ -7,11 +8,13 @@ export { type BodyBar, BodyBars } from "./BodyBars";
 export {
   type BalanceBar,
   type BalanceShares,
+  balanceShares,
   boxBars,
   fillFraction,
   finiteShare,
   type LevelWord,
   letterBars,
+  levelNote,
   levelWord,
   percentText,
   type ShareKey,
@@ -20,6 +23,7 @@ export {
   sharesOf,
   sliderText,
 } from "./balance";
+export { capturePng } from "./export";
 export { type ImageAsset, imageUrl, reportImages } from "./images";
 export { ReportGallery } from "./ReportGallery";
 export { openReportList, ReportList } from "./ReportList";

@@ -1,13 +1,10 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
+import { visibleText as readable } from "../testing";
 import { AiMarkdown } from "./AiTextView";
 import { boundMarkdown, maxEmphasisRuns, maxMarkdownIndent, maxMarkdownMarkers } from "./markdownBounds";
 
-const visibleText = (html: string) =>
-  html
-    .replace(/<style[^>]*>.*?<\/style>/gs, "")
-    .replace(/<[^>]*>/g, "")
-    .trim();
+const visibleText = (html: string) => readable(html, ""); // where one text runs into the next
 const depth = (html: string, tag: string) => {
   let open = 0;
   let deepest = 0;

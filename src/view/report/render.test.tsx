@@ -1,16 +1,11 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
+import { visibleText } from "../testing";
 import { BciSliderBox } from "./BciSliderBox";
 import { type BalanceShares, shareKeys } from "./balance";
 import { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
 
 const sharesAll = (share: number) => Object.fromEntries(shareKeys.map((k) => [k, share])) as BalanceShares;
-// What a person reads: the markup without the style sheets Emotion inlines, and without tags.
-const visibleText = (html: string) =>
-  html
-    .replace(/<style[^>]*>.*?<\/style>/gs, " ")
-    .replace(/<[^>]*>/g, " ")
-    .replace(/\s+/g, " ");
 
 describe("odd data never shows NaN, Infinity or undefined", () => {
   test.each([

@@ -1,9 +1,9 @@
 import { Button, CircularProgress, Snackbar, SnackbarContent } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
+import { failedText, preparingText, type ReportExport } from "../../../report";
 import { snackHeight } from "../../FeedbackHost";
 import { feedback } from "../../feedback";
 import { useObs, useObsList } from "../../useObs";
-import { failedText, preparingText, type ReportExport } from "./exportRunner";
 
 /**
  * Where the message sits: above the app's own bottom messages (a detection's counter stays up for

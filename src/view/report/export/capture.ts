@@ -4,9 +4,8 @@
 // the page (iPad Safari refuses canvases over 4096² pixels; a tall report at ratio 2 is ~29 M).
 import { domToForeignObjectSvg } from "modern-screenshot";
 import { cleanText } from "../../../core";
+import { type CapturedPng, PngStripEncoder, type Rgb } from "../../../report";
 import { whileCapturing } from "../../kit";
-import type { CapturedPng } from "./exportRunner";
-import { PngStripEncoder, type Rgb } from "./png";
 
 export const maxStripPixels = 4096; // device pixels high
 const maxCanvasArea = 16_777_216; // iPad Safari's limit, in pixels

@@ -1,7 +1,7 @@
 // A PNG encoder that takes the picture in horizontal strips, so no canvas ever holds it whole
 // (iPad Safari refuses canvases over 4096² pixels). Rows are filtered one by one and deflated by
 // the browser's CompressionStream as they come; only the compressed bytes are kept.
-import { concatBytes } from "../../../core";
+import { concatBytes } from "../../core";
 
 const signature = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const idatChunkBytes = 1 << 20; // compressed bytes per IDAT chunk

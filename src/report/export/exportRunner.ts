@@ -1,10 +1,10 @@
 // The export of a report into a picture and a PDF, one at a time, ending in a share offered to a
 // tap. Capture and PDF take longer than the few seconds a browser lets a share follow a gesture,
 // so the share is not chained on: the caller's tap on "分享" opens it.
-import { Observable } from "../../../core";
-import { platform, type ShareFile, type ShareOutcome, swallowed } from "../../../platform";
+import { Observable } from "../../core";
+import { platform, type ShareFile, type ShareOutcome, swallowed } from "../../platform";
 import { exportFileNames } from "./fileName";
-import { buildReportPdf } from "./pdf";
+import type { buildReportPdf as writePdf } from "./pdf";
 
 export const shareText = "分享给好友";
 export const preparingText = "正在生成报告…";
@@ -33,6 +33,12 @@ export type ExportState =
   | { phase: "ready"; pdf: ShareFile; png: string; refused: boolean };
 
 export type ExportResult = "ready" | "busy" | "nothing" | "failed";
+
+/** The PDF writer, loaded with the first export that reaches it (pdf-lib stays out of the report's first load). */
+export async function buildReportPdf(...args: Parameters<typeof writePdf>): ReturnType<typeof writePdf> {
+  const { buildReportPdf: write } = await import("./pdf");
+  return write(...args);
+}
 
 export class ReportExport {
   readonly state = new Observable<ExportState>({ phase: "idle" });
@@ -112,6 +118,3 @@ export class ReportExport {
     else if (phase === "preparing") this.#withdrawn = true;
   }
 }
-
-/** The app's one export: one at a time across every screen. */
-export const reportExport = new ReportExport();

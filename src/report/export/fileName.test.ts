@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { installPlatform, memoryPlatform } from "../../../platform";
-import { ReporPageController } from "../../../report";
+import { installPlatform, memoryPlatform } from "../../platform";
+import { formatTimestamp } from "../timestamp";
 import { exportFileNames, maxBaseLength } from "./fileName";
 
 const zone = process.env.TZ;
@@ -28,8 +28,7 @@ test.each([
   ["😀".repeat(119), "9", `${"😀".repeat(119)}的`], // cut by characters, never through a pair
   [long, at, "长".repeat(maxBaseLength)],
 ])("%j at %j is named %j", (nickname, timestamp, base) => {
-  const controller = new ReporPageController();
-  const names = exportFileNames(nickname, timestamp, (text) => controller.formatTimestamp(text));
+  const names = exportFileNames(nickname, timestamp, formatTimestamp);
   expect(names).toEqual({ png: `${base}.png`, pdf: `${base}.pdf` });
   expect(Array.from(base).length).toBeLessThanOrEqual(maxBaseLength);
 });

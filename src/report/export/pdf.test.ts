@@ -1,6 +1,7 @@
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 import { describe, expect, test } from "vitest";
-import { buildReportPdf, pdfPageLayout } from "./pdf";
+import { buildReportPdf } from "./pdf";
+import { pdfPageLayout } from "./pdfLayout";
 import { PngStripEncoder } from "./png";
 
 describe("pdfPageLayout", () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../../platform";
+import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
 import { type CapturedPng, type ExportJob, ReportExport, shareText } from "./exportRunner";
 import { PngStripEncoder } from "./png";
 

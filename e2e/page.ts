@@ -1,0 +1,58 @@
+// What the browser tests reach in the page: the globals they leave on its window, declared once,
+// and the app's documents directory (the origin's private file system).
+import type { Page } from "@playwright/test";
+import type * as DataModule from "../src/data";
+import type * as PlatformModule from "../src/platform";
+
+/** One call of the recording share sheet. */
+export interface ShareCall {
+  active: boolean; // the tap's activation was still there
+  files: { name: string; type: string; size: number }[];
+  text: string | undefined;
+}
+
+/** The export's messages as they came up. */
+export interface Seen {
+  progress: string[]; // the text of each progress message that appeared
+  ready: number; // how many times the share offer appeared
+}
+
+/** Data and the platform, loaded into a page that does not start the app. */
+export interface StoreHook {
+  data: typeof DataModule;
+  platform: typeof PlatformModule;
+}
+
+declare global {
+  interface Window {
+    __aiXss?: unknown; // set only if a hostile answer's markup ran
+    __audio?: HTMLMediaElement[];
+    __outcomes?: unknown[];
+    __shareCalls?: ShareCall[];
+    __seen?: Seen;
+    __holdCapture?: () => void;
+    __releaseCapture?: () => void;
+    __violations?: string[];
+    __ran?: boolean;
+    __store?: StoreHook;
+    __storeError?: string;
+    workersMade?: number;
+  }
+}
+
+/** The names in the documents directory, sorted, leftovers included. */
+export function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** The text of one file of the documents directory. */
+export function storedText(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    return (await (await root.getFileHandle(file)).getFile()).text();
+  }, name);
+}

@@ -1,0 +1,17 @@
+// The display form of a report's timestamp, shown on the report, in the letter and in the names of
+// the exported files.
+
+/** "2024年06月01日 12点05分09秒123毫秒" in the device's time zone; other text back unchanged. */
+export function formatTimestamp(text: string): string {
+  if (text === "") return "";
+  if (!/^[+-]?\d+$/.test(text)) return text;
+  const ms = Number(text);
+  const date = new Date(ms);
+  if (ms === 0 || Number.isNaN(date.getTime())) return text; // 0, or beyond the range of dates
+  const two = (n: number) => String(n).padStart(2, "0");
+  return (
+    `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日 ` +
+    `${two(date.getHours())}点${two(date.getMinutes())}分${two(date.getSeconds())}秒` +
+    `${String(date.getMilliseconds()).padStart(3, "0")}毫秒`
+  );
+}
