@@ -11,7 +11,9 @@ import {
   Data,
   energies,
   parseReportRecord,
+  type ReportMeta,
   type ReportRecord,
+  readReportMeta,
   type StoredReport,
   seriesKeyOf,
   seriesKeys,
@@ -67,6 +69,8 @@ export const answerMember = <K extends AnswerKey>(key: K) =>
 
 export class ReporPageController implements Controller {
   report: LoadedReport = initialReport();
+  /** Where the loaded report's data came from, from its meta side file; null without one. */
+  meta: ReportMeta | null = null;
 
   attStats: MeanStats = { mv: 0 };
   medStats: MeanStats = { mv: 0 };
@@ -162,8 +166,10 @@ export class ReporPageController implements Controller {
       // The side file is outside data too: it may have been written before answers were bounded.
       if (typeof side.aiText === "string") aiText = boundAiText(side.aiText);
     }
+    const meta = await readReportMeta(fileName);
     const record = parseReportRecord(await Data.read(fileName));
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
+    this.meta = record && meta;
     if (!record) {
       this.#show({ ...initialReport(), fileName }, null, sideFile, aiText);
       this.summary = "";

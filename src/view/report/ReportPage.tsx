@@ -28,6 +28,7 @@ import { sharesOf } from "./balance";
 import { capturePng, ExportStatus, reportExport } from "./export";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
+import { SourceLine } from "./SourceLine";
 import { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
 import { SuggestView } from "./SuggestView";
 
@@ -132,6 +133,7 @@ function Head({ controller }: { controller: ReporPageController }) {
       <MyTextP2 text={`顾客昵称：${report.nickname}`} />
       <MyTextP2 text={`顾客年龄：${report.age}岁`} />
       <MyTextP2 text={report.sex === 0 ? "顾客性别：男" : "顾客性别：女"} />
+      <SourceLine meta={controller.meta} />
       <Box>
         {welcome.map((line) => (
           <MyTextP2 key={line} text={line} />
