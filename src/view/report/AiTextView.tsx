@@ -75,7 +75,8 @@ export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
         WebkitUserSelect: "none",
         overflowWrap: "anywhere",
         // The section's padding is the frame: no heading margin on top of it, no paragraph margin below.
-        "& > :first-child": { mt: 0 },
+        // ":not(* + *)" is the first child: emotion warns of ":first-child" on every render.
+        "& > :not(* + *)": { mt: 0 },
         "& > :last-child": { mb: 0 },
         // A code block keeps its lines and scrolls on its own instead of widening the page.
         "& pre": { overflowX: "auto", maxWidth: "100%" },
