@@ -1,2 +1,2 @@
-export type { UserOptions } from "./user";
+export type { LoginOutcome, UserOptions } from "./user";
 export { User } from "./user";

@@ -257,7 +257,7 @@ describe("User.login against the local account server", () => {
     const fileBefore = await p.documents.readText("user.json");
     user.admin_phonenumber.value = dev.phone;
     user.admin_password.value = password;
-    await user.login();
+    expect(await user.login()).toBe("refused");
     expect(states).toEqual([2, 1, 0]);
     expect(membersOf(user)).toEqual(before);
     expect(await p.documents.readText("user.json")).toBe(fileBefore);
@@ -269,7 +269,7 @@ describe("User.login against the local account server", () => {
     const states = recordStates(user);
     user.admin_phonenumber.value = dev.phone;
     user.admin_password.value = dev.password;
-    await user.login();
+    expect(await user.login()).toBe("signed-in");
     expect(states).toEqual([2, 1, 2]);
     expect(user.bearer.value).not.toBe("old-token");
   });
@@ -300,12 +300,12 @@ describe("User.login against the local account server", () => {
   });
 
   it.each([
-    ["no account server is set", null],
-    ["the server is down", "http://127.0.0.1:9"],
-  ])("ends signed out when %s", async (_case, url) => {
+    ["no account server is set", null, "off"],
+    ["the server is down", "http://127.0.0.1:9", "unreachable"],
+  ])("ends signed out when %s", async (_case, url, outcome) => {
     const user = await cachedUser();
     install(url);
-    await user.login();
+    expect(await user.login()).toBe(outcome);
     expect(user.loginState.value).toBe(0);
     expect(requests).toBe(url ? 1 : 0);
     expect(user.id.value).toBe(1234);
@@ -376,39 +376,44 @@ describe("User.login with a peer that answers oddly", () => {
   });
 
   it.each([
-    ["not JSON", json("<html>")],
-    ["JSON without user", json({ id: 77 })],
-    ["a user that is an array", json({ user: [good] })],
-    ["a member missing", json({ user: { ...good, bearer: undefined } })],
-    ["a text id", json({ user: { ...good, id: "77" } })],
-    ["a fractional vip", json({ user: { ...good, vip: 1.5 } })],
-    ["a number for a text", json({ user: { ...good, admin_nickname: 5 } })],
-    ["an unknown charset", json({ user: good }, 200, "application/json; charset=x-none")],
-    ["bytes that are not UTF-8", json(Buffer.from([0x7b, 0xff, 0x7d]), 200, "application/json")],
-    ["a status other than 200", json({ user: good }, 201)],
+    ["not JSON", json("<html>"), "failed"],
+    ["JSON without user", json({ id: 77 }), "failed"],
+    ["a user that is an array", json({ user: [good] }), "failed"],
+    ["a member missing", json({ user: { ...good, bearer: undefined } }), "failed"],
+    ["a text id", json({ user: { ...good, id: "77" } }), "failed"],
+    ["a fractional vip", json({ user: { ...good, vip: 1.5 } }), "failed"],
+    ["a number for a text", json({ user: { ...good, admin_nickname: 5 } }), "failed"],
+    ["an unknown charset", json({ user: good }, 200, "application/json; charset=x-none"), "failed"],
+    ["bytes that are not UTF-8", json(Buffer.from([0x7b, 0xff, 0x7d]), 200, "application/json"), "failed"],
+    ["a status other than 200", json({ user: good }, 201), "failed"],
+    ["a refusal of the phone number or password", json({ error: "wrong" }, 401), "refused"],
+    ["too many failed sign-ins", json({ error: "later" }, 429), "limited"],
+    ["a server fault", json({ error: "internal error" }, 500), "failed"],
     [
       "a redirect",
       (response: ServerResponse) => {
         response.writeHead(307, { Location: `${peerUrl}/elsewhere/` });
         response.end();
       },
+      "unreachable", // refused by the client before any answer is read
     ],
-    ["a closed connection", (response: ServerResponse) => response.socket?.destroy()],
-    ["no answer within the time-out", () => {}],
+    ["a closed connection", (response: ServerResponse) => response.socket?.destroy(), "unreachable"],
+    ["no answer within the time-out", () => {}, "unreachable"],
     [
       "a body that stalls",
       (response: ServerResponse) => {
         response.writeHead(200, { "Content-Type": "application/json" });
         response.write('{"user":');
       },
+      "unreachable",
     ],
-  ])("keeps cache and members and ends signed out on %s", async (_case, answer) => {
+  ])("keeps cache and members and ends signed out on %s", async (_case, answer, outcome) => {
     peer.answer = answer;
     const user = await cachedUser();
     const before = membersOf(user);
     const fileBefore = await p.documents.readText("user.json");
     const states = recordStates(user);
-    await user.login();
+    expect(await user.login()).toBe(outcome);
     expect(states).toEqual([2, 1, 0]);
     expect(membersOf(user)).toEqual(before);
     expect(await p.documents.readText("user.json")).toBe(fileBefore);
