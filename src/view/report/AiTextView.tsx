@@ -9,7 +9,15 @@ import Markdown, { type Components } from "react-markdown";
 import { controllers } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { pressAiAnalysis, ReporPageController } from "../../report";
-import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer, RegionBoundary } from "../kit";
+import { aiMessage } from "../failureMessages";
+import { feedback } from "../feedback";
+import {
+  colorError,
+  colorPrimaryContainer,
+  colorSecondary,
+  colorSecondaryContainer,
+  RegionBoundary,
+} from "../kit";
 import { useObs } from "../useObs";
 import { boundMarkdown } from "./markdownBounds";
 
@@ -105,7 +113,10 @@ export function AiTextView({ reportController, appController }: AiTextViewProps)
   const busy = useObs(report.aiBusy);
   const aiText = useObs(report.aiText);
   const press = () => {
-    void pressAiAnalysis(report, app.user);
+    void pressAiAnalysis(report, app.user).then((outcome) => {
+      const message = aiMessage(outcome, navigator.onLine);
+      if (message) feedback.snack(message, { background: colorError });
+    });
   };
   return <AiTextSection busy={busy} aiText={aiText} onPress={press} />;
 }
