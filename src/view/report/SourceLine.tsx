@@ -55,9 +55,21 @@ export function SourceLine({ meta }: { meta: ReportMeta | null }) {
       <Box
         component="span"
         data-level={meta.quality.level}
-        sx={{ color: qualityLooks[meta.quality.level].color, fontSize: 14, fontWeight: 600 }}
+        sx={{
+          display: "inline-flex",
+          flexWrap: "wrap",
+          columnGap: 1,
+          color: qualityLooks[meta.quality.level].color,
+          fontSize: 14,
+          fontWeight: 600,
+        }}
       >
-        {reportQualityParts(meta.quality).join(" · ")}
+        {/* Each figure kept whole when the line wraps on a phone. */}
+        {reportQualityParts(meta.quality).map((part) => (
+          <Box component="span" key={part.replace(/[\d/—]+/g, "")} sx={{ whiteSpace: "nowrap" }}>
+            {part}
+          </Box>
+        ))}
       </Box>
     </Box>
   );
