@@ -4,16 +4,17 @@ import { defineConfig } from "vitest/config";
 import { installableApp } from "./scripts/pwa.ts"; // the extension lets Vite load its config natively
 import { accountDataDeny } from "./scripts/servingRules.ts";
 
-const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
-  version: string;
-};
-
 export default defineConfig({
-  // The version a saved report's meta file names as the build that took it.
-  define: { "import.meta.env.VITE_APP_VERSION": JSON.stringify(version) },
   // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
   // the page's Content Security Policy).
   plugins: [react(), installableApp({ configPath: process.env.ENERGY_CONFIG })],
+  // The version a backup's manifest names.
+  define: {
+    __APP_VERSION__: JSON.stringify(
+      (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
+        .version,
+    ),
+  },
   // Relative asset paths, so the built app runs from any folder of the operator's web server.
   base: "./",
   server: {

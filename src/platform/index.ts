@@ -1,3 +1,4 @@
+export { appVersion } from "./appVersion";
 export { HtmlAudioPlayer, MemoryAudioPlayer } from "./audio";
 export { browserPlatform } from "./browser";
 export { FixedClock, systemClock } from "./clock";

@@ -1,12 +1,6 @@
 import type { Detection } from "../../ctrl";
 import { type ReportMeta, simulatorSource } from "../../data";
-import type { HeadsetSource } from "../../platform";
-
-/** The version of this build, from package.json (written in by the build); "dev" where none was. */
-export function appVersion(): string {
-  const version: unknown = import.meta.env?.VITE_APP_VERSION;
-  return typeof version === "string" && version !== "" ? version : "dev";
-}
+import { appVersion, type HeadsetSource } from "../../platform";
 
 /** What a report's meta file says of its source: "simulator", or the bridge's host; null without a source. */
 export function sourceName(source: HeadsetSource): string | null {
@@ -24,7 +18,7 @@ export function detectionMeta(detection: Detection, source: HeadsetSource, nowMs
   if (name === null) return null;
   return {
     source: name,
-    appVersion: appVersion(),
+    appVersion,
     // Whole milliseconds: a clock may give fractions, and the file holds integers.
     startedAt: Math.floor(detection.startedAt),
     endedAt: Math.floor(detection.endedAt ?? Math.max(detection.startedAt, nowMs)),
