@@ -128,12 +128,15 @@ function recordStates(user: User): number[] {
   return states;
 }
 
-/** A user signed in from a cache, with its secrets in the secret store. */
-async function cachedUser(): Promise<User> {
+/**
+ * A user signed in from a cache, with its secrets in the secret store. The short time-out suits
+ * the odd peers; the real server hashes the password and may need longer on a busy machine.
+ */
+async function cachedUser(timeoutMs = 500): Promise<User> {
   await putCache(cached);
   p.secrets.values.set("admin_password", "87654321");
   p.secrets.values.set("bearer", "old-token");
-  const user = new User({ timeoutMs: 500 });
+  const user = new User({ timeoutMs });
   await user.init();
   return user;
 }
@@ -251,7 +254,7 @@ describe("User.login against the local account server", () => {
     ["a wrong password", "00000000"],
     ["an empty password", ""],
   ])("ends signed out after %s, changing nothing but the state", async (_case, password) => {
-    const user = await cachedUser();
+    const user = await cachedUser(4000);
     const states = recordStates(user);
     const before = { ...membersOf(user), admin_phonenumber: dev.phone, admin_password: password };
     const fileBefore = await p.documents.readText("user.json");
@@ -265,7 +268,7 @@ describe("User.login against the local account server", () => {
   });
 
   it("signs in again while signed in: 2, 1, 2", async () => {
-    const user = await cachedUser();
+    const user = await cachedUser(4000);
     const states = recordStates(user);
     user.admin_phonenumber.value = dev.phone;
     user.admin_password.value = dev.password;
@@ -303,7 +306,7 @@ describe("User.login against the local account server", () => {
     ["no account server is set", null, "off"],
     ["the server is down", "http://127.0.0.1:9", "unreachable"],
   ])("ends signed out when %s", async (_case, url, outcome) => {
-    const user = await cachedUser();
+    const user = await cachedUser(4000);
     install(url);
     expect(await user.login()).toBe(outcome);
     expect(user.loginState.value).toBe(0);
