@@ -118,7 +118,7 @@ test("the login sheet filters and checks its fields, signs in, and the sign-in s
   await expect(reopened.button).toHaveText("已登录，可重新登录");
 });
 
-test("a refused sign-in shows nothing but the signed-out state; the cross closes without signing in", async ({
+test("a refused sign-in leaves the signed-out state and says why; the cross closes without signing in", async ({
   page,
 }) => {
   await page.goto("/");
@@ -132,6 +132,7 @@ test("a refused sign-in shows nothing but the signed-out state; the cross closes
   await parts.password.fill("00000000");
   await parts.button.click();
   await expect(parts.sheet).toBeHidden();
+  await expect(page.getByTestId("snack")).toHaveText("登录失败：手机号或密码错误");
 
   parts = await openSheet(page);
   await expect(parts.button).toHaveText("登录"); // after the spinner

@@ -35,6 +35,15 @@ export type { DataDoc, DataDocEntry, DataDocKey, DataDocStateEntry } from "./dat
 export { dataDocKeys } from "./dataDoc";
 export type { JsonObject, JsonValue, JsonWritable, JsonWritableObject } from "./json";
 export { doubles, encodeJson, JsonDouble, JsonEncodeError } from "./json";
+export type { MetaQualityLevel, ReportMeta, ReportMetaQuality } from "./reportMeta";
+export {
+  metaFileName,
+  metaQualityLevels,
+  parseReportMeta,
+  readReportMeta,
+  reportMetaContent,
+  simulatorSource,
+} from "./reportMeta";
 export type {
   AnswerKey,
   ReportFile,

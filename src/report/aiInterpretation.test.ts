@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { Data, type ReportRecord } from "../data";
 import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { User } from "../user";
-import { AiPresses } from "./aiInterpretation";
+import { AiPresses, type AiPressOutcome } from "./aiInterpretation";
 import { ReporPageController } from "./reporPageController";
 import { saveReport } from "./testing";
 
@@ -205,24 +205,26 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
         },
       }),
     );
-  test.each<[string, () => Response | Promise<Response>]>([
-    ["an unreachable service", () => Promise.reject(new TypeError("fetch failed"))],
-    ["a broken connection", () => broken([encoder.encode("event:conversation.message.delta\n")])],
-    ["invalid JSON on a data line", () => new Response('data:{"type":"answer",\n')],
-    ["invalid UTF-8", () => new Response(Uint8Array.of(...encoder.encode("data:"), 0xff, 0x0a))],
+  test.each<[string, () => Response | Promise<Response>, AiPressOutcome]>([
+    ["an unreachable service", () => Promise.reject(new TypeError("fetch failed")), "failed"],
+    ["a broken connection", () => broken([encoder.encode("event:conversation.message.delta\n")]), "failed"],
+    ["invalid JSON on a data line", () => new Response('data:{"type":"answer",\n'), "failed"],
+    ["invalid UTF-8", () => new Response(Uint8Array.of(...encoder.encode("data:"), 0xff, 0x0a)), "failed"],
     [
       "a refused token",
       () => Response.json({ code: 4100, msg: "authentication is invalid" }, { status: 401 }),
+      "refused",
     ],
     [
       "an error status whose body carries an answer",
       () => new Response(streamed(answerA).body, { status: 500 }),
+      "refused",
     ],
-  ])("%s", async (_name, answer) => {
+  ])("%s", async (_name, answer, outcome) => {
     const file = await save({}, "早先的解读");
     await report.getReport(file);
     peers.answerChat(answer);
-    await expect(presses.press(report, user)).resolves.toBe("failed");
+    await expect(presses.press(report, user)).resolves.toBe(outcome);
     expect(report.aiText.value).toBe("早先的解读");
     expect(report.aiBusy.value).toBe(false);
     expect(await stored(file)).toEqual({ aiText: "早先的解读" });
@@ -236,7 +238,7 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
     const file = await save({}, "早先的解读");
     await report.getReport(file);
     peers.answerChat(() => new Response(new ReadableStream({ pull: () => new Promise(() => {}) })));
-    await expect(presses.press(report, user, { timeoutMs: 30 })).resolves.toBe("failed");
+    await expect(presses.press(report, user, { timeoutMs: 30 })).resolves.toBe("timed-out");
     expect(report.aiBusy.value).toBe(false);
     expect(p.log.lines).toContain("AI interpretation: AiTimeoutError");
     expect(await stored(file)).toEqual({ aiText: "早先的解读" });

@@ -4,16 +4,18 @@
 //   they were, instead of wiping the customer's earlier interpretation;
 // - an answer that arrives after another report was opened (or the same one again) is written to
 //   the side file of the report it was asked for, and never shown on, or written over, another.
-import { Data } from "../data";
+import { AiStatusError, AiTimeoutError, Data } from "../data";
 import { swallowed } from "../platform";
 import { loginStates, type User } from "../user";
 import type { ReporPageController } from "./reporPageController";
 
-/** How one press ended, for tests and for the view's own curiosity; nothing is shown for any of them. */
+/** How one press ended; the view says what happened when no answer came. */
 export type AiPressOutcome =
   | "ignored" // a request of this load is still running
   | "signed-out" // the sign-in did not end signed in: nothing was requested
-  | "failed" // no answer: unreachable, broken, not in the format, timed out
+  | "failed" // no answer: unreachable, broken, not in the format
+  | "timed-out" // no complete answer within the time-out
+  | "refused" // the service answered with an error status (a refused token, a fault)
   | "empty" // the service answered without a qualifying answer: nothing changed
   | "shown" // shown and written to the side file
   | "stale"; // written to the side file of its report, which is no longer the one shown
@@ -58,7 +60,8 @@ export class AiPresses {
       return shown ? "shown" : "stale";
     } catch (error) {
       swallowed("AI interpretation", error);
-      return "failed";
+      if (error instanceof AiTimeoutError) return "timed-out";
+      return error instanceof AiStatusError ? "refused" : "failed";
     } finally {
       // A later load has set its own state (aiBusy false, and perhaps a press of its own since).
       if (current()) report.aiBusy.value = false;

@@ -9,7 +9,9 @@ import {
   boundAiText,
   Data,
   parseReportRecord,
+  type ReportMeta,
   type ReportRecord,
+  readReportMeta,
   type StoredReport,
   seriesKeyOf,
   seriesKeys,
@@ -50,12 +52,14 @@ function initialReport(): LoadedReport {
 export interface LoadedState {
   report: LoadedReport;
   scored: ReportScores;
+  /** Where the report's data came from, from its meta side file; null without one. */
+  meta: ReportMeta | null;
 }
 
 function initialState(): LoadedState {
   const report = initialReport();
   // Nothing loaded, nothing to send: the scores of the empty record would make a summary of zeros.
-  return { report, scored: { ...scoreReport(report, null), summary: "" } };
+  return { report, scored: { ...scoreReport(report, null), summary: "" }, meta: null };
 }
 
 export class ReporPageController implements Controller {
@@ -120,6 +124,7 @@ export class ReporPageController implements Controller {
       // The side file is outside data too: it may have been written before answers were bounded.
       if (typeof side.aiText === "string") aiText = boundAiText(side.aiText);
     }
+    const meta = await readReportMeta(fileName);
     const record = parseReportRecord(await Data.read(fileName));
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     if (!record) {
@@ -129,7 +134,7 @@ export class ReporPageController implements Controller {
     const previous = await this.#previousOf(record.nickname, fileName);
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     const report: LoadedReport = { ...record, bciDataGrind: [], fileName };
-    this.#show({ report, scored: scoreReport(report, previous) }, sideFile, aiText);
+    this.#show({ report, scored: scoreReport(report, previous), meta }, sideFile, aiText);
   }
 
   /** The next older report of the customer, or null (also when it cannot be read). */

@@ -128,12 +128,15 @@ function recordStates(user: User): number[] {
   return states;
 }
 
-/** A user signed in from a cache, with its secrets in the secret store. */
-async function cachedUser(): Promise<User> {
+/**
+ * A user signed in from a cache, with its secrets in the secret store. The short time-out suits
+ * the odd peers; the real server hashes the password and may need longer on a busy machine.
+ */
+async function cachedUser(timeoutMs = 500): Promise<User> {
   await putCache(cached);
   p.secrets.values.set("admin_password", "87654321");
   p.secrets.values.set("bearer", "old-token");
-  const user = new User({ timeoutMs: 500 });
+  const user = new User({ timeoutMs });
   await user.init();
   return user;
 }
@@ -251,13 +254,13 @@ describe("User.login against the local account server", () => {
     ["a wrong password", "00000000"],
     ["an empty password", ""],
   ])("ends signed out after %s, changing nothing but the state", async (_case, password) => {
-    const user = await cachedUser();
+    const user = await cachedUser(4000);
     const states = recordStates(user);
     const before = { ...membersOf(user), admin_phonenumber: dev.phone, admin_password: password };
     const fileBefore = await p.documents.readText("user.json");
     user.admin_phonenumber.value = dev.phone;
     user.admin_password.value = password;
-    await user.login();
+    expect(await user.login()).toBe("refused");
     expect(states).toEqual([2, 1, 0]);
     expect(membersOf(user)).toEqual(before);
     expect(await p.documents.readText("user.json")).toBe(fileBefore);
@@ -265,11 +268,11 @@ describe("User.login against the local account server", () => {
   });
 
   it("signs in again while signed in: 2, 1, 2", async () => {
-    const user = await cachedUser();
+    const user = await cachedUser(4000);
     const states = recordStates(user);
     user.admin_phonenumber.value = dev.phone;
     user.admin_password.value = dev.password;
-    await user.login();
+    expect(await user.login()).toBe("signed-in");
     expect(states).toEqual([2, 1, 2]);
     expect(user.bearer.value).not.toBe("old-token");
   });
@@ -300,12 +303,12 @@ describe("User.login against the local account server", () => {
   });
 
   it.each([
-    ["no account server is set", null],
-    ["the server is down", "http://127.0.0.1:9"],
-  ])("ends signed out when %s", async (_case, url) => {
-    const user = await cachedUser();
+    ["no account server is set", null, "off"],
+    ["the server is down", "http://127.0.0.1:9", "unreachable"],
+  ])("ends signed out when %s", async (_case, url, outcome) => {
+    const user = await cachedUser(4000);
     install(url);
-    await user.login();
+    expect(await user.login()).toBe(outcome);
     expect(user.loginState.value).toBe(0);
     expect(requests).toBe(url ? 1 : 0);
     expect(user.id.value).toBe(1234);
@@ -376,39 +379,44 @@ describe("User.login with a peer that answers oddly", () => {
   });
 
   it.each([
-    ["not JSON", json("<html>")],
-    ["JSON without user", json({ id: 77 })],
-    ["a user that is an array", json({ user: [good] })],
-    ["a member missing", json({ user: { ...good, bearer: undefined } })],
-    ["a text id", json({ user: { ...good, id: "77" } })],
-    ["a fractional vip", json({ user: { ...good, vip: 1.5 } })],
-    ["a number for a text", json({ user: { ...good, admin_nickname: 5 } })],
-    ["an unknown charset", json({ user: good }, 200, "application/json; charset=x-none")],
-    ["bytes that are not UTF-8", json(Buffer.from([0x7b, 0xff, 0x7d]), 200, "application/json")],
-    ["a status other than 200", json({ user: good }, 201)],
+    ["not JSON", json("<html>"), "failed"],
+    ["JSON without user", json({ id: 77 }), "failed"],
+    ["a user that is an array", json({ user: [good] }), "failed"],
+    ["a member missing", json({ user: { ...good, bearer: undefined } }), "failed"],
+    ["a text id", json({ user: { ...good, id: "77" } }), "failed"],
+    ["a fractional vip", json({ user: { ...good, vip: 1.5 } }), "failed"],
+    ["a number for a text", json({ user: { ...good, admin_nickname: 5 } }), "failed"],
+    ["an unknown charset", json({ user: good }, 200, "application/json; charset=x-none"), "failed"],
+    ["bytes that are not UTF-8", json(Buffer.from([0x7b, 0xff, 0x7d]), 200, "application/json"), "failed"],
+    ["a status other than 200", json({ user: good }, 201), "failed"],
+    ["a refusal of the phone number or password", json({ error: "wrong" }, 401), "refused"],
+    ["too many failed sign-ins", json({ error: "later" }, 429), "limited"],
+    ["a server fault", json({ error: "internal error" }, 500), "failed"],
     [
       "a redirect",
       (response: ServerResponse) => {
         response.writeHead(307, { Location: `${peerUrl}/elsewhere/` });
         response.end();
       },
+      "unreachable", // refused by the client before any answer is read
     ],
-    ["a closed connection", (response: ServerResponse) => response.socket?.destroy()],
-    ["no answer within the time-out", () => {}],
+    ["a closed connection", (response: ServerResponse) => response.socket?.destroy(), "unreachable"],
+    ["no answer within the time-out", () => {}, "unreachable"],
     [
       "a body that stalls",
       (response: ServerResponse) => {
         response.writeHead(200, { "Content-Type": "application/json" });
         response.write('{"user":');
       },
+      "unreachable",
     ],
-  ])("keeps cache and members and ends signed out on %s", async (_case, answer) => {
+  ])("keeps cache and members and ends signed out on %s", async (_case, answer, outcome) => {
     peer.answer = answer;
     const user = await cachedUser();
     const before = membersOf(user);
     const fileBefore = await p.documents.readText("user.json");
     const states = recordStates(user);
-    await user.login();
+    expect(await user.login()).toBe(outcome);
     expect(states).toEqual([2, 1, 0]);
     expect(membersOf(user)).toEqual(before);
     expect(await p.documents.readText("user.json")).toBe(fileBefore);

@@ -79,9 +79,26 @@ function parseAnswer(text: string): Record<Key, unknown> | null {
   return answerKeys.every((key) => fits(key, user[key])) ? (user as Record<Key, unknown>) : null;
 }
 
+/**
+ * How a sign-in ended. "refused": the server turned the phone number or password down;
+ * "limited": too many failed sign-ins; "unreachable": no answer (no network, time-out);
+ * "failed": a server fault or an answer not in the format; "off": no account server is set.
+ */
+export type LoginOutcome = "signed-in" | "refused" | "limited" | "unreachable" | "failed" | "off";
+
+type LoginAnswer = { user: Record<Key, unknown> } | { failure: Exclude<LoginOutcome, "signed-in"> };
+
 export interface UserOptions {
   timeoutMs?: number; // for the whole login request, answer included
 }
+
+// The statuses that say the server heard the sign-in and turned it down.
+const refusals: Readonly<Record<number, Exclude<LoginOutcome, "signed-in">>> = {
+  400: "refused",
+  401: "refused",
+  403: "refused",
+  429: "limited",
+};
 
 /** The signed-in healer's account record and its client. */
 export class User {
@@ -133,22 +150,26 @@ export class User {
     if (complete && this.id.value !== 0) this.loginState.value = loginStates.signedIn;
   }
 
-  /** Signs in with the current phone number and password. Never rejects; the outcome is `loginState`. */
-  async login(): Promise<void> {
+  /**
+   * Signs in with the current phone number and password. Never rejects; the state is `loginState`,
+   * and the outcome returned says why a sign-in failed, for the screen's message.
+   */
+  async login(): Promise<LoginOutcome> {
     this.#logins++;
     this.loginState.value = loginStates.signingIn;
     const phone = this.admin_phonenumber.value;
     const password = this.admin_password.value;
-    const user = await this.#request(phone, password);
-    if (!user) {
+    const answer = await this.#request(phone, password);
+    if ("failure" in answer) {
       this.loginState.value = loginStates.signedOut;
-      return;
+      return answer.failure;
     }
-    for (const key of answerKeys) this.#take(key, user[key]);
+    for (const key of answerKeys) this.#take(key, answer.user[key]);
     this.admin_phonenumber.value = phone;
     this.admin_password.value = password;
     await this.cache();
     this.loginState.value = loginStates.signedIn;
+    return "signed-in";
   }
 
   /** Writes the cache from the current members; failures are ignored. */
@@ -197,12 +218,13 @@ export class User {
     });
   }
 
-  /** The answer's `user`, or null for no answer, another status or an answer not in the format. */
-  async #request(phone: string, password: string): Promise<Record<Key, unknown> | null> {
+  /** The answer's `user`, or why there is none. */
+  async #request(phone: string, password: string): Promise<LoginAnswer> {
     const base = platform().settings.accountServerUrl;
-    if (!base) return null; // no account server is set: signing in is off
+    if (!base) return { failure: "off" };
+    let response: Response;
     try {
-      const response = await platform().http.fetch(serviceUrl(base, "api/login/").href, {
+      response = await platform().http.fetch(serviceUrl(base, "api/login/").href, {
         method: "POST",
         headers: { "Content-Type": "application/json; charset=UTF-8" },
         body: JSON.stringify({ admin_phonenumber: phone, admin_password: password }),
@@ -212,14 +234,23 @@ export class User {
         cache: "no-store",
         signal: AbortSignal.timeout(this.#timeoutMs),
       });
-      if (response.status !== 200) {
-        await response.body?.cancel();
-        return null;
-      }
-      return parseAnswer(decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type")));
     } catch (error) {
-      swallowed("sign-in request", error); // no answer, a time-out, or an answer that does not decode
-      return null;
+      swallowed("sign-in request", error); // no answer, a time-out, a redirect
+      return { failure: "unreachable" };
+    }
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => {});
+      return { failure: refusals[response.status] ?? "failed" };
+    }
+    try {
+      const user = parseAnswer(
+        decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type")),
+      );
+      return user ? { user } : { failure: "failed" };
+    } catch (error) {
+      // The connection broke or timed out mid-answer, or the answer does not decode.
+      swallowed("sign-in answer", error);
+      return { failure: error instanceof DOMException ? "unreachable" : "failed" };
     }
   }
 

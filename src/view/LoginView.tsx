@@ -12,6 +12,9 @@ import {
 import { type ChangeEvent, type ClipboardEvent, type FormEvent, useRef, useState } from "react";
 import type { Observable } from "../core";
 import { loginStates, type User } from "../user";
+import { loginMessages } from "./failureMessages";
+import { feedback } from "./feedback";
+import { colorError } from "./kit";
 import {
   filterDigits,
   passwordError,
@@ -97,7 +100,10 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
   const signIn = (event?: FormEvent) => {
     event?.preventDefault();
     onClose();
-    void user.login();
+    void user.login().then((outcome) => {
+      const message = loginMessages[outcome];
+      if (message) feedback.snack(message, { background: colorError });
+    });
   };
 
   return (

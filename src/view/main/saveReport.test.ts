@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ControllerRegistry } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
-import { Data, reportKeys } from "../../data";
-import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
+import { Data, readReportMeta, reportKeys } from "../../data";
+import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
 import { customerLine, incompleteLine, saveReport } from "./saveReport";
 
 let p: MemoryPlatform;
@@ -110,6 +110,53 @@ describe("saving a report", () => {
     expect(ctrl.detection.value?.frames).toBe(10);
     p.documents.writeText = write;
     expect(await saveReport(ctrl)).toBe("saved");
+  });
+});
+
+describe("the meta file beside a saved report", () => {
+  const withSource = (headsetSource: typeof emptySettings.headsetSource) => {
+    p = memoryPlatform({ settings: { ...emptySettings, headsetSource } });
+    installPlatform(p);
+    ctrl = new ControllerRegistry().put(new MyCtrl());
+    ctrl.nickname.value = "张三";
+  };
+
+  it("names the simulator, the version, the detection's times and its quality at the end", async () => {
+    withSource({ kind: "simulator" });
+    const startedAt = p.clock.now();
+    ctrl.startDetection();
+    await ctrl.hrv(Array.from({ length: 20 }, (_, i) => String(800 + (i % 2) * 40)));
+    for (let i = 0; i < 180; i++) {
+      p.clock.advance(1000);
+      await p.headset.emit(frameMessage({ attention: i }));
+    }
+    p.clock.advance(20_000); // saved a while after the end: the figures stay those of the end
+    expect(await saveReport(ctrl)).toBe("saved");
+    const [report = ""] = await reports();
+    expect(await readReportMeta(report)).toEqual({
+      source: "simulator",
+      appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/), // package.json's, written in by Vite
+      startedAt,
+      endedAt: startedAt + 180_000,
+      complete: true,
+      quality: expect.objectContaining({ framesReceived: 180, framesExpected: 180, silentSeconds: 0 }),
+    });
+    expect(Object.keys(await Data.read(report))).toEqual([...reportKeys]);
+  });
+
+  it("names a bridge by its host, and ends an early save at the save", async () => {
+    withSource({ kind: "bridge", url: "wss://bridge.example.cn:8765/headset" });
+    const startedAt = p.clock.now();
+    ctrl.startDetection();
+    await feed(12, 10);
+    p.clock.advance(15_000);
+    expect(await saveReport(ctrl)).toBe("saved");
+    const meta = await readReportMeta((await reports())[0] ?? "");
+    expect(meta).toMatchObject({
+      source: "bridge.example.cn:8765",
+      endedAt: startedAt + 15_000,
+      complete: false,
+    });
   });
 });
 

@@ -1,5 +1,15 @@
 import type { Detection, MyCtrl } from "../../ctrl";
-import { type AnswerKey, answerKeys, buildReportRecord, Data, sexWord } from "../../data";
+import {
+  type AnswerKey,
+  answerKeys,
+  buildReportRecord,
+  Data,
+  metaFileName,
+  reportMetaContent,
+  sexWord,
+} from "../../data";
+import { platform } from "../../platform";
+import { detectionMeta } from "./detectionMeta";
 import { nicknameLengthMessage, nicknameRefusal } from "./profile";
 
 export type SaveOutcome =
@@ -53,7 +63,12 @@ export async function saveReport(ctrl: MyCtrl): Promise<SaveOutcome> {
     hrvData: detection.hrvData,
     ...answers,
   });
+  // Read before the write, like the record: the figures of the moment the healer confirmed.
+  const meta = detectionMeta(detection, platform().settings.headsetSource, platform().clock.now());
   if (!(await Data.write(report.content, report.fileName))) return "write-failed";
+  // The report stands without it: a failed write of the meta is logged by the store, not refused.
+  const metaFile = metaFileName(report.fileName);
+  if (meta && metaFile) await Data.write(reportMetaContent(meta), metaFile);
   // A new detection may have started while the file was written; that one is not filed yet.
   if (ctrl.detection.value === detection) ctrl.dropDetection();
   return "saved";

@@ -8,7 +8,15 @@ import type { ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import type { MyCtrl } from "../../ctrl";
 import type { AiPresses, ReporPageController } from "../../report";
-import { colorPrimaryContainer, colorSecondary, colorSecondaryContainer, RegionBoundary } from "../kit";
+import { aiMessage } from "../failureMessages";
+import { feedback } from "../feedback";
+import {
+  colorError,
+  colorPrimaryContainer,
+  colorSecondary,
+  colorSecondaryContainer,
+  RegionBoundary,
+} from "../kit";
 import { useObs } from "../useObs";
 import { boundMarkdown } from "./markdownBounds";
 
@@ -74,7 +82,8 @@ export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
         WebkitUserSelect: "none",
         overflowWrap: "anywhere",
         // The section's padding is the frame: no heading margin on top of it, no paragraph margin below.
-        "& > :first-child": { mt: 0 },
+        // ":not(* + *)" is the first child: emotion warns of ":first-child" on every render.
+        "& > :not(* + *)": { mt: 0 },
         "& > :last-child": { mb: 0 },
         // A code block keeps its lines and scrolls on its own instead of widening the page.
         "& pre": { overflowX: "auto", maxWidth: "100%" },
@@ -102,7 +111,10 @@ export function AiTextView({ reportController, appController, presses }: AiTextV
   const busy = useObs(reportController.aiBusy);
   const aiText = useObs(reportController.aiText);
   const press = () => {
-    void presses.press(reportController, appController.user);
+    void presses.press(reportController, appController.user).then((outcome) => {
+      const message = aiMessage(outcome, navigator.onLine);
+      if (message) feedback.snack(message, { background: colorError });
+    });
   };
   return <AiTextSection busy={busy} aiText={aiText} onPress={press} />;
 }

@@ -38,6 +38,7 @@ import { balanceShares } from "./balance";
 import { capturePng, ExportStatus } from "./export";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
+import { SourceLine } from "./SourceLine";
 import { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
 import { SuggestView } from "./SuggestView";
 
@@ -147,7 +148,7 @@ export function ReportBody({
   );
 }
 
-function Head({ loaded: { report, scored } }: { loaded: LoadedState }) {
+function Head({ loaded: { report, scored, meta } }: { loaded: LoadedState }) {
   return (
     <>
       <Box sx={{ textAlign: "center" }}>
@@ -159,6 +160,7 @@ function Head({ loaded: { report, scored } }: { loaded: LoadedState }) {
       <MyTextP2 text={`顾客昵称：${report.nickname}`} />
       <MyTextP2 text={`顾客年龄：${report.age}岁`} />
       <MyTextP2 text={`顾客性别：${sexWord(report.sex)}`} />
+      <SourceLine meta={meta} />
       <Box>
         {welcome.map((line) => (
           <MyTextP2 key={line} text={line} />

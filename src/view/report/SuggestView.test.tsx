@@ -32,6 +32,7 @@ describe("SuggestView", () => {
     report.loaded.value = {
       report: { ...record, nickname: "王五", age: 35, sex: 0, timestamp: "" },
       scored: { ...scored, psychEnergy: 275, physEnergy: 106 },
+      meta: null,
     };
     const text = letter();
     expect(text).toContain("写信时间：顾客昵称：王五");
