@@ -39,3 +39,4 @@ export {
   seriesKeys,
 } from "./reportRecord";
 export { isBareName } from "./store";
+export { uuidV1Time } from "./uuidTime";

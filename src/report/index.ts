@@ -1,7 +1,12 @@
 export type { AiPressOptions, AiPressOutcome } from "./aiInterpretation";
 export { pressAiAnalysis } from "./aiInterpretation";
+export type { CustomerProfile } from "./customers";
+export { knownNicknames, latestProfile } from "./customers";
 export type { HrvStats, LoadedReport, MeanStats, SeriesStats } from "./reporPageController";
 export { answerMember, ReporPageController, ReportLoadError } from "./reporPageController";
-export { ReportListController, reportEntryLabel } from "./reportListController";
+export type { CustomerGroup, ReportEntry } from "./reportGroups";
+export { filterGroups, formatVisitTime, groupReports, reportEntry } from "./reportGroups";
+export type { ExportBaseName } from "./reportListController";
+export { ReportListController, reportFiles } from "./reportListController";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";

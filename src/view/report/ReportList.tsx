@@ -1,23 +1,36 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
 import {
   Box,
   Button,
   IconButton,
+  InputAdornment,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  TextField,
   Toolbar,
 } from "@mui/material";
+import { useMemo } from "react";
 import { controllers } from "../../core";
-import { ReporPageController, ReportListController, reportEntryLabel } from "../../report";
+import {
+  type CustomerGroup,
+  filterGroups,
+  formatVisitTime,
+  groupReports,
+  ReporPageController,
+  type ReportEntry,
+  ReportListController,
+} from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
-import { colorError, colorPrimary, RegionBoundary } from "../kit";
+import { colorError, colorPrimary, colorSecondary, MyTextP2, RegionBoundary } from "../kit";
 import { navigation, overlays } from "../overlays";
 import { useObs, useObsList } from "../useObs";
+import { exportBaseName } from "./export";
 import { ReportPage } from "./ReportPage";
 
 /**
@@ -27,7 +40,12 @@ import { ReportPage } from "./ReportPage";
 export function openReportList(): void {
   if (controllers.isRegistered(ReportListController)) return; // a double tap opens one list
   const page = controllers.openPage();
-  const controller = page.put(new ReportListController());
+  // Deleting a report deletes its exports too, whose names the export makes from the stored text.
+  const controller = page.put(
+    new ReportListController((nickname, timestamp) =>
+      exportBaseName(nickname, timestamp, (text) => reportController.formatTimestamp(text)),
+    ),
+  );
   const reportController = page.put(new ReporPageController());
   navigation.push(page, () => <ReportList controller={controller} reportController={reportController} />);
 }
@@ -40,6 +58,9 @@ interface ReportListProps {
 export function ReportList({ controller, reportController }: ReportListProps) {
   const files = useObsList(controller.fileList);
   const unreadable = useObs(controller.unreadable);
+  const query = useObs(controller.query);
+  const groups = useMemo(() => groupReports(files), [files]);
+  const shown = useMemo(() => filterGroups(groups, query), [groups, query]);
   const open = async (fileName: string) => {
     const opening = await controller.openReport(reportController, fileName);
     if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
@@ -57,35 +78,96 @@ export function ReportList({ controller, reportController }: ReportListProps) {
           <ArrowBackRounded sx={{ fontSize: 30 }} />
         </IconButton>
       </Toolbar>
+      <Box sx={{ maxWidth: 960, mx: "auto", px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          type="search"
+          placeholder="搜索顾客昵称"
+          value={query}
+          onChange={(event) => {
+            controller.query.value = event.target.value;
+          }}
+          slotProps={{
+            htmlInput: { "aria-label": "搜索顾客昵称", autoComplete: "off" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
       <RegionBoundary region="report list">
-        <List sx={{ maxWidth: 960, mx: "auto" }}>
-          {files.map((fileName) => (
-            <ReportEntry
-              key={fileName}
-              fileName={fileName}
-              unreadable={unreadable.has(fileName)}
-              onOpen={() => void open(fileName)}
-              onDelete={() => void _showDeleteDialog(controller, fileName)}
+        <Box sx={{ maxWidth: 960, mx: "auto", pb: 4 }}>
+          {shown.map((group) => (
+            <CustomerSection
+              key={group.nickname ?? ""}
+              group={group}
+              unreadable={unreadable}
+              onOpen={(entry) => void open(entry.fileName)}
+              onDelete={(entry) => void _showDeleteDialog(controller, entry)}
             />
           ))}
-        </List>
+          {shown.length === 0 && files.length > 0 ? (
+            <Box sx={{ p: 3, textAlign: "center", color: colorSecondary }}>没有找到这位顾客</Box>
+          ) : null}
+        </Box>
       </RegionBoundary>
     </Box>
   );
 }
 
-function ReportEntry({
-  fileName,
+/** One customer: the nickname and the number of visits, then the visits, newest first. */
+function CustomerSection({
+  group,
   unreadable,
   onOpen,
   onDelete,
 }: {
-  fileName: string;
+  group: CustomerGroup;
+  unreadable: ReadonlySet<string>;
+  onOpen: (entry: ReportEntry) => void;
+  onDelete: (entry: ReportEntry) => void;
+}) {
+  const name = group.nickname ?? "其他文件";
+  return (
+    <Box component="section" aria-label={name} data-testid="customer-group" sx={{ pt: 1.5 }}>
+      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1, px: 2, pb: 0.5 }}>
+        <Box sx={{ fontWeight: 700, fontSize: 18, color: colorPrimary, wordBreak: "break-all" }}>{name}</Box>
+        <Box sx={{ fontSize: 14, color: colorSecondary, flexShrink: 0 }}>{visitCount(group)}</Box>
+      </Box>
+      <List disablePadding>
+        {group.entries.map((entry) => (
+          <ReportEntryRow
+            key={entry.fileName}
+            entry={entry}
+            unreadable={unreadable.has(entry.fileName)}
+            onOpen={() => onOpen(entry)}
+            onDelete={() => onDelete(entry)}
+          />
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+const visitCount = (group: CustomerGroup) =>
+  group.nickname === null ? `${group.entries.length}个` : `${group.entries.length}次检测`;
+
+function ReportEntryRow({
+  entry,
+  unreadable,
+  onOpen,
+  onDelete,
+}: {
+  entry: ReportEntry;
   unreadable: boolean; // a tap found it damaged; deleting it stays the healer's call
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const { title, subtitle } = reportEntryLabel(fileName);
   return (
     <ListItem
       disablePadding
@@ -100,18 +182,25 @@ function ReportEntry({
           <ReceiptLongRounded sx={{ fontSize: 30, color: colorPrimary }} />
         </ListItemIcon>
         <ListItemText
-          primary={title}
+          primary={entry.title}
           secondary={
-            unreadable ? (
-              <>
-                {subtitle}
+            <>
+              {entry.timeMs !== null ? (
+                <Box component="span" sx={{ display: "block", fontSize: 16, color: "text.primary" }}>
+                  {formatVisitTime(entry.timeMs)}
+                </Box>
+              ) : null}
+              {entry.uuid !== "" ? (
+                <Box component="span" sx={{ display: "block", fontSize: 12, wordBreak: "break-all" }}>
+                  {entry.uuid}
+                </Box>
+              ) : null}
+              {unreadable ? (
                 <Box component="span" sx={{ display: "block", fontSize: 12, color: colorError }}>
                   无法读取
                 </Box>
-              </>
-            ) : (
-              subtitle || undefined
-            )
+              ) : null}
+            </>
           }
           slotProps={{ primary: { sx: { fontSize: 20, color: colorPrimary, wordBreak: "break-all" } } }}
         />
@@ -121,16 +210,26 @@ function ReportEntry({
 }
 
 /** The dialog holds the file's name, so a list that changed meanwhile never costs a neighbour. */
-function _showDeleteDialog(controller: ReportListController, fileName: string): Promise<void> {
+function _showDeleteDialog(controller: ReportListController, entry: ReportEntry): Promise<void> {
   return overlays.open((close) => (
     <ConfirmDialog
       title="删除报告"
       lines={["您确定要执行此操作吗？"]}
       onCancel={close}
       onConfirm={() => {
-        void controller.deleteReport(fileName);
+        void deleteAndSay(controller, entry.fileName);
         close();
       }}
-    />
+    >
+      <Box data-testid="delete-target" sx={{ mt: 1, color: colorPrimary, wordBreak: "break-all" }}>
+        <MyTextP2 text={entry.title} />
+        {entry.timeMs !== null ? <MyTextP2 text={formatVisitTime(entry.timeMs)} /> : null}
+      </Box>
+    </ConfirmDialog>
   ));
+}
+
+async function deleteAndSay(controller: ReportListController, fileName: string): Promise<void> {
+  const left = await controller.deleteReport(fileName);
+  if (left.length > 0) feedback.snack(`未能删除：${left.join("、")}`, { background: colorError });
 }
