@@ -107,7 +107,6 @@ function ProfileDialog({
             onChange={(_event, chosen, reason) => {
               if (reason === "selectOption" && typeof chosen === "string") void pick(chosen);
             }}
-            slotProps={{ listbox: { "aria-label": "已有顾客" } }}
             renderInput={(params) => (
               <TextField
                 {...params}
