@@ -29,7 +29,10 @@ async function saveForKnownCustomer(page: Page, typed: string, nickname: string,
   await expect(profile.getByTestId("age-field")).toHaveValue("45"); // from the customer's last report
   await expect(profile.getByText("性别（男）")).toBeVisible();
   await profile.getByRole("button", { name: "确认" }).click();
-  await page.getByRole("dialog", { name: "为顾客保存一份报告" }).getByRole("button", { name: "确认" }).click();
+  await page
+    .getByRole("dialog", { name: "为顾客保存一份报告" })
+    .getByRole("button", { name: "确认" })
+    .click();
   await expect(page.getByText("保存成功")).toBeVisible();
 }
 
