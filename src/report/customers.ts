@@ -5,7 +5,7 @@ import { groupReports } from "./reportGroups";
 
 /** Nicknames of the saved reports, the customer of the latest visit first. */
 export async function knownNicknames(): Promise<string[]> {
-  const groups = groupReports(await Data.readFileList("report_"));
+  const groups = groupReports(await Data.readFileNames("report_"));
   return groups.flatMap((group) => (group.nickname === null ? [] : [group.nickname]));
 }
 
@@ -21,7 +21,7 @@ export interface CustomerProfile {
 export async function latestProfile(nickname: string): Promise<Partial<CustomerProfile> | null> {
   if (nickname === "") return null;
   // The separator ends the prefix: "ab" must not find the reports of "abc".
-  const [group] = groupReports(await Data.readFileList(`report_${nickname}_`));
+  const [group] = groupReports(await Data.readFileNames(`report_${nickname}_`));
   for (const entry of group?.nickname === nickname ? group.entries : []) {
     const record = parseReportRecord(await Data.read(entry.fileName));
     if (!record) continue; // a damaged newest report: the one before it still knows the customer

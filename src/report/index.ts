@@ -5,7 +5,7 @@ export { knownNicknames, latestProfile } from "./customers";
 export type { HrvStats, LoadedReport, MeanStats, SeriesStats } from "./reporPageController";
 export { answerMember, ReporPageController, ReportLoadError } from "./reporPageController";
 export type { CustomerGroup, ReportEntry } from "./reportGroups";
-export { filterGroups, formatVisitTime, groupReports, reportEntry } from "./reportGroups";
+export { filterGroups, formatVisitTime, groupReports, newestVisitFirst, reportEntry } from "./reportGroups";
 export type { ExportBaseName } from "./reportListController";
 export { ReportListController, reportFiles } from "./reportListController";
 export type { ReportScores, SeriesFigure } from "./scoring";

@@ -31,6 +31,14 @@ export function reportEntry(fileName: string): ReportEntry {
 // Undated entries sort after dated ones; a stable sort keeps them in the listing's order.
 const newestFirst = (a: ReportEntry, b: ReportEntry) => (b.timeMs ?? -Infinity) - (a.timeMs ?? -Infinity);
 
+/** The names by the time in their UUIDs, newest first; the undated after them, in the order given. */
+export function newestVisitFirst(fileNames: readonly string[]): string[] {
+  return fileNames
+    .map(reportEntry)
+    .sort(newestFirst)
+    .map((entry) => entry.fileName);
+}
+
 /**
  * Groups a listing (newest first by modification time) by nickname: each group's visits newest
  * first, the customer with the latest visit first, and files that name no customer last.

@@ -4,6 +4,7 @@ import { type Controller, Observable, ObservableList } from "../core";
 import { aiTextFileName, Data, parseReportFileName } from "../data";
 import { swallowed } from "../platform";
 import { type ReporPageController, ReportLoadError } from "./reporPageController";
+import { newestVisitFirst } from "./reportGroups";
 
 /** The base of a report's exported picture and PDF names, from its stored nickname and timestamp. */
 export type ExportBaseName = (nickname: string, timestamp: string) => string;
@@ -31,6 +32,7 @@ export function reportFiles(fileName: string, exportBase: string | null): string
 export type ReportOpening = "open" | "unreadable" | "none";
 
 export class ReportListController implements Controller {
+  /** The report files, newest visit first by the time in their UUIDs. */
   readonly fileList = new ObservableList<string>();
   /** The search field's text: the list shows the customers whose nickname holds it. */
   readonly query = new Observable("");
@@ -56,7 +58,8 @@ export class ReportListController implements Controller {
   async getReportFileList(): Promise<void> {
     const reading = ++this.#reading;
     this.fileList.clear(); // the screen shows an empty list at once
-    const names = await Data.readFileList("report");
+    // Dated by their UUIDs, the names need no file's time: listing a thousand stays quick.
+    const names = newestVisitFirst(await Data.readFileNames("report"));
     if (reading === this.#reading) this.fileList.setAll(names); // an older reading may finish last
   }
 

@@ -14,7 +14,7 @@ import {
   TextField,
   Toolbar,
 } from "@mui/material";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { controllers } from "../../core";
 import {
   type CustomerGroup,
@@ -61,6 +61,10 @@ export function ReportList({ controller, reportController }: ReportListProps) {
   const query = useObs(controller.query);
   const groups = useMemo(() => groupReports(files), [files]);
   const shown = useMemo(() => filterGroups(groups, query), [groups, query]);
+  // A thousand entries take a second to build: the first screenful comes at once, the rest as
+  // the healer scrolls towards them.
+  const [limit, setLimit] = useState(firstEntries);
+  const { parts, more } = useMemo(() => firstOf(shown, limit), [shown, limit]);
   const open = async (fileName: string) => {
     const opening = await controller.openReport(reportController, fileName);
     if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
@@ -102,15 +106,17 @@ export function ReportList({ controller, reportController }: ReportListProps) {
       </Box>
       <RegionBoundary region="report list">
         <Box sx={{ maxWidth: 960, mx: "auto", pb: 4 }}>
-          {shown.map((group) => (
+          {parts.map(({ group, entries }) => (
             <CustomerSection
               key={group.nickname ?? ""}
               group={group}
+              entries={entries}
               unreadable={unreadable}
               onOpen={(entry) => void open(entry.fileName)}
               onDelete={(entry) => void _showDeleteDialog(controller, entry)}
             />
           ))}
+          {more ? <MoreOnScroll key={limit} onNear={() => setLimit(limit + moreEntries)} /> : null}
           {shown.length === 0 && files.length > 0 ? (
             <Box sx={{ p: 3, textAlign: "center", color: colorSecondary }}>没有找到这位顾客</Box>
           ) : null}
@@ -120,14 +126,56 @@ export function ReportList({ controller, reportController }: ReportListProps) {
   );
 }
 
+const firstEntries = 30;
+const moreEntries = 100;
+
+/** The groups up to `limit` entries in all (the last one cut short), and whether any are left out. */
+function firstOf(groups: readonly CustomerGroup[], limit: number) {
+  const parts: { group: CustomerGroup; entries: readonly ReportEntry[] }[] = [];
+  let room = limit;
+  for (const group of groups) {
+    if (room <= 0) return { parts, more: true };
+    parts.push({
+      group,
+      entries: group.entries.length <= room ? group.entries : group.entries.slice(0, room),
+    });
+    room -= group.entries.length;
+  }
+  return { parts, more: room < 0 };
+}
+
+/** Says when the end of what is built comes within a screen or so of the view. */
+function MoreOnScroll({ onNear }: { onNear: () => void }) {
+  const mark = useRef<HTMLDivElement>(null);
+  // Mounted afresh for every step (keyed by it): a mark still in range after a step says so again.
+  useEffect(() => {
+    const element = mark.current;
+    if (!element) return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (!seen.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        onNear();
+      },
+      { rootMargin: "1200px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onNear]);
+  return <Box ref={mark} sx={{ height: 48 }} />;
+}
+
 /** One customer: the nickname and the number of visits, then the visits, newest first. */
 function CustomerSection({
   group,
+  entries,
   unreadable,
   onOpen,
   onDelete,
 }: {
   group: CustomerGroup;
+  entries: readonly ReportEntry[]; // those built so far
+
   unreadable: ReadonlySet<string>;
   onOpen: (entry: ReportEntry) => void;
   onDelete: (entry: ReportEntry) => void;
@@ -140,7 +188,7 @@ function CustomerSection({
         <Box sx={{ fontSize: 14, color: colorSecondary, flexShrink: 0 }}>{visitCount(group)}</Box>
       </Box>
       <List disablePadding>
-        {group.entries.map((entry) => (
+        {entries.map((entry) => (
           <ReportEntryRow
             key={entry.fileName}
             entry={entry}
