@@ -1,7 +1,7 @@
 import { generateAiText2 } from "./aiText";
 import { calculateLFHF, calculateNN50, mv } from "./analysis";
 import { type DataDoc, getDataDoc } from "./dataDoc";
-import { exists, read, readFileList, remove, write } from "./store";
+import { exists, read, readFileList, readFileNames, remove, write } from "./store";
 
 /**
  * The shared operations: the document store, the analysis of a saved report, the metric catalogue
@@ -14,6 +14,7 @@ export const Data = {
   write,
   delete: remove,
   readFileList,
+  readFileNames,
   mv,
   calculateNN50,
   calculateLFHF,

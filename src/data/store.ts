@@ -75,3 +75,20 @@ export async function readFileList(prefix: string): Promise<string[]> {
     return [];
   }
 }
+
+/**
+ * Names of the regular files whose names start with `prefix`, without reading any file's time
+ * where the platform can list without: then in no set order, else newest first.
+ */
+export async function readFileNames(prefix: string): Promise<string[]> {
+  try {
+    const documents = platform().documents;
+    if (!documents.listNames) return await readFileList(prefix);
+    return (await documents.listNames())
+      .filter((entry) => entry.kind === "file" && entry.name.startsWith(prefix))
+      .map((entry) => entry.name);
+  } catch (error) {
+    swallowed("document listing", error);
+    return [];
+  }
+}

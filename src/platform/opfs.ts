@@ -187,6 +187,13 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
       await directory.getFileHandle(name); // a directory of that name is not a file to delete
       await directory.removeEntry(name);
     },
+    async listNames() {
+      const entries: { name: string; kind: "file" | "directory" }[] = [];
+      for await (const handle of (await root()).values()) {
+        if (!isHiddenName(handle.name)) entries.push({ name: handle.name, kind: handle.kind });
+      }
+      return entries;
+    },
     async list() {
       const handles: FileSystemHandle[] = [];
       for await (const handle of (await root()).values()) {

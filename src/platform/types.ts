@@ -33,6 +33,11 @@ export interface Documents {
   delete(name: string): Promise<void>;
   /** The entries directly in the directory. */
   list(): Promise<DocumentEntry[]>;
+  /**
+   * The entries without their times, where that is cheaper than `list` (the browser's directory
+   * opens each file to tell its time: a long list of reports waits for a thousand of those).
+   */
+  listNames?(): Promise<Omit<DocumentEntry, "modifiedMs">[]>;
 }
 
 /** Secret text values by name (the account password and the AI token). Never stored in the clear. */

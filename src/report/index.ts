@@ -2,6 +2,8 @@ export type { AiPressOptions, AiPressOutcome } from "./aiInterpretation";
 export { AiPresses } from "./aiInterpretation";
 export type { BackupState } from "./backupController";
 export { BackupController, backupShareText } from "./backupController";
+export type { CustomerProfile } from "./customers";
+export { knownNicknames, latestProfile } from "./customers";
 export type { Energy, EnergyRow } from "./energies";
 export { energies, energyRow, energyTable, levelBounds, scoreScale, summaryOrder } from "./energies";
 // What the screens, the capture and the export's benchmark page take of the export.
@@ -16,7 +18,10 @@ export {
 } from "./export";
 export type { LoadedReport, LoadedState } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
-export { ReportListController, reportEntryLabel } from "./reportListController";
+export type { CustomerGroup, ReportEntry } from "./reportGroups";
+export { filterGroups, formatVisitTime, groupReports, newestVisitFirst, reportEntry } from "./reportGroups";
+export type { ExportBaseName } from "./reportListController";
+export { ReportListController, reportFiles } from "./reportListController";
 export { ReportRoom } from "./reportRoom";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";

@@ -1,37 +1,26 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ControllerRegistry } from "../core";
-import { reportContent } from "../data";
+import { Data, reportContent } from "../data";
 import { reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { ReporPageController } from "./reporPageController";
-import { ReportListController, reportEntryLabel } from "./reportListController";
+import { ReportListController, reportFiles } from "./reportListController";
 import { saveReport } from "./testing";
 
 let p: MemoryPlatform;
 let list: ReportListController;
 let reports: ReporPageController;
+const exportBase = (nickname: string, timestamp: string) => `${nickname}的能量报告_${timestamp}`;
 
 beforeEach(() => {
   p = memoryPlatform();
   installPlatform(p);
   const page = new ControllerRegistry().openPage();
-  list = page.put(new ReportListController());
+  list = page.put(new ReportListController(exportBase));
   reports = page.put(new ReporPageController());
 });
 
 const save = (nickname: string, uuid: string) => saveReport(p, { nickname, uuid });
-
-test.each([
-  ["report_客户1_3f1a8c40-1fe0-11ef-9234-020000000001.json", "客户1", "3f1a8c40-1fe0-11ef-9234-020000000001"],
-  [
-    "reporter的能量报告_2024年06月01日 12点05分09秒123毫秒.png",
-    "reporter的能量报告_2024年06月01日 12点05分09秒123毫秒.png",
-    "",
-  ],
-  ["report_a_b_c.json", "report_a_b_c.json", ""],
-])("the entry of %j is titled %j", (name, title, subtitle) => {
-  expect(reportEntryLabel(name)).toEqual({ title, subtitle });
-});
 
 describe("the list", () => {
   test("lists every file starting with report, newest first", async () => {
@@ -102,5 +91,59 @@ describe("a damaged report", () => {
     expect(await list.openReport(reports, b)).toBe("none");
     expect(list.unreadable.value.size).toBe(0);
     expect(list.fileList.items).toEqual([a]);
+  });
+});
+
+describe("deleting a report", () => {
+  const uuid = "3f1a8c40-1fe0-11ef-9234-020000000001";
+  const name = `report_客户1_${uuid}.json`;
+  const everything = [
+    `text_客户1_${uuid}.json`,
+    `meta_客户1_${uuid}.json`,
+    "客户1的能量报告_1717214709123.png",
+    "客户1的能量报告_1717214709123.pdf",
+    "客户1的能量报告_1717214709123_A4.pdf",
+    name,
+  ];
+
+  test.each([
+    [name, "客户1的能量报告_1717214709123", everything],
+    [name, null, [everything[0], everything[1], name]], // never exported under a name we know
+    ["reporter.json", null, ["reporter.json"]], // no nickname or UUID: no side files either
+  ])("the files of %j with exports %j", (fileName, base, files) => {
+    expect(reportFiles(fileName, base)).toEqual(files);
+  });
+
+  async function saveWithEverything(): Promise<void> {
+    for (const file of everything.slice(0, -1)) await Data.write({ aiText: "x" }, file);
+    await Data.write(reportContent(reportFixture({ nickname: "客户1", uuid })), name);
+  }
+  const names = async () => (await p.documents.list()).map((entry) => entry.name).sort();
+
+  test("takes the side files and the exports with it, and leaves other customers' files", async () => {
+    await saveWithEverything();
+    const other = await save("客户2", "2");
+    await Data.write({ aiText: "y" }, "text_客户2_2.json");
+    await list.getReportFileList();
+    expect(await list.deleteReport(name)).toEqual([]);
+    expect(await names()).toEqual([other, "text_客户2_2.json"].sort());
+    expect(list.fileList.items).toEqual([other]);
+  });
+
+  test("a file that would not go is named, and the report stays to be deleted again", async () => {
+    await saveWithEverything();
+    const pdf = "客户1的能量报告_1717214709123.pdf";
+    const remove = p.documents.delete.bind(p.documents);
+    const refusal = vi.spyOn(p.documents, "delete").mockImplementation(async (file) => {
+      if (file === pdf) throw new Error("NoModificationAllowedError");
+      await remove(file);
+    });
+    await list.getReportFileList();
+    expect(await list.deleteReport(name)).toEqual([pdf, name]);
+    expect(await names()).toEqual([pdf, name].sort());
+    expect(list.fileList.items).toEqual([name]);
+    refusal.mockRestore();
+    expect(await list.deleteReport(name)).toEqual([]);
+    expect(await names()).toEqual([]);
   });
 });

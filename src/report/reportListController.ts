@@ -1,14 +1,29 @@
 // The report list's state: the saved report files, newest first, and the rules for opening and
 // deleting one, which work on file names so that a changed list never hits a neighbour.
 import { type Controller, Observable, ObservableList } from "../core";
-import { Data, parseReportFileName } from "../data";
+import { aiTextFileName, Data, metaFileName } from "../data";
 import { swallowed } from "../platform";
+import { exportBaseName } from "./export";
 import { type ReporPageController, ReportLoadError } from "./reporPageController";
+import { newestVisitFirst } from "./reportGroups";
+import { formatTimestamp } from "./timestamp";
 
-/** What a list entry shows: the nickname and the UUID, or the whole name when it has no such parts. */
-export function reportEntryLabel(fileName: string): { title: string; subtitle: string } {
-  const parts = parseReportFileName(fileName);
-  return parts ? { title: parts.nickname, subtitle: parts.uuid } : { title: fileName, subtitle: "" };
+/** The base of a report's exported picture and PDF names, from its stored nickname and timestamp. */
+export type ExportBaseName = (nickname: string, timestamp: string) => string;
+
+/**
+ * Every file a report leaves in the directory: its AI and meta side files, its exports when their
+ * base is known, and the report itself last, so that while anything of it is left it stays listed
+ * and can be deleted again.
+ */
+export function reportFiles(fileName: string, exportBase: string | null): string[] {
+  const files: string[] = [];
+  const sideFile = aiTextFileName(fileName);
+  const metaFile = metaFileName(fileName);
+  if (sideFile !== null && metaFile !== null) files.push(sideFile, metaFile);
+  if (exportBase !== null) files.push(`${exportBase}.png`, `${exportBase}.pdf`, `${exportBase}_A4.pdf`);
+  files.push(fileName);
+  return files;
 }
 
 /**
@@ -19,12 +34,23 @@ export function reportEntryLabel(fileName: string): { title: string; subtitle: s
 export type ReportOpening = "open" | "unreadable" | "none";
 
 export class ReportListController implements Controller {
+  /** The report files, newest visit first by the time in their UUIDs. */
   readonly fileList = new ObservableList<string>();
+  /** The search field's text: the list shows the customers whose nickname holds it. */
+  readonly query = new Observable("");
   /** Entries a tap found damaged (truncated, empty, not UTF-8, not a report); kept until deleted. */
   readonly unreadable = new Observable<ReadonlySet<string>>(new Set());
   #opening = 0; // the latest tap; only its load may open the report screen
   #reading = 0;
   #closed = false;
+  readonly #exportBase: ExportBaseName;
+
+  constructor(
+    exportBase: ExportBaseName = (nickname, timestamp) =>
+      exportBaseName(nickname, timestamp, formatTimestamp),
+  ) {
+    this.#exportBase = exportBase;
+  }
 
   onInit(): void {
     void this.getReportFileList();
@@ -37,7 +63,8 @@ export class ReportListController implements Controller {
   async getReportFileList(): Promise<void> {
     const reading = ++this.#reading;
     this.fileList.clear(); // the screen shows an empty list at once
-    const names = await Data.readFileList("report");
+    // Dated by their UUIDs, the names need no file's time: listing a thousand stays quick.
+    const names = newestVisitFirst(await Data.readFileNames("report"));
     if (reading === this.#reading) this.fileList.setAll(names); // an older reading may finish last
   }
 
@@ -81,10 +108,27 @@ export class ReportListController implements Controller {
     this.unreadable.value = next;
   }
 
-  /** Deletes the file the healer confirmed, by name; the list is read again once it is gone. */
-  async deleteReport(fileName: string): Promise<void> {
-    if (!(await Data.delete(fileName))) return;
-    this.#mark(fileName, false);
+  /**
+   * Deletes the report the healer confirmed, by name, with every file it left (side files,
+   * exports), then reads the list again. Returns the names of the files still there: when one of
+   * them could not be deleted, the report is kept as well, so the healer can try again.
+   */
+  async deleteReport(fileName: string): Promise<string[]> {
+    const left: string[] = [];
+    for (const name of reportFiles(fileName, await this.#exportBaseOf(fileName))) {
+      if (name === fileName && left.length > 0) left.push(name);
+      else if ((await this.#stillThere(name)) && !(await Data.delete(name))) left.push(name);
+    }
+    if (!left.includes(fileName)) this.#mark(fileName, false);
     await this.getReportFileList();
+    return left;
+  }
+
+  /** The export names hang on the stored timestamp, so the report is read first. */
+  async #exportBaseOf(fileName: string): Promise<string | null> {
+    const { nickname, timestamp } = await Data.read(fileName);
+    return typeof nickname === "string" && typeof timestamp === "string"
+      ? this.#exportBase(nickname, timestamp)
+      : null; // a report that cannot be read was never exported under a name we could know
   }
 }

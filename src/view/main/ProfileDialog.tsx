@@ -2,8 +2,10 @@ import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import FemaleRounded from "@mui/icons-material/FemaleRounded";
 import MaleRounded from "@mui/icons-material/MaleRounded";
 import {
+  Autocomplete,
   Box,
   Button,
+  createFilterOptions,
   Dialog,
   DialogActions,
   DialogContent,
@@ -12,8 +14,9 @@ import {
   Stack,
   TextField,
 } from "@mui/material";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { MyCtrl } from "../../ctrl";
+import { knownNicknames, latestProfile } from "../../report";
 import { dialogAction } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorBlue, colorPurple, MyTextP1 } from "../kit";
@@ -51,12 +54,31 @@ function ProfileDialog({
 }) {
   const [nickname, setNickname] = useState(ctrl.nickname.value);
   const [age, setAge] = useState(String(ctrl.age.value));
+  const [customers, setCustomers] = useState<readonly string[]>([]);
+  useEffect(() => {
+    let open = true;
+    void knownNicknames().then((names) => open && setCustomers(names));
+    return () => {
+      open = false;
+    };
+  }, []);
   // While an input method composes (pinyin), its letters and separators are not yet the text.
   const composing = useRef(false);
   const takeNickname = (raw: string) => {
     const text = composing.current ? raw : filterNickname(raw);
     setNickname(text);
     if (!composing.current) ctrl.nickname.value = text;
+  };
+  // A known customer: the newest report's age and sex come along, unless the healer has typed on.
+  const pick = async (chosen: string) => {
+    takeNickname(chosen);
+    const profile = await latestProfile(chosen);
+    if (!profile || ctrl.nickname.value !== chosen) return;
+    if (profile.age !== undefined) {
+      setAge(String(profile.age));
+      ctrl.age.value = profile.age;
+    }
+    if (profile.sex !== undefined) ctrl.sex.value = profile.sex;
   };
   return (
     <Dialog open onClose={onCancel} maxWidth="xs" fullWidth scroll="paper">
@@ -67,25 +89,47 @@ function ProfileDialog({
           sx={{ pt: 1 }}
           onKeyDown={(event) => {
             // Enter confirms, but not the Enter that ends an input method's composition.
+            // An Enter that picks a customer from the list is the list's.
             if (event.key !== "Enter" || event.nativeEvent.isComposing || composing.current) return;
+            if (event.defaultPrevented) return;
             event.preventDefault();
             onConfirm();
           }}
         >
-          <TextField
-            autoFocus
-            label="顾客昵称"
-            placeholder="请输入顾客昵称（2-32个字）"
-            value={nickname}
-            onChange={(event) => takeNickname(event.target.value)}
-            onCompositionStart={() => {
-              composing.current = true;
+          <Autocomplete
+            freeSolo
+            options={customers}
+            filterOptions={nicknameOptions}
+            inputValue={nickname}
+            onInputChange={(_event, text, reason) => {
+              if (reason === "input" || reason === "clear") takeNickname(text);
             }}
-            onCompositionEnd={(event) => {
-              composing.current = false;
-              takeNickname((event.target as HTMLInputElement).value);
+            onChange={(_event, chosen, reason) => {
+              if (reason === "selectOption" && typeof chosen === "string") void pick(chosen);
             }}
-            slotProps={{ htmlInput: { "data-testid": "nickname-field", autoComplete: "off" } }}
+            renderInput={(params) => (
+              <TextField
+                {...params}
+                autoFocus
+                label="顾客昵称"
+                placeholder="请输入顾客昵称（2-32个字）"
+                onCompositionStart={() => {
+                  composing.current = true;
+                }}
+                onCompositionEnd={(event) => {
+                  composing.current = false;
+                  takeNickname((event.target as HTMLInputElement).value);
+                }}
+                slotProps={{
+                  ...params.slotProps,
+                  htmlInput: {
+                    ...params.slotProps.htmlInput,
+                    "data-testid": "nickname-field",
+                    autoComplete: "off",
+                  },
+                }}
+              />
+            )}
           />
           <TextField
             label="顾客年龄"
@@ -112,6 +156,9 @@ function ProfileDialog({
     </Dialog>
   );
 }
+
+// A long history must not make a long list: the first matches are enough to pick from.
+const nicknameOptions = createFilterOptions<string>({ limit: 30 });
 
 const toggleSize = { width: 48, height: 48 } as const;
 

@@ -1,28 +1,36 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
 import {
   Box,
   Button,
   IconButton,
+  InputAdornment,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  TextField,
   Toolbar,
 } from "@mui/material";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { controllers } from "../../core";
 import type { MyCtrl } from "../../ctrl";
 import {
   BackupController,
+  type CustomerGroup,
+  filterGroups,
+  formatVisitTime,
+  groupReports,
   ReporPageController,
+  type ReportEntry,
   ReportListController,
   type ReportRoom,
-  reportEntryLabel,
 } from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
-import { colorError, colorPrimary, RegionBoundary } from "../kit";
+import { colorError, colorPrimary, colorSecondary, MyTextP2, RegionBoundary } from "../kit";
 import { navigation, overlays } from "../overlays";
 import { useObs, useObsList } from "../useObs";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
@@ -60,6 +68,13 @@ interface ReportListProps {
 export function ReportList({ controller, reportController, backup, app, room }: ReportListProps) {
   const files = useObsList(controller.fileList);
   const unreadable = useObs(controller.unreadable);
+  const query = useObs(controller.query);
+  const groups = useMemo(() => groupReports(files), [files]);
+  const shown = useMemo(() => filterGroups(groups, query), [groups, query]);
+  // A thousand entries take a second to build: the first screenful comes at once, the rest as
+  // the healer scrolls towards them.
+  const [limit, setLimit] = useState(firstEntries);
+  const { parts, more } = useMemo(() => firstOf(shown, limit), [shown, limit]);
   const open = async (fileName: string) => {
     const opening = await controller.openReport(reportController, fileName);
     if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
@@ -81,36 +96,141 @@ export function ReportList({ controller, reportController, backup, app, room }: 
         </IconButton>
       </Toolbar>
       <StorageLine controller={backup} />
+      <Box sx={{ maxWidth: 960, mx: "auto", px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          type="search"
+          placeholder="搜索顾客昵称"
+          value={query}
+          onChange={(event) => {
+            controller.query.value = event.target.value;
+          }}
+          slotProps={{
+            htmlInput: { "aria-label": "搜索顾客昵称", autoComplete: "off" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
       <RegionBoundary region="report list">
-        <List sx={{ maxWidth: 960, mx: "auto" }}>
-          {files.map((fileName) => (
-            <ReportEntry
-              key={fileName}
-              fileName={fileName}
-              unreadable={unreadable.has(fileName)}
-              onOpen={() => void open(fileName)}
-              onDelete={() => void _showDeleteDialog(controller, fileName)}
+        <Box sx={{ maxWidth: 960, mx: "auto", pb: 4 }}>
+          {parts.map(({ group, entries }) => (
+            <CustomerSection
+              key={group.nickname ?? ""}
+              group={group}
+              entries={entries}
+              unreadable={unreadable}
+              onOpen={(entry) => void open(entry.fileName)}
+              onDelete={(entry) => void _showDeleteDialog(controller, entry)}
             />
           ))}
-        </List>
+          {more ? <MoreOnScroll key={limit} onNear={() => setLimit(limit + moreEntries)} /> : null}
+          {shown.length === 0 && files.length > 0 ? (
+            <Box sx={{ p: 3, textAlign: "center", color: colorSecondary }}>没有找到这位顾客</Box>
+          ) : null}
+        </Box>
       </RegionBoundary>
       <BackupStatus controller={backup} />
     </Box>
   );
 }
 
-function ReportEntry({
-  fileName,
+const firstEntries = 30;
+const moreEntries = 100;
+
+/** The groups up to `limit` entries in all (the last one cut short), and whether any are left out. */
+function firstOf(groups: readonly CustomerGroup[], limit: number) {
+  const parts: { group: CustomerGroup; entries: readonly ReportEntry[] }[] = [];
+  let room = limit;
+  for (const group of groups) {
+    if (room <= 0) return { parts, more: true };
+    parts.push({
+      group,
+      entries: group.entries.length <= room ? group.entries : group.entries.slice(0, room),
+    });
+    room -= group.entries.length;
+  }
+  return { parts, more: room < 0 };
+}
+
+/** Says when the end of what is built comes within a screen or so of the view. */
+function MoreOnScroll({ onNear }: { onNear: () => void }) {
+  const mark = useRef<HTMLDivElement>(null);
+  // Mounted afresh for every step (keyed by it): a mark still in range after a step says so again.
+  useEffect(() => {
+    const element = mark.current;
+    if (!element) return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (!seen.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        onNear();
+      },
+      { rootMargin: "1200px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onNear]);
+  return <Box ref={mark} sx={{ height: 48 }} />;
+}
+
+/** One customer: the nickname and the number of visits, then the visits, newest first. */
+function CustomerSection({
+  group,
+  entries,
   unreadable,
   onOpen,
   onDelete,
 }: {
-  fileName: string;
+  group: CustomerGroup;
+  entries: readonly ReportEntry[]; // those built so far
+
+  unreadable: ReadonlySet<string>;
+  onOpen: (entry: ReportEntry) => void;
+  onDelete: (entry: ReportEntry) => void;
+}) {
+  const name = group.nickname ?? "其他文件";
+  return (
+    <Box component="section" aria-label={name} data-testid="customer-group" sx={{ pt: 1.5 }}>
+      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1, px: 2, pb: 0.5 }}>
+        <Box sx={{ fontWeight: 700, fontSize: 18, color: colorPrimary, wordBreak: "break-all" }}>{name}</Box>
+        <Box sx={{ fontSize: 14, color: colorSecondary, flexShrink: 0 }}>{visitCount(group)}</Box>
+      </Box>
+      <List disablePadding>
+        {entries.map((entry) => (
+          <ReportEntryRow
+            key={entry.fileName}
+            entry={entry}
+            unreadable={unreadable.has(entry.fileName)}
+            onOpen={() => onOpen(entry)}
+            onDelete={() => onDelete(entry)}
+          />
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+const visitCount = (group: CustomerGroup) =>
+  group.nickname === null ? `${group.entries.length}个` : `${group.entries.length}次检测`;
+
+function ReportEntryRow({
+  entry,
+  unreadable,
+  onOpen,
+  onDelete,
+}: {
+  entry: ReportEntry;
   unreadable: boolean; // a tap found it damaged; deleting it stays the healer's call
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const { title, subtitle } = reportEntryLabel(fileName);
   return (
     <ListItem
       disablePadding
@@ -125,18 +245,25 @@ function ReportEntry({
           <ReceiptLongRounded sx={{ fontSize: 30, color: colorPrimary }} />
         </ListItemIcon>
         <ListItemText
-          primary={title}
+          primary={entry.title}
           secondary={
-            unreadable ? (
-              <>
-                {subtitle}
+            <>
+              {entry.timeMs !== null ? (
+                <Box component="span" sx={{ display: "block", fontSize: 16, color: "text.primary" }}>
+                  {formatVisitTime(entry.timeMs)}
+                </Box>
+              ) : null}
+              {entry.uuid !== "" ? (
+                <Box component="span" sx={{ display: "block", fontSize: 12, wordBreak: "break-all" }}>
+                  {entry.uuid}
+                </Box>
+              ) : null}
+              {unreadable ? (
                 <Box component="span" sx={{ display: "block", fontSize: 12, color: colorError }}>
                   无法读取
                 </Box>
-              </>
-            ) : (
-              subtitle || undefined
-            )
+              ) : null}
+            </>
           }
           slotProps={{ primary: { sx: { fontSize: 20, color: colorPrimary, wordBreak: "break-all" } } }}
         />
@@ -146,16 +273,26 @@ function ReportEntry({
 }
 
 /** The dialog holds the file's name, so a list that changed meanwhile never costs a neighbour. */
-function _showDeleteDialog(controller: ReportListController, fileName: string): Promise<void> {
+function _showDeleteDialog(controller: ReportListController, entry: ReportEntry): Promise<void> {
   return overlays.open((close) => (
     <ConfirmDialog
       title="删除报告"
       lines={["您确定要执行此操作吗？"]}
       onCancel={close}
       onConfirm={() => {
-        void controller.deleteReport(fileName);
+        void deleteAndSay(controller, entry.fileName);
         close();
       }}
-    />
+    >
+      <Box data-testid="delete-target" sx={{ mt: 1, color: colorPrimary, wordBreak: "break-all" }}>
+        <MyTextP2 text={entry.title} />
+        {entry.timeMs !== null ? <MyTextP2 text={formatVisitTime(entry.timeMs)} /> : null}
+      </Box>
+    </ConfirmDialog>
   ));
+}
+
+async function deleteAndSay(controller: ReportListController, fileName: string): Promise<void> {
+  const left = await controller.deleteReport(fileName);
+  if (left.length > 0) feedback.snack(`未能删除：${left.join("、")}`, { background: colorError });
 }
