@@ -7,6 +7,17 @@ export const barHeight = 64;
 /** Height of one snack line (CSS px); the page keeps room for the counter and one message. */
 export const snackHeight = 48;
 
+/**
+ * Where a screen's own snackbar sits: above the app's bottom messages (a detection's counter stays
+ * up for its three minutes, on every screen, and would cover a snackbar at MUI's place) and above
+ * the system's home bar.
+ */
+export function useSnackLift(): { bottom: { xs: string; sm: string } } {
+  const below = useObsList(feedback.snacks).length * snackHeight;
+  const at = (gap: number) => `calc(${below + gap}px + env(safe-area-inset-bottom, 0px))`;
+  return { bottom: { xs: at(8), sm: at(24) } };
+}
+
 const order: readonly SnackKind[] = ["message", "offer", "counter"];
 const testIds: Readonly<Record<SnackKind, string>> = { message: "snack", offer: "offer", counter: "counter" };
 

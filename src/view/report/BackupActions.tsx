@@ -16,10 +16,9 @@ import {
 import { type ReactElement, useRef, useState } from "react";
 import type { BackupController, BackupState } from "../../report";
 import { dialogAction } from "../ConfirmDialog";
-import { snackHeight } from "../FeedbackHost";
-import { feedback } from "../feedback";
+import { useSnackLift } from "../FeedbackHost";
 import { colorError } from "../kit";
-import { useObs, useObsList } from "../useObs";
+import { useObs } from "../useObs";
 import { refusalText, storageText, summaryLines } from "./backupTexts";
 
 /**
@@ -99,20 +98,10 @@ function Progress({ label, done, total }: { label: string; done: number; total: 
   );
 }
 
-/**
- * Above the app's own bottom messages ("保存成功", a detection's counter), which would cover a
- * snackbar at MUI's place, and above the system's home bar.
- */
-function useLift(): { bottom: { xs: string; sm: string } } {
-  const below = useObsList(feedback.snacks).length * snackHeight;
-  const at = (gap: number) => `calc(${below + gap}px + env(safe-area-inset-bottom, 0px))`;
-  return { bottom: { xs: at(8), sm: at(24) } };
-}
-
 /** Progress while an archive is built or restored, the share tap, the summary and refusals. */
 export function BackupStatus({ controller }: { controller: BackupController }): ReactElement | null {
   const state: BackupState = useObs(controller.state);
-  const lift = useLift();
+  const lift = useSnackLift();
   const anchor = { vertical: "bottom", horizontal: "center" } as const;
   const dismiss = () => controller.dismiss();
   switch (state.phase) {

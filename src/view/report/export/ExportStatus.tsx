@@ -1,20 +1,8 @@
 import { Button, CircularProgress, Snackbar, SnackbarContent } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
 import { failedText, preparingText, type ReportExport } from "../../../report";
-import { snackHeight } from "../../FeedbackHost";
-import { feedback } from "../../feedback";
-import { useObs, useObsList } from "../../useObs";
-
-/**
- * Where the message sits: above the app's own bottom messages (a detection's counter stays up for
- * its three minutes, on every screen, and covers a snackbar at MUI's place) and above the
- * system's home bar.
- */
-function useLift(): { bottom: { xs: string; sm: string } } {
-  const below = useObsList(feedback.snacks).length * snackHeight;
-  const at = (gap: number) => `calc(${below + gap}px + env(safe-area-inset-bottom, 0px))`;
-  return { bottom: { xs: at(8), sm: at(24) } };
-}
+import { useSnackLift } from "../../FeedbackHost";
+import { useObs } from "../../useObs";
 
 /**
  * The export's progress and, once the files are written, the tap that opens the share sheet.
@@ -23,7 +11,7 @@ function useLift(): { bottom: { xs: string; sm: string } } {
  */
 export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement | null {
   const state = useObs(runner.state);
-  const lift = useLift();
+  const lift = useSnackLift();
   useEffect(() => () => runner.dismiss(), [runner]);
   const anchor = { vertical: "bottom", horizontal: "center" } as const;
   if (state.phase === "preparing") {
