@@ -71,6 +71,8 @@ test("back up, lose everything, restore: the list and the files are as before", 
   await expect(page.getByTestId("storage-line")).toContainText(/已用 .+，剩余 .+/);
   const before = await listed(page);
   const filesBefore = await directoryNames(page);
+  // Each report with its side files: the AI text where asked, and where its data came from.
+  const kept = filesBefore.filter((name) => /^(report|text|meta)_/.test(name)).length;
   await page.getByRole("button", { name: "备份与恢复" }).click();
   await page.screenshot({ path: testInfo.outputPath("backup-menu-800.png") });
   await page.keyboard.press("Escape");
@@ -94,7 +96,7 @@ test("back up, lose everything, restore: the list and the files are as before", 
 
   await restore(page, archive);
   const summary = page.getByTestId("restore-summary");
-  await expect(summary).toContainText("新增 3 个文件");
+  await expect(summary).toContainText(`新增 ${kept} 个文件`);
   await expect(summary).toContainText("跳过 0 个");
   await expect(summary).toContainText("拒绝 0 个");
   await page.screenshot({ path: testInfo.outputPath("restore-summary-800.png") });
@@ -106,7 +108,7 @@ test("back up, lose everything, restore: the list and the files are as before", 
   // A second restore adds nothing and overwrites nothing.
   await restore(page, archive);
   await expect(summary).toContainText("新增 0 个文件");
-  await expect(summary).toContainText("跳过 3 个");
+  await expect(summary).toContainText(`跳过 ${kept} 个`);
   await page.getByRole("button", { name: "确定" }).click();
 
   // The restored report opens.
