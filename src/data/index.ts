@@ -58,3 +58,4 @@ export {
   sexWord,
 } from "./reportRecord";
 export { isBareName } from "./store";
+export { uuidV1Time } from "./uuidTime";

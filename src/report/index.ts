@@ -14,10 +14,12 @@ export {
   ReportExport,
   type Rgb,
 } from "./export";
-export type { LoadedReport, LoadedState } from "./reporPageController";
+export type { LoadedReport, LoadedState, PreviousReport } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
 export { ReportListController, reportEntryLabel } from "./reportListController";
 export { ReportRoom } from "./reportRoom";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";
-export { formatTimestamp } from "./timestamp";
+export { formatTimestamp, formatVisitMinute, savedAtMs } from "./timestamp";
+export type { Trend, TrendKey, TrendRow, TrendState, TrendVisit } from "./trend";
+export { TrendController, trendRows, trendSeries, trendVisit } from "./trend";
