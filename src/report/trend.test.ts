@@ -67,7 +67,12 @@ describe("trendSeries", () => {
     ["one readable report beside damaged ones", [content({}), { nickname: "林" }, {}]],
     ["no report", []],
   ])("%s: no trend", (_, maps) => {
-    expect(trendSeries(maps.map((map, i) => trendVisit(`report_林_${i}.json`, map)), "report_林_0.json")).toBeNull();
+    expect(
+      trendSeries(
+        maps.map((map, i) => trendVisit(`report_林_${i}.json`, map)),
+        "report_林_0.json",
+      ),
+    ).toBeNull();
   });
 
   test("a damaged report is left out and the rest still make the trend", () => {

@@ -70,20 +70,25 @@ function TrendView({ controller }: { controller: TrendController }) {
 }
 
 function TrendCharts({ trend }: { trend: Trend }) {
-  const times = trend.visits.map((visit) => visit.timeMs).filter((ms): ms is number => ms !== null);
-  const first = times[0];
-  const last = times.at(-1);
+  const days = trend.visits
+    .map((visit) => (visit.timeMs === null ? "" : formatVisitMinute(visit.timeMs).slice(0, 11)))
+    .filter((day) => day !== "");
+  const first = days[0];
+  const last = days.at(-1);
   const span =
-    first !== undefined && last !== undefined
-      ? `（${formatVisitMinute(first).slice(0, 11)} 至 ${formatVisitMinute(last).slice(0, 11)}）`
-      : "";
+    first === undefined || last === undefined
+      ? ""
+      : first === last
+        ? `（${first}）`
+        : `（${first} 至 ${last}）`;
   return (
     <>
       <MyTextP3 text={`共${trend.visits.length}次检测${span}，大圆点为本次`} color={colorSecondary} />
       <Box
         sx={{
           display: "grid",
-          gridTemplateColumns: "repeat(auto-fill, minmax(150px, 1fr))",
+          // Nine charts: three rows of three on a tablet, two a row on a phone.
+          gridTemplateColumns: { xs: "repeat(2, minmax(0, 1fr))", sm: "repeat(3, minmax(0, 1fr))" },
           gap: 1.5,
           pt: 1,
         }}
