@@ -108,9 +108,9 @@ describe("TrendController", () => {
     await p.documents.putRaw("report_林_broken.json", new TextEncoder().encode("{trunc"), p.clock.now());
     const failing = await save("林", 3, 10);
     const opened = await save("林", 2, 60);
-    const read = Data.read;
-    vi.spyOn(Data, "read").mockImplementation((name) =>
-      name === failing ? Promise.reject(new Error("gone")) : read(name),
+    const readText = p.documents.readText.bind(p.documents);
+    vi.spyOn(p.documents, "readText").mockImplementation((name) =>
+      name === failing ? Promise.reject(new DOMException("gone", "NotFoundError")) : readText(name),
     );
     const trend = new TrendController();
     await trend.load(opened, "林");
@@ -122,6 +122,23 @@ describe("TrendController", () => {
       [opened, 60],
     ]);
     expect(state.trend.opened).toBe(1);
+  });
+
+  test("a visit is read once: the next load of the customer reads only what is new; a deleted one drops out", async () => {
+    const first = await save("林", 0, 40);
+    const second = await save("林", 1, 50);
+    const trend = new TrendController();
+    await trend.load(second, "林");
+    const reads = vi.spyOn(p.documents, "readText");
+    const third = await save("林", 2, 60);
+    await Data.delete(first);
+    await trend.load(third, "林");
+    expect(reads.mock.calls.map(([name]) => name)).toEqual([third]);
+    const state = trend.state.value;
+    expect(state.phase === "shown" && state.trend.visits.map((visit) => visit.fileName)).toEqual([
+      second,
+      third,
+    ]);
   });
 
   test("a first visit shows nothing; a load overtaken by the next, or by the page closing, is dropped", async () => {

@@ -2,8 +2,8 @@
 // of one nickname, oldest visit first. Each visit is scored on its own (no gains): a point is the
 // score that visit's report shows.
 import { type Controller, Observable } from "../core";
-import { Data, type JsonObject, parseReportRecord } from "../data";
-import { swallowed } from "../platform";
+import { Data, isJsonObject, type JsonObject, parseReportRecord } from "../data";
+import { platform, swallowed } from "../platform";
 import { type Energy, energies, energyRow, energyTable, scoreScale } from "./energies";
 import { scoreReport } from "./scoring";
 import { savedAtMs } from "./timestamp";
@@ -72,7 +72,33 @@ export type TrendState =
   | { phase: "loading"; reports: number }
   | { phase: "shown"; trend: Trend };
 
-const parallelReads = 8; // enough to overlap the storage's waits; each record is dropped once scored
+// Reads overlap their storage round trips; each record is dropped once scored, so at most this many
+// are held at a time.
+const parallelReads = 64;
+
+// A report file never changes once written, so a visit scored once stays true for its name: leafing
+// through a customer's visits reads each file once. Kept per documents directory.
+const scoredVisits = new WeakMap<object, Map<string, TrendVisit>>();
+const scoredVisitsLimit = 5000; // a few hundred bytes each
+
+function scoredVisitsOf(documents: object): Map<string, TrendVisit> {
+  let visits = scoredVisits.get(documents);
+  if (!visits) {
+    visits = new Map();
+    scoredVisits.set(documents, visits);
+  }
+  return visits;
+}
+
+/**
+ * The content of a listed report. Unlike `Data.read` it asks no existence test first: the name
+ * was just listed, and one round trip fewer per file is a third of the trend's time. A file gone
+ * since, or unreadable, is the caller's failed read.
+ */
+async function readListed(name: string): Promise<JsonObject> {
+  const value: unknown = JSON.parse(await platform().documents.readText(name));
+  return isJsonObject(value) ? value : {};
+}
 
 /** Loads the trend of the opened report's customer; the report page starts it after its first paint. */
 export class TrendController implements Controller {
@@ -95,12 +121,22 @@ export class TrendController implements Controller {
     if (!current() || names.length < 2) return;
     this.state.value = { phase: "loading", reports: names.length };
     const visits: (TrendVisit | null)[] = [];
+    const scored = scoredVisitsOf(platform().documents);
     let next = 0;
     const reader = async () => {
       while (current() && next < names.length) {
         const name = names[next++] as string;
+        const known = scored.get(name);
+        if (known) {
+          visits.push(known);
+          continue;
+        }
         try {
-          visits.push(trendVisit(name, await Data.read(name)));
+          const visit = trendVisit(name, await readListed(name));
+          visits.push(visit);
+          if (!visit) continue; // a damaged file is tried again next time
+          if (scored.size >= scoredVisitsLimit) scored.clear();
+          scored.set(name, visit);
         } catch (error) {
           swallowed("trend report", error);
         }
