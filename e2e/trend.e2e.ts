@@ -57,7 +57,10 @@ test.describe("on a tablet", () => {
     expect(times).toHaveLength(3);
 
     const report = await openVisit(page, 0);
-    await expect(report.getByText(`与 ${await minuteOf(page, times[1] ?? "")} 的检测相比`)).toBeVisible();
+    const compared = report.getByText(`与 ${await minuteOf(page, times[1] ?? "")} 的检测相比`);
+    await expect(compared).toBeVisible();
+    await compared.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath("compared-800x1280.png") });
     const trend = report.getByTestId("trend");
     await expect(trend.getByText("历史趋势")).toBeVisible();
     await expect(trend.getByText(/^共3次检测/)).toBeVisible();
