@@ -34,7 +34,7 @@ export { Data } from "./data";
 export type { DataDoc, DataDocEntry, DataDocKey, DataDocStateEntry } from "./dataDoc";
 export { dataDocKeys } from "./dataDoc";
 export type { JsonObject, JsonValue, JsonWritable, JsonWritableObject } from "./json";
-export { doubles, encodeJson, JsonDouble, JsonEncodeError } from "./json";
+export { doubles, encodeJson, isJsonObject, JsonDouble, JsonEncodeError } from "./json";
 export type { MetaQualityLevel, ReportMeta, ReportMetaQuality } from "./reportMeta";
 export {
   metaFileName,

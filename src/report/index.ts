@@ -16,13 +16,15 @@ export {
   ReportExport,
   type Rgb,
 } from "./export";
-export type { LoadedReport, LoadedState } from "./reporPageController";
+export type { LoadedReport, LoadedState, PreviousReport } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
 export type { CustomerGroup, ReportEntry } from "./reportGroups";
-export { filterGroups, formatVisitTime, groupReports, newestVisitFirst, reportEntry } from "./reportGroups";
+export { filterGroups, groupReports, newestVisitFirst, reportEntry } from "./reportGroups";
 export type { ExportBaseName } from "./reportListController";
 export { ReportListController, reportFiles } from "./reportListController";
 export { ReportRoom } from "./reportRoom";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";
-export { formatTimestamp } from "./timestamp";
+export { formatTimestamp, formatVisitTime, savedAtMs } from "./timestamp";
+export type { Trend, TrendKey, TrendRow, TrendState, TrendVisit } from "./trend";
+export { TrendController, trendRows, trendSeries, trendVisit } from "./trend";

@@ -94,6 +94,15 @@ describe("previous report", () => {
     expect(await attGainOf(oldest)).toEqual([false, 0]);
   });
 
+  test("the snapshot names the report compared with, and none for the oldest", async () => {
+    const oldest = await save({ timestamp: "1764569100000" });
+    const newest = await save({ timestamp: "1764655500000" });
+    await controller.getReport(newest);
+    expect(controller.loaded.value.previous).toEqual({ fileName: oldest, timestamp: "1764569100000" });
+    await controller.getReport(oldest);
+    expect(controller.loaded.value.previous).toBeNull();
+  });
+
   test("another customer whose nickname starts with this one's is never compared", async () => {
     await save({ nickname: "客户1", bciDataAtt: constant(40) });
     await save({ nickname: "客户12", bciDataAtt: constant(50) });
@@ -111,6 +120,7 @@ describe("previous report", () => {
     await putPrevious();
     await controller.getReport(await save({ nickname: "客户1", bciDataAtt: constant(55) }));
     expect(controller.hasPrevious).toBe(false);
+    expect(controller.loaded.value.previous).toBeNull();
     expect(gains(controller)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(controller.scored.scores.att).toBe(55);
   });

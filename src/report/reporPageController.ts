@@ -48,18 +48,26 @@ function initialReport(): LoadedReport {
   };
 }
 
+/** The earlier report the gains are taken against: its file and its saved moment. */
+export interface PreviousReport {
+  fileName: string;
+  timestamp: string; // as stored: decimal milliseconds since epoch
+}
+
 /** A loaded report and its scores: what the report screens show, set whole by each load. */
 export interface LoadedState {
   report: LoadedReport;
   scored: ReportScores;
   /** Where the report's data came from, from its meta side file; null without one. */
   meta: ReportMeta | null;
+  /** The report compared with; null when there was none (then `scored.gains` is null too). */
+  previous: PreviousReport | null;
 }
 
 function initialState(): LoadedState {
   const report = initialReport();
   // Nothing loaded, nothing to send: the scores of the empty record would make a summary of zeros.
-  return { report, scored: { ...scoreReport(report, null), summary: "" }, meta: null };
+  return { report, scored: { ...scoreReport(report, null), summary: "" }, meta: null, previous: null };
 }
 
 export class ReporPageController implements Controller {
@@ -134,11 +142,16 @@ export class ReporPageController implements Controller {
     const previous = await this.#previousOf(record.nickname, fileName);
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     const report: LoadedReport = { ...record, bciDataGrind: [], fileName };
-    this.#show({ report, scored: scoreReport(report, previous), meta }, sideFile, aiText);
+    const scored = scoreReport(report, previous?.record ?? null);
+    const compared = previous && { fileName: previous.fileName, timestamp: previous.record.timestamp };
+    this.#show({ report, scored, meta, previous: compared }, sideFile, aiText);
   }
 
   /** The next older report of the customer, or null (also when it cannot be read). */
-  async #previousOf(nickname: string, fileName: string): Promise<StoredReport | null> {
+  async #previousOf(
+    nickname: string,
+    fileName: string,
+  ): Promise<{ fileName: string; record: StoredReport } | null> {
     if (nickname === "") return null;
     // The separator ends the prefix: "ab" must not be compared with a report of "abc".
     const list = await Data.readFileList(`report_${nickname}_`);
@@ -147,7 +160,8 @@ export class ReporPageController implements Controller {
     const previousName = position >= 0 ? list[position + 1] : undefined;
     if (previousName === undefined) return null;
     // One damaged old file must not keep today's report from opening.
-    return parseReportRecord(await Data.read(previousName));
+    const record = parseReportRecord(await Data.read(previousName));
+    return record && { fileName: previousName, record };
   }
 
   /** Sets every member at once, so no figure of an earlier report survives. */

@@ -4,7 +4,8 @@ import { Data, reportContent, uuidV1Time } from "../data";
 import { reportFixture } from "../data/testing";
 import { installPlatform, memoryPlatform } from "../platform";
 import { knownNicknames, latestProfile } from "./customers";
-import { filterGroups, formatVisitTime, groupReports, reportEntry } from "./reportGroups";
+import { filterGroups, groupReports, reportEntry } from "./reportGroups";
+import { formatVisitTime } from "./timestamp";
 
 describe("the time in a version-1 UUID", () => {
   test.each([

@@ -79,12 +79,3 @@ export function filterGroups(groups: readonly CustomerGroup[], query: string): r
 }
 
 /** "2024年06月01日 12:05" in the device's time zone. */
-export function formatVisitTime(ms: number): string {
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return "";
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日 ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
-}

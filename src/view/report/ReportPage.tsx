@@ -41,6 +41,7 @@ import { Picture } from "./Picture";
 import { SourceLine } from "./SourceLine";
 import { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
 import { SuggestView } from "./SuggestView";
+import { ComparedVisit, TrendSection } from "./Trend";
 
 const welcome = [
   "嗨，感谢您选择Lumisen的脑电检测服务！",
@@ -133,6 +134,7 @@ export function ReportBody({
       <MyTextH2 text="能量分布" />
       <BciSliderBox shares={balanceShares(loaded.scored.shares)} />
       <EnergyScores loaded={loaded} />
+      <TrendSection controller={controller} />
       <BasicData controller={controller} loaded={loaded} />
       <SelfCheck loaded={loaded} />
       <MyTextH2 text="情绪分析" />
@@ -175,6 +177,7 @@ function EnergyScores({ loaded }: { loaded: LoadedState }) {
   return (
     <>
       <MyTextH2 text="能量评分" />
+      <ComparedVisit loaded={loaded} />
       <MyTextH3 text={`总能量 ${totalEnergy}分`} color={colorSecondary} />
       <Box>
         <MyTextP3 text="共7项，其中，" color={colorSecondary} />

@@ -30,6 +30,7 @@ describe("SuggestView", () => {
     report.letterOpen.value = true;
     const { report: record, scored } = report.loaded.value;
     report.loaded.value = {
+      ...report.loaded.value,
       report: { ...record, nickname: "王五", age: 35, sex: 0, timestamp: "" },
       scored: { ...scored, psychEnergy: 275, physEnergy: 106 },
       meta: null,
