@@ -19,13 +19,6 @@ export {
 } from "./palette";
 export { RegionBoundary, type RegionBoundaryProps, regionFailedText } from "./RegionBoundary";
 export { MyTextH1, MyTextH2, MyTextH3, MyTextP1, MyTextP2, MyTextP3 } from "./text";
-export {
-  appScheme,
-  appTheme,
-  fontFamily,
-  type M3Role,
-  type M3Scheme,
-  seedColor,
-  themeOfScheme,
-  tonalSpotScheme,
-} from "./theme";
+export { appScheme, appTheme, fontFamily, seedColor, themeOfScheme } from "./theme";
+// The derivation itself stays out of this index: the main screen's first load has no use for it.
+export type { M3Role, M3Scheme } from "./tonalSpot";
