@@ -19,6 +19,7 @@ import { feedback } from "../feedback";
 import {
   CircularIconButton,
   CircularIconTextButton,
+  Column,
   colorBlue,
   colorError,
   colorGreen,
@@ -274,10 +275,10 @@ function Footer() {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Stack spacing={1.25} sx={{ pt: 2 }}>
+    <Column gap={10} style={{ paddingTop: 16 }}>
       <MyTextH2 text={title} />
       {children}
-    </Stack>
+    </Column>
   );
 }
 
@@ -313,7 +314,7 @@ function Greeting({ ctrl, onLogin }: { ctrl: MyCtrl; onLogin: () => void }) {
 function NicknameButton({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }) {
   const nickname = useObs(ctrl.nickname);
   return (
-    <Box>
+    <div>
       <LineIconTextButton
         caption={`昵称：${nickname}`}
         icon={PersonRounded}
@@ -321,7 +322,7 @@ function NicknameButton({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }
         foregroundColor={onPrimaryContainer}
         action={onPress}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -345,9 +346,9 @@ function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
   const frames = useObs(ctrl.bciCount);
   const beats = useObs(ctrl.hrvCount);
   return (
-    <Box data-testid="detection-heading">
+    <div data-testid="detection-heading">
       <MyTextH2 text={`脑电检测（脑波数据量${frames}，HRV数据量${beats}）`} />
-    </Box>
+    </div>
   );
 }
 
