@@ -1,6 +1,6 @@
 export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
-export { capturing, whileCapturing } from "./capture";
 export { Column } from "./Column";
+export { capturing, whileCapturing } from "./capture";
 export { EvenRow } from "./EvenRow";
 export { iconList, type KitIcon } from "./icons";
 export { KitGallery } from "./KitGallery";

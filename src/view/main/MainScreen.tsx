@@ -65,6 +65,11 @@ function Workbench({ view }: { view: MyView }) {
   useEffect(() => guardLeaving(window, () => view.unsaved.atRisk), [view]);
   useEffect(() => void view.resumeDraft(), [view]);
   useEffect(() => {
+    // After the first paint, so that the dialogs are at hand by the healer's first tap.
+    const timer = setTimeout(() => view.preloadDialogs(), 500);
+    return () => clearTimeout(timer);
+  }, [view]);
+  useEffect(() => {
     // A change of the last moment is written as the page goes, as far as the browser lets it.
     const flush = () => void view.draft.settled();
     window.addEventListener("pagehide", flush);
