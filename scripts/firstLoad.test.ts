@@ -62,7 +62,6 @@ describe("the main screen's first load", () => {
       /node_modules\/react-markdown\//, // the AI section
       /node_modules\/fflate\//, // backup and restore
       /node_modules\/@material\/material-color-utilities\//, // the theme is written out
-      /node_modules\/@popperjs\//, // the tooltip
       /node_modules\/@mui\/material\/(TextField|Dialog|Drawer|Modal|Select)\//,
       /\/src\/view\/(report|brain\/BrainView|LoginView|ConfirmDialog|BottomSheet)/,
       /\/src\/report\//,

@@ -10,8 +10,8 @@ import LoginRounded from "@mui/icons-material/LoginRounded";
 import MaleRounded from "@mui/icons-material/MaleRounded";
 import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
-import { Alert, Box, Button, CircularProgress, Fab, Stack, Toolbar } from "@mui/material";
-import { lazy, Profiler, type ReactNode, Suspense, useEffect } from "react";
+import { Alert, Box, Button, CircularProgress, Fab, Stack, Toolbar, Tooltip } from "@mui/material";
+import { Profiler, type ReactNode, useEffect } from "react";
 import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { barHeight, snackHeight } from "../FeedbackHost";
@@ -232,35 +232,28 @@ function DetectionBlock({ view }: { view: MyView }) {
   );
 }
 
-// The tooltip's positioning code is the largest part of it and a hover needs it only later: the
-// button is drawn bare at first and gains its tooltip once that code is in.
-const Tooltip = lazy(() => import("@mui/material/Tooltip"));
-
 /** Floats above the snacks at the bottom, as a floating button should. */
 function ReportsFab({ onPress }: { onPress: () => void }) {
   const snacks = useObsList(feedback.snacks).length;
-  const button = (
-    <Fab
-      color="primary"
-      aria-label="report"
-      onClick={onPress}
-      sx={{
-        position: "fixed",
-        width: { xs: fab.xs.size, sm: fab.sm.size },
-        height: { xs: fab.xs.size, sm: fab.sm.size },
-        right: { xs: fab.xs.margin, sm: fab.sm.margin },
-        bottom: { xs: fab.xs.margin + snacks * snackHeight, sm: fab.sm.margin + snacks * snackHeight },
-        borderRadius: 4,
-        transition: "bottom 200ms",
-      }}
-    >
-      <AutoStoriesRounded />
-    </Fab>
-  );
   return (
-    <Suspense fallback={button}>
-      <Tooltip title="report">{button}</Tooltip>
-    </Suspense>
+    <Tooltip title="report">
+      <Fab
+        color="primary"
+        aria-label="report"
+        onClick={onPress}
+        sx={{
+          position: "fixed",
+          width: { xs: fab.xs.size, sm: fab.sm.size },
+          height: { xs: fab.xs.size, sm: fab.sm.size },
+          right: { xs: fab.xs.margin, sm: fab.sm.margin },
+          bottom: { xs: fab.xs.margin + snacks * snackHeight, sm: fab.sm.margin + snacks * snackHeight },
+          borderRadius: 4,
+          transition: "bottom 200ms",
+        }}
+      >
+        <AutoStoriesRounded />
+      </Fab>
+    </Tooltip>
   );
 }
 
