@@ -1,8 +1,11 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { installableApp } from "./scripts/pwa.ts"; // the extension lets Vite load its config natively
 import { accountDataDeny } from "./scripts/servingRules.ts";
+
+const sourceDir = fileURLToPath(new URL("./src/", import.meta.url));
 
 export default defineConfig({
   // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
@@ -36,7 +39,20 @@ export default defineConfig({
       ],
     },
   },
-  build: { target: "es2022", chunkSizeWarningLimit: 2000 },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Our own modules do nothing on import that an unused export would need (style sheets aside):
+      // saying so lets a folder's index re-export what only an on-demand screen uses (the backup's
+      // zip code) without pulling it into the first load. A module imported for its effect alone
+      // would be dropped: import a style sheet, or call a function, instead.
+      treeshake: {
+        moduleSideEffects: (id) =>
+          id.startsWith(sourceDir) && /\.tsx?$/.test(id) && !id.endsWith("/main.tsx") ? false : undefined,
+      },
+    },
+  },
   // Scan every source file for dependencies at start, screens loaded on demand included, so that
   // the dev server never finds a new one while a page loads (which reloads the page under a test).
   optimizeDeps: {

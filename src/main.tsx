@@ -71,8 +71,11 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   if (inForeignFrame(window)) return refuseForeignFrame(root);
-  const settings = await loadSettings((input, init) => fetch(input, init));
-  const store = await browserDocuments();
+  // Both wait on the browser alone: asked together, the screen is drawn one wait sooner.
+  const [settings, store] = await Promise.all([
+    loadSettings((input, init) => fetch(input, init)),
+    browserDocuments(),
+  ]);
   installPlatform(browserPlatform(settings, store));
   // Ask once that the browser never evicts the shop's reports under storage pressure.
   void requestPersistentStorage();

@@ -1,5 +1,6 @@
 import { GlobalStyles } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { RegionBoundary } from "./kit";
 import {
   type BackButton,
   backButton,
@@ -23,8 +24,14 @@ export function OverlayHost({ source = overlays }: { source?: Overlays }) {
   );
 }
 
+// A dialog's code may still be on its way (it loads on demand): the slot shows nothing until it
+// arrives, and a failed fetch costs that dialog alone.
 function OverlaySlot({ overlay, close }: { overlay: Overlay; close: () => void }) {
-  return <>{overlay.render(close)}</>;
+  return (
+    <RegionBoundary region="overlay">
+      <Suspense fallback={null}>{overlay.render(close)}</Suspense>
+    </RegionBoundary>
+  );
 }
 
 /**

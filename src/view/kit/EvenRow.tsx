@@ -2,6 +2,7 @@ import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import "./layout.css";
 
 const fade = 40; // CSS px of the edge that fades out where more of the row lies beyond
 
@@ -30,24 +31,14 @@ export function EvenRow({ children, testId }: { children: ReactNode; testId?: st
     };
   }, []);
   return (
-    <Box sx={{ position: "relative" }} data-testid={testId}>
-      <Box ref={row} data-more-after={moreAfter} sx={{ overflowX: "auto", py: 0.5, scrollbarWidth: "thin" }}>
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 2,
-            justifyContent: "space-evenly",
-            width: "max-content",
-            minWidth: "100%",
-          }}
-        >
-          {children}
-        </Box>
-      </Box>
+    // Plain elements styled by layout.css: a screen holds a dozen rows, and only the hints are rare.
+    <div style={{ position: "relative" }} data-testid={testId}>
+      <div ref={row} data-more-after={moreAfter} className="kit-even-strip">
+        <div className="kit-even-row">{children}</div>
+      </div>
       {moreBefore && <MoreHint side="left" />}
       {moreAfter && <MoreHint side="right" />}
-    </Box>
+    </div>
   );
 }
 

@@ -23,7 +23,8 @@ import {
 } from "./palette";
 import { RegionBoundary } from "./RegionBoundary";
 import { MyTextH1, MyTextH2, MyTextH3, MyTextP1, MyTextP2, MyTextP3 } from "./text";
-import { appScheme, type M3Role } from "./theme";
+import { appScheme } from "./theme";
+import type { M3Role } from "./tonalSpot";
 
 const noop = () => {};
 const moods = ["非常满意", "较满意", "一般", "不满意", "非常不满"];

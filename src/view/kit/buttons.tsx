@@ -1,33 +1,17 @@
 import Button from "@mui/material/Button";
-import type { CSSObject } from "@mui/material/styles";
+import type { CSSProperties } from "react";
 import type { KitIcon } from "./icons";
 import { MyTextH3, MyTextP3 } from "./text";
+import "./buttons.css";
 
-/**
- * Filled, flat at rest; the theme's raise on hover and press stays, since only the resting shadow
- * is overridden. A colour left out keeps the theme's filled-button colour. The hover layer is the
- * foreground at 8 %, as Material 3 marks states, so it works on any fill.
- */
-function filled(backgroundColor: string | undefined, foregroundColor: string | undefined): CSSObject {
+// The look is in buttons.css; only the colours a button is given are set here. A colour left out
+// keeps the theme's filled-button colour (and its own hover shade).
+function colours(backgroundColor: string | undefined, foregroundColor: string | undefined): CSSProperties {
   return {
-    boxShadow: "none",
     ...(backgroundColor === undefined ? {} : { backgroundColor }),
     ...(foregroundColor === undefined ? {} : { color: foregroundColor }),
-    "&:hover": {
-      ...(backgroundColor === undefined ? {} : { backgroundColor }),
-      backgroundImage:
-        "linear-gradient(color-mix(in srgb, currentColor 8%, transparent), color-mix(in srgb, currentColor 8%, transparent))",
-    },
   };
 }
-
-const ringWidth = 4; // CSS px
-
-// Paint stays inside the padding, so the ring is part of the button's target but not of its look.
-const touchRing: CSSObject = {
-  border: `${ringWidth}px solid transparent`,
-  backgroundClip: "padding-box",
-};
 
 interface CircularIconButtonProps {
   icon: KitIcon;
@@ -38,10 +22,7 @@ interface CircularIconButtonProps {
   label?: string | undefined;
 }
 
-/**
- * A 30 px glyph in a circle, 5 px from the edge all round. A transparent ring of 4 px round the
- * circle makes the target 48 px, the least a finger hits reliably.
- */
+/** A 30 px glyph in a circle, with a transparent ring that makes the target 48 px. */
 export function CircularIconButton({
   icon: Icon,
   action,
@@ -54,17 +35,10 @@ export function CircularIconButton({
       variant="contained"
       aria-label={label}
       onClick={() => action()}
-      sx={{
-        ...filled(backgroundColor, foregroundColor),
-        minWidth: 0,
-        padding: "5px",
-        ...touchRing,
-        borderRadius: "50%",
-        flexShrink: 0,
-        lineHeight: 0,
-      }}
+      className="kit-button kit-filled kit-circle-icon"
+      style={colours(backgroundColor, foregroundColor)}
     >
-      <Icon sx={{ fontSize: 30 }} />
+      <Icon className="kit-icon kit-icon-30" />
     </Button>
   );
 }
@@ -85,28 +59,14 @@ export function CircularIconTextButton({
   backgroundColor,
   foregroundColor,
 }: CircularIconTextButtonProps) {
-  const size = 100;
   return (
     <Button
       variant="contained"
       onClick={() => action()}
-      sx={{
-        ...filled(backgroundColor, foregroundColor),
-        width: size,
-        height: size,
-        minWidth: size,
-        maxWidth: size,
-        minHeight: size,
-        maxHeight: size,
-        flexShrink: 0,
-        padding: "8px",
-        borderRadius: "50%",
-        flexDirection: "column",
-        textAlign: "center",
-        overflow: "hidden",
-      }}
+      className="kit-button kit-filled kit-circle-text"
+      style={colours(backgroundColor, foregroundColor)}
     >
-      <Icon sx={{ fontSize: 40 }} />
+      <Icon className="kit-icon kit-icon-40" />
       <MyTextP3 text={caption} color={foregroundColor} />
     </Button>
   );
@@ -121,10 +81,7 @@ interface LineIconTextButtonProps {
   foregroundColor?: string | undefined;
 }
 
-/**
- * A 40 px high pill, 200 to 420 px wide: the glyph, then the caption cut with an ellipsis. Its
- * transparent ring makes the target 48 px high.
- */
+/** A 40 px high pill, 200 to 420 px wide: the glyph, then the caption cut with an ellipsis. */
 export function LineIconTextButton({
   caption,
   icon: Icon,
@@ -136,23 +93,10 @@ export function LineIconTextButton({
     <Button
       variant="contained"
       onClick={() => action()}
-      sx={{
-        ...filled(backgroundColor, foregroundColor),
-        height: 40 + 2 * ringWidth,
-        minWidth: 200,
-        // Never wider than the space it is given on a narrow phone.
-        maxWidth: "min(420px, 100%)",
-        borderStyle: "solid",
-        borderColor: "transparent",
-        borderWidth: `${ringWidth}px 0`,
-        backgroundClip: "padding-box",
-        borderRadius: `${20 + ringWidth}px`,
-        padding: "0 24px 0 16px",
-        gap: "10px",
-        flexShrink: 0,
-      }}
+      className="kit-button kit-filled kit-line"
+      style={colours(backgroundColor, foregroundColor)}
     >
-      <Icon sx={{ fontSize: 30, flexShrink: 0 }} />
+      <Icon className="kit-icon kit-icon-30" />
       <MyTextH3 text={caption} />
     </Button>
   );

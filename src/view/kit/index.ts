@@ -1,4 +1,5 @@
 export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
+export { Column } from "./Column";
 export { capturing, whileCapturing } from "./capture";
 export { EvenRow } from "./EvenRow";
 export { iconList, type KitIcon } from "./icons";
@@ -19,13 +20,6 @@ export {
 } from "./palette";
 export { RegionBoundary, type RegionBoundaryProps, regionFailedText } from "./RegionBoundary";
 export { MyTextH1, MyTextH2, MyTextH3, MyTextP1, MyTextP2, MyTextP3 } from "./text";
-export {
-  appScheme,
-  appTheme,
-  fontFamily,
-  type M3Role,
-  type M3Scheme,
-  seedColor,
-  themeOfScheme,
-  tonalSpotScheme,
-} from "./theme";
+export { appScheme, appTheme, fontFamily, seedColor, themeOfScheme } from "./theme";
+// The derivation itself stays out of this index: the main screen's first load has no use for it.
+export type { M3Role, M3Scheme } from "./tonalSpot";

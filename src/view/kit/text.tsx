@@ -1,5 +1,6 @@
 import Typography from "@mui/material/Typography";
 import { colorPrimary, colorSecondary } from "./palette";
+import "./text.css";
 
 interface TextProps {
   text: string;
@@ -13,26 +14,22 @@ interface ColorTextProps {
 
 interface StyleProps {
   text: string;
-  size: number; // CSS pixels
+  size: 28 | 24 | 20 | 16 | 12; // CSS pixels
   weight: 400 | 700;
   color: string;
   ellipsis?: boolean;
 }
 
-// A span shown as a block: valid inside a button, yet each text still takes its own line.
+// A span shown as a block: valid inside a button, yet each text still takes its own line. The
+// look comes from fixed classes (text.css) and the one colour inline, not from a style object
+// resolved at every render.
 function KitText({ text, size, weight, color, ellipsis = false }: StyleProps) {
   return (
     <Typography
       component="span"
       noWrap={ellipsis}
-      sx={{
-        display: "block",
-        fontSize: size,
-        fontWeight: weight,
-        color,
-        minWidth: 0,
-        overflowWrap: "break-word",
-      }}
+      className={`kit-text kit-text-${size} kit-text-${weight}`}
+      style={{ color }}
     >
       {text}
     </Typography>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { colorPrimary } from "./palette";
-import { appScheme, appTheme, seedColor, tonalSpotScheme } from "./theme";
+import { appScheme, appTheme, seedColor } from "./theme";
+import { tonalSpotScheme } from "./tonalSpot";
 
 describe("application theme", () => {
   it("is the light tonal-spot scheme of deep purple", () => {
@@ -14,6 +15,11 @@ describe("application theme", () => {
       surface: "#fef7ff",
       onSurface: "#1d1b20",
     });
+  });
+
+  it("holds the written-out scheme to the derivation from the seed", () => {
+    expect(appScheme).toEqual(tonalSpotScheme(seedColor));
+    expect(Object.isFrozen(appScheme)).toBe(true);
   });
 
   it("maps the scheme into the MUI palette and keeps every role on theme.m3", () => {

@@ -1,5 +1,5 @@
-import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { createTheme, type Theme } from "@mui/material/styles";
+import type { M3Scheme } from "./tonalSpot";
 
 export const seedColor = "#673AB7"; // deep purple
 
@@ -14,63 +14,6 @@ export const fontFamily = [
   .map((name) => (name.includes(" ") ? `"${name}"` : name))
   .join(", ");
 
-const m3Roles = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "inversePrimary",
-  "primaryFixed",
-  "primaryFixedDim",
-  "onPrimaryFixed",
-  "onPrimaryFixedVariant",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "secondaryFixed",
-  "secondaryFixedDim",
-  "onSecondaryFixed",
-  "onSecondaryFixedVariant",
-  "tertiary",
-  "onTertiary",
-  "tertiaryContainer",
-  "onTertiaryContainer",
-  "tertiaryFixed",
-  "tertiaryFixedDim",
-  "onTertiaryFixed",
-  "onTertiaryFixedVariant",
-  "error",
-  "onError",
-  "errorContainer",
-  "onErrorContainer",
-  "background",
-  "onBackground",
-  "surface",
-  "onSurface",
-  "surfaceVariant",
-  "onSurfaceVariant",
-  "surfaceDim",
-  "surfaceBright",
-  "surfaceContainerLowest",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "inverseSurface",
-  "inverseOnSurface",
-  "outline",
-  "outlineVariant",
-  "shadow",
-  "scrim",
-  "surfaceTint",
-] as const satisfies readonly (keyof DynamicScheme)[];
-
-export type M3Role = (typeof m3Roles)[number];
-
-/** Every colour role of a Material 3 scheme, as CSS hex colours. */
-export type M3Scheme = Readonly<Record<M3Role, string>>;
-
 declare module "@mui/material/styles" {
   interface Theme {
     m3: M3Scheme;
@@ -78,20 +21,6 @@ declare module "@mui/material/styles" {
   interface ThemeOptions {
     m3?: M3Scheme;
   }
-}
-
-/** The light tonal-spot scheme of a seed colour ("#RRGGBB"), as the Material 3 guidelines derive it. */
-export function tonalSpotScheme(seed: string): M3Scheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbOf(seed)), false, 0, "2021");
-  return Object.freeze(
-    Object.fromEntries(m3Roles.map((role) => [role, hexFromArgb(scheme[role])])),
-  ) as M3Scheme;
-}
-
-function argbOf(hex: string): number {
-  const match = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!match?.[1]) throw new Error(`Not a #RRGGBB colour: ${hex}`);
-  return (0xff000000 | Number.parseInt(match[1], 16)) >>> 0;
 }
 
 /** The MUI theme of a Material 3 scheme: the roles MUI knows go into its palette, all of them into `m3`. */
@@ -123,7 +52,61 @@ export function themeOfScheme(m3: M3Scheme): Theme {
   });
 }
 
-export const appScheme: M3Scheme = tonalSpotScheme(seedColor);
+/**
+ * The light tonal-spot scheme of `seedColor`, derived once and written out: the derivation takes
+ * a tenth of a second on a tablet at every start. A test holds these to `tonalSpotScheme(seedColor)`.
+ */
+export const appScheme: M3Scheme = Object.freeze({
+  primary: "#68548e",
+  onPrimary: "#ffffff",
+  primaryContainer: "#ebddff",
+  onPrimaryContainer: "#4f3d74",
+  inversePrimary: "#d3bcfd",
+  primaryFixed: "#ebddff",
+  primaryFixedDim: "#d3bcfd",
+  onPrimaryFixed: "#230f46",
+  onPrimaryFixedVariant: "#4f3d74",
+  secondary: "#635b70",
+  onSecondary: "#ffffff",
+  secondaryContainer: "#e9def8",
+  onSecondaryContainer: "#4b4358",
+  secondaryFixed: "#e9def8",
+  secondaryFixedDim: "#cdc2db",
+  onSecondaryFixed: "#1f182b",
+  onSecondaryFixedVariant: "#4b4358",
+  tertiary: "#7e525d",
+  onTertiary: "#ffffff",
+  tertiaryContainer: "#ffd9e1",
+  onTertiaryContainer: "#643b46",
+  tertiaryFixed: "#ffd9e1",
+  tertiaryFixedDim: "#f0b7c5",
+  onTertiaryFixed: "#31101b",
+  onTertiaryFixedVariant: "#643b46",
+  error: "#ba1a1a",
+  onError: "#ffffff",
+  errorContainer: "#ffdad6",
+  onErrorContainer: "#93000a",
+  background: "#fef7ff",
+  onBackground: "#1d1b20",
+  surface: "#fef7ff",
+  onSurface: "#1d1b20",
+  surfaceVariant: "#e7e0eb",
+  onSurfaceVariant: "#49454e",
+  surfaceDim: "#ded8e0",
+  surfaceBright: "#fef7ff",
+  surfaceContainerLowest: "#ffffff",
+  surfaceContainerLow: "#f8f1fa",
+  surfaceContainer: "#f2ecf4",
+  surfaceContainerHigh: "#ede6ee",
+  surfaceContainerHighest: "#e7e0e8",
+  inverseSurface: "#322f35",
+  inverseOnSurface: "#f5eff7",
+  outline: "#7a757f",
+  outlineVariant: "#cbc4cf",
+  shadow: "#000000",
+  scrim: "#000000",
+  surfaceTint: "#68548e",
+});
 
 /** The application's one theme; the shell supplies no dark variant. */
 export const appTheme: Theme = themeOfScheme(appScheme);

@@ -20,6 +20,7 @@ import { feedback } from "../feedback";
 import {
   CircularIconButton,
   CircularIconTextButton,
+  Column,
   colorBlue,
   colorError,
   colorGreen,
@@ -64,6 +65,11 @@ function Workbench({ view }: { view: MyView }) {
   useEffect(() => backButton.whenBare(() => void view.showLogoutDialog()), [view]);
   useEffect(() => guardLeaving(window, () => view.unsaved.atRisk), [view]);
   useEffect(() => void view.resumeDraft(), [view]);
+  useEffect(() => {
+    // After the first paint, so that the dialogs are at hand by the healer's first tap.
+    const timer = setTimeout(() => view.preloadDialogs(), 500);
+    return () => clearTimeout(timer);
+  }, [view]);
   useEffect(() => {
     // A change of the last moment is written as the page goes, as far as the browser lets it.
     const flush = () => void view.draft.settled();
@@ -275,10 +281,10 @@ function Footer() {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Stack spacing={1.25} sx={{ pt: 2 }}>
+    <Column gap={10} style={{ paddingTop: 16 }}>
       <MyTextH2 text={title} />
       {children}
-    </Stack>
+    </Column>
   );
 }
 
@@ -314,7 +320,7 @@ function Greeting({ ctrl, onLogin }: { ctrl: MyCtrl; onLogin: () => void }) {
 function NicknameButton({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }) {
   const nickname = useObs(ctrl.nickname);
   return (
-    <Box>
+    <div>
       <LineIconTextButton
         caption={`昵称：${nickname}`}
         icon={PersonRounded}
@@ -322,7 +328,7 @@ function NicknameButton({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }
         foregroundColor={onPrimaryContainer}
         action={onPress}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -346,9 +352,9 @@ function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
   const frames = useObs(ctrl.bciCount);
   const beats = useObs(ctrl.hrvCount);
   return (
-    <Box data-testid="detection-heading">
+    <div data-testid="detection-heading">
       <MyTextH2 text={`脑电检测（脑波数据量${frames}，HRV数据量${beats}）`} />
-    </Box>
+    </div>
   );
 }
 

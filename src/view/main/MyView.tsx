@@ -1,22 +1,28 @@
-import type { ReactElement } from "react";
+import { lazy, type ReactElement } from "react";
 import { controllers } from "../../core";
 import { CustomerDraft, type DraftRestore, MyCtrl } from "../../ctrl";
 import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
 import type { ReportRoom } from "../../report";
-import { BottomSheet } from "../BottomSheet";
 import { LazyBrainView } from "../brain";
-import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
-import { LoginView } from "../LoginView";
 import { overlays } from "../overlays";
 import { QualityLine } from "../QualityLine";
 import { closedApp } from "./ClosedScreen";
 import { DetectionMessage, detectionDoneText, MainScreen, SaveSummary } from "./MainScreen";
-import { showEditCustomerNicknameDialog } from "./ProfileDialog";
 import { nicknameRefusal } from "./profile";
 import { enoughData, nextCustomerLabel, saveMessages, saveReport } from "./saveReport";
 import { UnsavedWork } from "./unsavedWork";
+
+// The dialogs and sheets open only on a tap: their code (MUI's dialog, drawer and text fields)
+// stays out of the main screen's first load, and is fetched once the screen is up.
+const loadConfirmDialog = () => import("../ConfirmDialog");
+const loadLoginView = () => import("../LoginView");
+const loadBottomSheet = () => import("../BottomSheet");
+const loadProfileDialog = () => import("./ProfileDialog");
+const ConfirmDialog = lazy(() => loadConfirmDialog().then((module) => ({ default: module.ConfirmDialog })));
+const LoginView = lazy(() => loadLoginView().then((module) => ({ default: module.LoginView })));
+const BottomSheet = lazy(() => loadBottomSheet().then((module) => ({ default: module.BottomSheet })));
 
 /**
  * The main screen's operations: the dialogs it opens and its three actions. The page itself is
@@ -54,7 +60,15 @@ export class MyView {
     return <MainScreen view={this} />;
   }
 
-  showEditCustomerNicknameDialog(continuation: () => void): Promise<void> {
+  /** Fetches the dialogs' code ahead of the first tap; a failure here is met again, and shown, at the tap. */
+  preloadDialogs(): void {
+    for (const load of [loadConfirmDialog, loadLoginView, loadBottomSheet, loadProfileDialog]) {
+      load().catch((error: unknown) => swallowed("dialog preload", error));
+    }
+  }
+
+  async showEditCustomerNicknameDialog(continuation: () => void): Promise<void> {
+    const { showEditCustomerNicknameDialog } = await loadProfileDialog();
     return showEditCustomerNicknameDialog(this.ctrl, continuation);
   }
 

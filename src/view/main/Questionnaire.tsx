@@ -2,12 +2,12 @@ import AccessAlarmRounded from "@mui/icons-material/AccessAlarmRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import FlakyRounded from "@mui/icons-material/FlakyRounded";
 import RemoveCircleRounded from "@mui/icons-material/RemoveCircleRounded";
-import { Box, Stack } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Observable } from "../../core";
 import type { MyCtrl, OptionMap } from "../../ctrl";
 import {
   CircularIconTextButton,
+  Column,
   colorList,
   colorSecondary,
   colorSurface,
@@ -26,7 +26,7 @@ import { toggleChoice, type YesNoKey, yesPhrases } from "./answers";
 
 export function Questionnaire({ ctrl }: { ctrl: MyCtrl }) {
   return (
-    <Stack spacing={1.25}>
+    <Column gap={10}>
       <MyTextH3 text="睡眠质量评估" color={colorSecondary} />
       <SingleChoice
         question="Q1 您的平均入睡时间需要多久？"
@@ -64,7 +64,7 @@ export function Questionnaire({ ctrl }: { ctrl: MyCtrl }) {
       <YesNo ctrl={ctrl} question="Q2 近期是否出现消化不良（如腹胀、便秘/腹泻）？" answerKey="sleep_p4q2" />
       <YesNo ctrl={ctrl} question="Q3 是否有反复头痛、头晕或肩颈僵硬？" answerKey="sleep_p4q3" />
       <YesNo ctrl={ctrl} question="Q4 近期是否感冒频发或伤口愈合慢？" answerKey="sleep_p4q4" />
-    </Stack>
+    </Column>
   );
 }
 
@@ -82,11 +82,11 @@ function Question({
   children: ReactNode;
 }) {
   return (
-    <Stack spacing={0.75} sx={{ pb: 1 }}>
+    <Column gap={6} style={{ paddingBottom: 8 }}>
       <MyTextP1 text={text} />
       <AnswerLine answer={answer} />
       {children}
-    </Stack>
+    </Column>
   );
 }
 
@@ -126,13 +126,13 @@ function MultipleChoice(props: {
   return (
     <Question text={props.question} answer={props.answer}>
       {choices.map((choice) => (
-        <Box key={choice}>
+        <div key={choice}>
           <LineIconTextButton
             caption={choice}
             icon={FlakyRounded}
             action={() => toggleChoice(props.options, props.answer, choice)}
           />
-        </Box>
+        </div>
       ))}
     </Question>
   );
