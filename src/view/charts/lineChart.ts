@@ -49,6 +49,8 @@ export function createLineChart(
         borderWidth: line.lineWidth,
         fill: line.filled ? "origin" : false,
         tension: smoothness,
+        // The models hold no gaps (a missing sample is stored as 0): no line is split at one.
+        spanGaps: true,
         pointRadius: 0,
         pointHoverRadius: 0,
         pointHitRadius: 0,
