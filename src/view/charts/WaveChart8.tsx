@@ -50,7 +50,7 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
     if (!frame || !scroller || !spacer || !sticky || !mover || !canvas) return;
 
     const scroll = new BandChartScroll();
-    // A scroll position set right after the spacer grew would lay the page out there and then, in
+    // A scroll position set right after the spacer changed width would lay the page out there and then, in
     // the middle of the charts' redraws. It waits for the spacer's resize report instead, which
     // comes after the frame's own layout and before its paint, so the frame still shows it.
     let pendingScroll: number | null = null;
@@ -71,12 +71,12 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
       );
       // Writes only: the sizes come from the resize observer and the position from `scroll`.
       const widthCss = `${width}px`;
-      const grew = spacer.style.width !== widthCss;
-      if (grew) spacer.style.width = widthCss;
+      const resized = spacer.style.width !== widthCss;
+      if (resized) spacer.style.width = widthCss;
       const viewportCss = `${viewportWidth}px`;
       if (sticky.style.width !== viewportCss) sticky.style.width = viewportCss;
       if (scrollTo !== null) {
-        if (grew) pendingScroll = scrollTo;
+        if (resized) pendingScroll = scrollTo;
         else {
           // The spacer kept its size, so no report will come (rare: a move without a resize).
           pendingScroll = null;
