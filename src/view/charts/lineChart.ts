@@ -69,8 +69,8 @@ export function createLineChart(
       events: [],
       layout: { padding: 0 },
       scales: {
-        // Hidden axes still make ticks; two are the fewest Chart.js makes.
-        // and with their labels off, no update measures the labels' text to skip some of them.
+        // Hidden axes still make ticks (two are the fewest Chart.js makes); with their labels off,
+        // no update measures the labels' text to choose which to skip.
         x: { type: "linear", display: false, min: 0, max: 1, ticks: { maxTicksLimit: 2, display: false } },
         y: { type: "linear", display: false, min: 0, max: maxY, ticks: { maxTicksLimit: 2, display: false } },
       },
@@ -183,7 +183,7 @@ export class ChartDriver {
     } else {
       // Seen or not is known from the observer's first report, at the next frame. No margin: a
       // chart just below the fold would redraw every second unseen, a third of the sheet's work at
-      // its top; one coming into view catches up at the frame it shows, without motion.
+      // its top; one coming into view catches up as soon as it is seen, without motion.
       this.#visible = false;
       this.#observer = new IntersectionObserver((entries) => this.#seen(entries), {
         root: scrollParent(parts.watched),
