@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
-import type { MyCtrl } from "../ctrl";
+import type { Detection, MyCtrl } from "../ctrl";
 import { platform } from "../platform";
 import { qualityLooks, qualityParts } from "./quality";
 import { useObs } from "./useObs";
@@ -22,10 +22,15 @@ function usePlatformNow(periodMs = 1000): number {
  */
 export function QualityLine({ ctrl, own = false }: { ctrl: MyCtrl; own?: boolean }) {
   const detection = useObs(ctrl.detection);
+  // Without a detection nothing here ticks or watches the frames: the brain view stays open for long.
+  if (detection === null) return null;
+  return <QualityFigures ctrl={ctrl} detection={detection} own={own} />;
+}
+
+function QualityFigures({ ctrl, detection, own }: { ctrl: MyCtrl; detection: Detection; own: boolean }) {
   useObs(ctrl.bciCount);
   useObs(ctrl.hrvCount);
   usePlatformNow();
-  if (detection === null) return null;
   // Read at render: a frame or beat just taken shows with the tick it came in.
   const figures = detection.quality(platform().clock.now());
   const { color } = qualityLooks[figures.level];

@@ -10,8 +10,8 @@ import {
   BandLegend,
   BandShareBox,
   bandColor,
-  bandLine,
   MultiColorPieChart,
+  useBandLine,
   WaveChart,
   WaveChart8,
 } from "../charts";
@@ -164,7 +164,7 @@ function HistoryHeading({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function BandHeading({ ctrl, band }: { ctrl: MyCtrl; band: Band }) {
-  return <MyTextH3 text={bandLine(band, useObs(ctrl[`${band}Share`]))} color={colorSecondary} />;
+  return <MyTextH3 text={useBandLine(band, ctrl[`${band}Share`])} color={colorSecondary} />;
 }
 
 function BandPie({ ctrl }: { ctrl: MyCtrl }) {

@@ -1,10 +1,10 @@
 // How the eight bands are named and coloured wherever they are shown: the legend under a band
 // chart and the black box of band percentages, on the brain view and on the report alike.
 import { Box } from "@mui/material";
+import { useSyncExternalStore } from "react";
 import { formatDouble, type Observable, percentOneDecimal } from "../../core";
 import { type Band, bands } from "../../data";
 import { colorList, MyTextP3 } from "../kit";
-import { useObs } from "../useObs";
 
 /** Each band's legend word and the words before its percentage. */
 export const bandLabels: Readonly<Record<Band, { legend: string; label: string }>> = {
@@ -77,5 +77,14 @@ function BandShareLine({ band, share }: { band: Band; share: number }) {
 }
 
 function WatchedShareLine({ band, share }: { band: Band; share: Observable<number> }) {
-  return <BandShareLine band={band} share={useObs(share)} />;
+  return <MyTextP3 text={useBandLine(band, share)} color={bandColor(band)} />;
+}
+
+/**
+ * A band's line, watched as its text: a share that moves within the same tenth of a percent
+ * leaves the line alone, where watching the number would render it again for nothing.
+ */
+export function useBandLine(band: Band, share: Observable<number>): string {
+  const read = () => bandLine(band, share.value);
+  return useSyncExternalStore(share.subscribe, read, read);
 }

@@ -50,6 +50,16 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
     if (!frame || !scroller || !spacer || !sticky || !mover || !canvas) return;
 
     const scroll = new BandChartScroll();
+    // A scroll position set right after the spacer changed width would lay the page out there and then, in
+    // the middle of the charts' redraws. It waits for the spacer's resize report instead, which
+    // comes after the frame's own layout and before its paint, so the frame still shows it.
+    let pendingScroll: number | null = null;
+    const spacerResized = new ResizeObserver(() => {
+      if (pendingScroll === null) return;
+      scroller.scrollLeft = pendingScroll;
+      pendingScroll = null;
+    });
+    spacerResized.observe(spacer);
     const sync = (shown: readonly SeriesWindow[], viewportWidth: number, marginPx: number) => {
       const series = controller.series;
       const first = (series[0] as (typeof series)[number]).items;
@@ -61,11 +71,18 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
       );
       // Writes only: the sizes come from the resize observer and the position from `scroll`.
       const widthCss = `${width}px`;
-      if (spacer.style.width !== widthCss) spacer.style.width = widthCss;
+      const resized = spacer.style.width !== widthCss;
+      if (resized) spacer.style.width = widthCss;
       const viewportCss = `${viewportWidth}px`;
       if (sticky.style.width !== viewportCss) sticky.style.width = viewportCss;
-      // Lays out the frame, which `contain: strict` keeps to itself.
-      if (scrollTo !== null) scroller.scrollLeft = scrollTo;
+      if (scrollTo !== null) {
+        if (resized) pendingScroll = scrollTo;
+        else {
+          // The spacer kept its size, so no report will come (rare: a move without a resize).
+          pendingScroll = null;
+          scroller.scrollLeft = scrollTo;
+        }
+      }
       const drawn = extendLeft(range, marginPx, viewportWidth);
       let changed = false;
       let restarted = false;
@@ -98,6 +115,7 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
     scroller.addEventListener("scroll", onScroll, { passive: true });
     const stopExpanded = expanded.subscribe(() => driver.viewChanged());
     return () => {
+      spacerResized.disconnect();
       stopExpanded();
       scroller.removeEventListener("scroll", onScroll);
       destroy();

@@ -1,4 +1,12 @@
-export { BandLegend, BandShareBox, bandColor, bandDrawOrder, bandLabels, bandLine } from "./BandKey";
+export {
+  BandLegend,
+  BandShareBox,
+  bandColor,
+  bandDrawOrder,
+  bandLabels,
+  bandLine,
+  useBandLine,
+} from "./BandKey";
 export { _PieChartPainter, MultiColorPieChart, type PieCanvas, type PieWedge } from "./MultiColorPieChart";
 export { WaveChart } from "./WaveChart";
 export { WaveChart8 } from "./WaveChart8";

@@ -159,3 +159,75 @@ describe("a chart while the page is captured", () => {
     expect(counts).toEqual({ created: 1, drawn: 1 });
   });
 });
+
+describe("charts redrawing at the same animation frame", () => {
+  /** A driver in view whose every drawing takes `drawMs` of the thread, as a redraw does on a slow CPU. */
+  function slowChart(drawMs: number) {
+    const drawnAt: number[] = [];
+    let frameTime = 0;
+    let range: XRange = { minX: 0, maxX: 30 };
+    const chart = {
+      options: { scales: { x: { min: 0, max: 1 } } },
+      update: () => {
+        drawnAt.push(frameTime);
+        const until = performance.now() + drawMs;
+        while (performance.now() < until) {}
+      },
+      destroy: () => undefined,
+    };
+    const driver = new ChartDriver({
+      create: () => chart as unknown as LineChart,
+      mover: { style: {} } as unknown as HTMLElement,
+      watched: { parentElement: null } as unknown as Element,
+      sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),
+    });
+    const newPoint = () => {
+      range = { minX: range.minX + 1, maxX: range.maxX + 1 };
+      driver.dataChanged();
+    };
+    return { driver, drawnAt, newPoint, setFrame: (time: number) => (frameTime = time) };
+  }
+
+  /** Runs the callbacks due at the animation frame of `time`, as a browser does: one task, one timestamp. */
+  function frameAt(time: number, charts: { setFrame(time: number): void }[]): void {
+    for (const chart of charts) chart.setFrame(time);
+    const due = frames;
+    frames = [];
+    for (const callback of due) callback(time);
+  }
+
+  test("past a slice of the frame the others wait for the next frames, each drawing once", async () => {
+    const charts = [slowChart(12), slowChart(12), slowChart(12)];
+    await new Promise((resolve) => setTimeout(resolve, 0)); // their first drawings' slice is over
+    for (const chart of charts) chart.newPoint();
+    frameAt(100, charts);
+    frameAt(116, charts);
+    frameAt(132, charts);
+    frameAt(148, charts);
+    // The first drawing at each chart's creation, then one a frame in turn.
+    expect(charts.map((chart) => chart.drawnAt)).toEqual([
+      [0, 100],
+      [0, 116],
+      [0, 132],
+    ]);
+    for (const chart of charts) chart.driver.destroy();
+  });
+
+  test("quick drawings share one frame, and a chart is not held back behind its own drawing", async () => {
+    const quick = [slowChart(0), slowChart(0)];
+    const slow = slowChart(12);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const chart of quick) chart.newPoint();
+    frameAt(100, [...quick, slow]);
+    expect(quick.map((chart) => chart.drawnAt)).toEqual([
+      [0, 100],
+      [0, 100],
+    ]);
+    slow.newPoint();
+    frameAt(116, [...quick, slow]);
+    slow.newPoint(); // more data while its frame's slice is used up by itself
+    frameAt(116, [...quick, slow]);
+    expect(slow.drawnAt).toEqual([0, 116, 116]);
+    for (const chart of [...quick, slow]) chart.driver.destroy();
+  });
+});

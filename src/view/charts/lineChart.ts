@@ -49,6 +49,8 @@ export function createLineChart(
         borderWidth: line.lineWidth,
         fill: line.filled ? "origin" : false,
         tension: smoothness,
+        // The models hold no gaps (a missing sample is stored as 0): no line is split at one.
+        spanGaps: true,
         pointRadius: 0,
         pointHoverRadius: 0,
         pointHitRadius: 0,
@@ -67,9 +69,10 @@ export function createLineChart(
       events: [],
       layout: { padding: 0 },
       scales: {
-        // Hidden axes still make ticks; two are the fewest Chart.js makes.
-        x: { type: "linear", display: false, min: 0, max: 1, ticks: { maxTicksLimit: 2 } },
-        y: { type: "linear", display: false, min: 0, max: maxY, ticks: { maxTicksLimit: 2 } },
+        // Hidden axes still make ticks (two are the fewest Chart.js makes); with their labels off,
+        // no update measures the labels' text to choose which to skip.
+        x: { type: "linear", display: false, min: 0, max: 1, ticks: { maxTicksLimit: 2, display: false } },
+        y: { type: "linear", display: false, min: 0, max: maxY, ticks: { maxTicksLimit: 2, display: false } },
       },
     },
   });
@@ -82,6 +85,37 @@ export function setXRange(chart: LineChart, minX: number, maxX: number): boolean
   x.min = minX;
   x.max = maxX;
   return true;
+}
+
+/**
+ * The part of one animation frame the charts' redraws may take together. After a headset frame
+ * every chart in view redraws at the same animation frame; on a tablet's CPU a redraw takes tens
+ * of ms, so past this slice the rest wait for the next frames and no one task holds them all.
+ * The first redraw of a frame always runs, and a chart that has drawn in the slice already is not
+ * held back, so no chart waits for itself.
+ */
+const frameSliceMs = 10;
+const frameSlice = { frameTime: Number.NaN, start: Number.NaN, drawn: new Set<object>() };
+
+/** Whether `chart` may redraw now, at the animation frame of `frameTime`. */
+function takeFrameSlice(chart: object, frameTime: number): boolean {
+  if (Number.isNaN(frameSlice.start) || frameTime !== frameSlice.frameTime) {
+    frameSlice.frameTime = frameTime;
+    frameSlice.start = performance.now();
+    frameSlice.drawn.clear();
+    // A frame's callbacks run in one task: the next task begins a new slice.
+    setTimeout(() => {
+      frameSlice.start = Number.NaN;
+      frameSlice.drawn.clear();
+    }, 0);
+    return true;
+  }
+  return frameSlice.drawn.has(chart) || performance.now() - frameSlice.start < frameSliceMs;
+}
+
+/** A chart drew: within the current slice, it is not held back again. */
+function drewInFrameSlice(chart: object): void {
+  if (!Number.isNaN(frameSlice.start)) frameSlice.drawn.add(chart);
 }
 
 /** The nearest ancestor that scrolls vertically: the sheet or page the chart sits in. */
@@ -147,12 +181,12 @@ export class ChartDriver {
       this.#visible = true;
       this.#redraw();
     } else {
-      // Seen or not is known from the observer's first report, at the next frame. A margin of
-      // about a chart's height gets a chart up to date just before it is seen.
+      // Seen or not is known from the observer's first report, at the next frame. No margin: a
+      // chart just below the fold would redraw every second unseen, a third of the sheet's work at
+      // its top; one coming into view catches up as soon as it is seen, without motion.
       this.#visible = false;
       this.#observer = new IntersectionObserver((entries) => this.#seen(entries), {
         root: scrollParent(parts.watched),
-        rootMargin: "160px 0px",
       });
       this.#observer.observe(parts.watched);
     }
@@ -220,10 +254,13 @@ export class ChartDriver {
 
   #schedule(): void {
     if (this.#frame !== 0 || !this.#shown()) return;
-    this.#frame = requestAnimationFrame(() => {
-      this.#frame = 0;
-      this.#redraw();
-    });
+    this.#frame = requestAnimationFrame((time) => this.#onFrame(time));
+  }
+
+  #onFrame(frameTime: number): void {
+    this.#frame = 0;
+    if (takeFrameSlice(this, frameTime)) this.#redraw();
+    else if (this.#shown()) this.#frame = requestAnimationFrame((time) => this.#onFrame(time));
   }
 
   /** Where the drawing sits now: part way through its motion, or at rest. */
@@ -241,6 +278,7 @@ export class ChartDriver {
 
   #redraw(): void {
     if (!this.#shown()) return;
+    drewInFrameSlice(this);
     this.#chart ??= this.#parts.create();
     const chart = this.#chart;
     const mover = this.#parts.mover;
