@@ -59,3 +59,18 @@ export async function saveDetection(page: Page, options: DetectionOptions = {}):
   await save.getByRole("button", { name: "确认" }).click();
   await expect(page.getByText("保存成功")).toBeVisible();
 }
+
+/** Opens the report of `nickname` from a freshly read report list. */
+export async function openReport(page: Page, nickname: string): Promise<Locator> {
+  await page.getByRole("button", { name: "报告管理" }).click();
+  await page
+    .getByTestId("report-list")
+    .getByRole("listitem")
+    .filter({ hasText: nickname })
+    .getByRole("button")
+    .first()
+    .click();
+  const report = page.getByTestId("report-page");
+  await expect(report.getByText(`顾客昵称：${nickname}`)).toBeVisible();
+  return report;
+}

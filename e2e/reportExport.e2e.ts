@@ -3,7 +3,7 @@
 // readers, the share offered to a tap, a second export, and a report whose timestamp is text.
 import { writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { emit, frames, saveDetection, signIn } from "./headset";
+import { emit, frames, openReport, saveDetection, signIn } from "./headset";
 import { type Seen, type ShareCall, storedNames, storedText } from "./page";
 import { expectOnePagePdf } from "./pdf";
 
@@ -69,21 +69,6 @@ test.beforeEach(async ({ page }) => {
 
 const shareCalls = (page: Page) => page.evaluate(() => window.__shareCalls ?? []);
 const seen = (page: Page) => page.evaluate(() => window.__seen ?? { progress: [], ready: 0 });
-
-/** Opens the report of `nickname` from a freshly read report list. */
-async function openReport(page: Page, nickname: string): Promise<Locator> {
-  await page.getByRole("button", { name: "报告管理" }).click();
-  await page
-    .getByTestId("report-list")
-    .getByRole("listitem")
-    .filter({ hasText: nickname })
-    .getByRole("button")
-    .first()
-    .click();
-  const report = page.getByTestId("report-page");
-  await expect(report.getByText(`顾客昵称：${nickname}`)).toBeVisible();
-  return report;
-}
 
 interface StoredFile {
   base64: string;

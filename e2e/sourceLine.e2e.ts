@@ -2,26 +2,12 @@
 // says so in the error colour; a report without its meta file shows no line. Opening a report
 // leaves the console clean.
 import { readFileSync, writeFileSync } from "node:fs";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import UPNG from "upng-js";
-import { saveDetection, signIn } from "./headset";
+import { openReport, saveDetection, signIn } from "./headset";
 import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, hasTouch: true });
-
-async function openReport(page: Page, nickname: string): Promise<Locator> {
-  await page.getByRole("button", { name: "报告管理" }).click();
-  await page
-    .getByTestId("report-list")
-    .getByRole("listitem")
-    .filter({ hasText: nickname })
-    .getByRole("button")
-    .first()
-    .click();
-  const report = page.getByTestId("report-page");
-  await expect(report.getByText(`顾客昵称：${nickname}`)).toBeVisible();
-  return report;
-}
 
 /** Names of the documents directory's files that start with `prefix`. */
 async function storedNames(page: Page, prefix: string): Promise<string[]> {
