@@ -187,10 +187,11 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
       await directory.getFileHandle(name); // a directory of that name is not a file to delete
       await directory.removeEntry(name);
     },
-    async list() {
+    async list(prefix = "") {
       const handles: FileSystemHandle[] = [];
+      // Filtered before the times are read: each one opens a file, and a shop keeps thousands.
       for await (const handle of (await root()).values()) {
-        if (!isHiddenName(handle.name)) handles.push(handle);
+        if (!isHiddenName(handle.name) && handle.name.startsWith(prefix)) handles.push(handle);
       }
       const entries = await Promise.all(
         handles.map(async (handle): Promise<DocumentEntry | null> => {

@@ -11,6 +11,7 @@ import {
   ListItemText,
   Toolbar,
 } from "@mui/material";
+import { memo, Profiler, useCallback } from "react";
 import { controllers } from "../../core";
 import type { MyCtrl } from "../../ctrl";
 import {
@@ -24,6 +25,7 @@ import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorError, colorPrimary, RegionBoundary } from "../kit";
 import { navigation, overlays } from "../overlays";
+import { countRender } from "../renderCounts";
 import { useObs, useObsList } from "../useObs";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
@@ -60,15 +62,23 @@ interface ReportListProps {
 export function ReportList({ controller, reportController, backup, app, room }: ReportListProps) {
   const files = useObsList(controller.fileList);
   const unreadable = useObs(controller.unreadable);
-  const open = async (fileName: string) => {
-    const opening = await controller.openReport(reportController, fileName);
-    if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
-    if (opening !== "open") return;
-    // The report page shares the list's report controller; its own page holds no controllers.
-    navigation.push(controllers.openPage(), () => (
-      <ReportPage controller={reportController} app={app} room={room} onBack={() => navigation.pop()} />
-    ));
-  };
+  // Kept from one drawing to the next, so a changed list redraws only the entries that changed.
+  const open = useCallback(
+    async (fileName: string) => {
+      const opening = await controller.openReport(reportController, fileName);
+      if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
+      if (opening !== "open") return;
+      // The report page shares the list's report controller; its own page holds no controllers.
+      navigation.push(controllers.openPage(), () => (
+        <ReportPage controller={reportController} app={app} room={room} onBack={() => navigation.pop()} />
+      ));
+    },
+    [controller, reportController, app, room],
+  );
+  const confirmDelete = useCallback(
+    (fileName: string) => void _showDeleteDialog(controller, fileName),
+    [controller],
+  );
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-list">
       <Toolbar sx={{ gap: 1, position: "sticky", top: 0, zIndex: 10, bgcolor: "background.default" }}>
@@ -82,24 +92,26 @@ export function ReportList({ controller, reportController, backup, app, room }: 
       </Toolbar>
       <StorageLine controller={backup} />
       <RegionBoundary region="report list">
-        <List sx={{ maxWidth: 960, mx: "auto" }}>
-          {files.map((fileName) => (
-            <ReportEntry
-              key={fileName}
-              fileName={fileName}
-              unreadable={unreadable.has(fileName)}
-              onOpen={() => void open(fileName)}
-              onDelete={() => void _showDeleteDialog(controller, fileName)}
-            />
-          ))}
-        </List>
+        <Profiler id="reportEntries" onRender={countRender}>
+          <List sx={{ maxWidth: 960, mx: "auto" }}>
+            {files.map((fileName) => (
+              <ReportEntry
+                key={fileName}
+                fileName={fileName}
+                unreadable={unreadable.has(fileName)}
+                onOpen={open}
+                onDelete={confirmDelete}
+              />
+            ))}
+          </List>
+        </Profiler>
       </RegionBoundary>
       <BackupStatus controller={backup} />
     </Box>
   );
 }
 
-function ReportEntry({
+const ReportEntry = memo(function ReportEntry({
   fileName,
   unreadable,
   onOpen,
@@ -107,20 +119,20 @@ function ReportEntry({
 }: {
   fileName: string;
   unreadable: boolean; // a tap found it damaged; deleting it stays the healer's call
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (fileName: string) => void;
+  onDelete: (fileName: string) => void;
 }) {
   const { title, subtitle } = reportEntryLabel(fileName);
   return (
     <ListItem
       disablePadding
       secondaryAction={
-        <Button variant="contained" onClick={onDelete} sx={{ minHeight: 48 }}>
+        <Button variant="contained" onClick={() => onDelete(fileName)} sx={{ minHeight: 48 }}>
           删除
         </Button>
       }
     >
-      <ListItemButton onClick={onOpen} sx={{ pr: 14, minHeight: 64 }}>
+      <ListItemButton onClick={() => onOpen(fileName)} sx={{ pr: 14, minHeight: 64 }}>
         <ListItemIcon>
           <ReceiptLongRounded sx={{ fontSize: 30, color: colorPrimary }} />
         </ListItemIcon>
@@ -143,7 +155,7 @@ function ReportEntry({
       </ListItemButton>
     </ListItem>
   );
-}
+});
 
 /** The dialog holds the file's name, so a list that changed meanwhile never costs a neighbour. */
 function _showDeleteDialog(controller: ReportListController, fileName: string): Promise<void> {
