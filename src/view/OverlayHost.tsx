@@ -58,11 +58,13 @@ export function PageStack({
 
 /**
  * One pushed page, built once: a push or a pop above it only hides or shows it. Building it again
- * on each push would redraw the report list under every report opened from it.
+ * on each push would redraw the report list under every report opened from it. Hidden, it keeps
+ * its laid-out boxes (`content-visibility`, unlike `display: none`), so covering and uncovering a
+ * list of a thousand reports costs no layout of it; it then takes no room and no taps.
  */
 const PageLayer = memo(function PageLayer({ page, shown }: { page: Page; shown: boolean }) {
   const content = useMemo(() => page.render(), [page]);
-  return <div style={{ display: shown ? "block" : "none" }}>{content}</div>;
+  return <div style={shown ? undefined : { contentVisibility: "hidden" }}>{content}</div>;
 });
 
 /**
