@@ -72,5 +72,7 @@ export async function openReport(page: Page, nickname: string): Promise<Locator>
     .click();
   const report = page.getByTestId("report-page");
   await expect(report.getByText(`顾客昵称：${nickname}`)).toBeVisible();
+  // The sections below the first screen follow it in the next frames; the letter comes last.
+  await expect(report.getByText("疗愈建议", { exact: true })).toBeAttached();
   return report;
 }

@@ -81,3 +81,29 @@ describe("WaveChart8Controller.addShares", () => {
     expect(chart.middleGammaStack.at(-1)?.y).toBeCloseTo(0.6);
   });
 });
+
+describe("WaveChart8Controller.fill", () => {
+  it("leaves what clearData and one addShares per sample leave, with one notification of the model", () => {
+    const samples = [
+      [0.125, 0.125, 0.25, 0.125, 0.125, 0.0625, 0.125, 0.0625],
+      bands.map(() => Number.NaN), // a sample of no power
+      [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5], // stacks past 1 are clamped
+      [-0.1, 0, 0.3, 0.2, 0.1, 0, 0, 0.4],
+    ];
+    const added = new WaveChart8Controller();
+    added.addShares([0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9]); // an earlier load's sample
+    added.clearData();
+    for (const shares of samples) added.addShares(shares);
+
+    const filled = new WaveChart8Controller();
+    filled.addShares([0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9]);
+    let notified = 0;
+    filled.subscribe(() => notified++);
+    filled.fill(samples.length, (i, into) => into.set(samples[i] ?? []));
+
+    for (const band of bands) expect(filled.byBand[band].items).toEqual(added.byBand[band].items);
+    expect(notified).toBe(1);
+    filled.fill(0, () => {});
+    for (const series of filled.series) expect(series.items).toEqual([{ x: 0, y: 0 }]);
+  });
+});

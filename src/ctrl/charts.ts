@@ -10,6 +10,8 @@ export interface ChartPoint {
 const windowWidth = 30; // x units visible at once: the last 30 seconds
 const pointLimit = 1800; // 30 minutes at one sample per second
 const startPoint = (): ChartPoint => ({ x: 0, y: 0 });
+// Written so that NaN (a sample whose bands sum to 0) lands on 0 rather than in the chart.
+const shareValue = (y: number) => (y > 0 ? Math.min(y, 1) : 0);
 
 /** One rolling series with a fixed top value and a window of the last 30 points. */
 export class WaveChartController implements Watchable {
@@ -84,10 +86,32 @@ export class WaveChart8Controller implements Watchable {
   readonly subscribe = (watcher: () => void): (() => void) => this.#watchers.add(watcher);
 
   addDataPoint(series: ObservableList<ChartPoint>, y: number): void {
-    // Written so that NaN (a sample whose bands sum to 0) lands on 0 rather than in the chart.
-    const value = y > 0 ? Math.min(y, 1) : 0;
     if (series.length === 0) series.push(startPoint());
-    series.push({ x: series.length, y: value });
+    series.push({ x: series.length, y: shareValue(y) });
+    this.#watchers.notify();
+  }
+
+  /**
+   * Replaces the content with `samples` samples, as that many `addShares` after `clearData` would
+   * leave it, with one notification per series: a saved report's hour of samples at once.
+   * `sharesAt` writes sample i's eight shares, in band order, into `into`.
+   */
+  fill(samples: number, sharesAt: (i: number, into: Float64Array) => void): void {
+    const points = bands.map(() => [startPoint()]);
+    const stacked = bands.map(isStacked);
+    const shares = new Float64Array(bands.length);
+    for (let i = 0; i < samples; i++) {
+      sharesAt(i, shares);
+      let stack = 0;
+      for (let b = 0; b < bands.length; b++) {
+        const share = shares[b] as number;
+        if (stacked[b]) stack += share;
+        points[b]?.push({ x: i + 1, y: shareValue(stacked[b] ? stack : share) });
+      }
+    }
+    this.#inBandOrder.forEach((series, b) => {
+      series.setAll(points[b] ?? []);
+    });
     this.#watchers.notify();
   }
 

@@ -64,7 +64,7 @@ export async function remove(name: string): Promise<boolean> {
 /** Names of the regular files whose names start with `prefix` (plain, case-sensitive), newest first. */
 export async function readFileList(prefix: string): Promise<string[]> {
   try {
-    const entries = await platform().documents.list();
+    const entries = await platform().documents.list(prefix);
     // The listing carries each file's time, read once, so the sort asks nothing of the platform.
     return entries
       .filter((entry) => entry.kind === "file" && entry.name.startsWith(prefix))

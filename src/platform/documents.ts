@@ -44,13 +44,13 @@ export class MemoryDocuments implements Documents {
   }
 
   /** Like the browser's: the leftovers of cut-off writes are no entries. */
-  async list(): Promise<DocumentEntry[]> {
+  async list(prefix = ""): Promise<DocumentEntry[]> {
     const files = [...this.#files]
-      .filter(([name]) => !isHiddenName(name))
+      .filter(([name]) => !isHiddenName(name) && name.startsWith(prefix))
       .map(([name, file]): DocumentEntry => ({ name, kind: "file", modifiedMs: file.modifiedMs }));
-    const directories = [...this.#directories].map(
-      (name): DocumentEntry => ({ name, kind: "directory", modifiedMs: 0 }),
-    );
+    const directories = [...this.#directories]
+      .filter((name) => name.startsWith(prefix))
+      .map((name): DocumentEntry => ({ name, kind: "directory", modifiedMs: 0 }));
     return [...files, ...directories];
   }
 

@@ -114,14 +114,14 @@ export function idbDocuments(options: IdbDocumentsOptions = {}): Documents {
       }
       if (missing) throw notFound(name);
     },
-    async list() {
+    async list(prefix = "") {
       const tx = (await db()).transaction(entriesStore, "readonly");
       const store = tx.objectStore(entriesStore);
       const [names, times] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
       const entries: DocumentEntry[] = [];
       names.forEach((key, i) => {
         const time: unknown = times[i];
-        if (typeof key !== "string" || isHiddenName(key)) return;
+        if (typeof key !== "string" || isHiddenName(key) || !key.startsWith(prefix)) return;
         entries.push({ name: key, kind: "file", modifiedMs: typeof time === "number" ? time : 0 });
       });
       return entries;

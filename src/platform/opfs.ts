@@ -194,10 +194,11 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
       }
       return entries;
     },
-    async list() {
+    async list(prefix = "") {
       const handles: FileSystemHandle[] = [];
+      // Filtered before the times are read: each one opens a file, and a shop keeps thousands.
       for await (const handle of (await root()).values()) {
-        if (!isHiddenName(handle.name)) handles.push(handle);
+        if (!isHiddenName(handle.name) && handle.name.startsWith(prefix)) handles.push(handle);
       }
       const entries = await Promise.all(
         handles.map(async (handle): Promise<DocumentEntry | null> => {

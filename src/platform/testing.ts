@@ -92,4 +92,21 @@ export const documentsCases: readonly DocumentsCase[] = [
       check(time("text_b_1.json") < time("report_b_2.json"), "the rewrite has the latest time");
     },
   },
+  {
+    name: "a listing by prefix names only the files whose names start with it, case and all",
+    async run(d) {
+      for (const name of ["report_林_1.json", "report_林林_2.json", "Report_林_3.json", "text_林_1.json"]) {
+        await d.writeText(name, "{}");
+      }
+      const listed = async (prefix: string) =>
+        (await d.list(prefix))
+          .map((entry) => entry.name)
+          .sort()
+          .join();
+      check((await listed("report_林_")) === "report_林_1.json", `listed ${await listed("report_林_")}`);
+      check((await listed("report_林")) === "report_林_1.json,report_林林_2.json", "a shorter prefix");
+      check((await listed("nothing")) === "", "no match, no entries");
+      check((await d.list("")).length === 4, "the empty prefix lists everything");
+    },
+  },
 ];

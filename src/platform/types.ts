@@ -31,8 +31,11 @@ export interface Documents {
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
   /** Rejects when there is no such file. */
   delete(name: string): Promise<void>;
-  /** The entries directly in the directory. */
-  list(): Promise<DocumentEntry[]>;
+  /**
+   * The entries directly in the directory; with `prefix`, only those whose names start with it
+   * (plain, case-sensitive), so a caller after a few never pays for the times of the rest.
+   */
+  list(prefix?: string): Promise<DocumentEntry[]>;
   /**
    * The entries without their times, where that is cheaper than `list` (the browser's directory
    * opens each file to tell its time: a long list of reports waits for a thousand of those).

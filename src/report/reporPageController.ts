@@ -177,15 +177,12 @@ export class ReporPageController implements Controller {
   #fillBandChart(report: LoadedReport): void {
     const series = bands.map((band) => report[seriesKeyOf(band)]);
     const samples = Math.min(...series.map((values) => values.length));
-    const shares = new Float64Array(bands.length);
-    this.bandChart.clearData();
-    for (let i = 0; i < samples; i++) {
+    this.bandChart.fill(samples, (i, shares) => {
       let sum = 0;
       for (const values of series) sum += values[i] as number;
       for (let b = 0; b < series.length; b++) {
         shares[b] = sum === 0 ? 0 : ((series[b] as readonly number[])[i] as number) / sum;
       }
-      this.bandChart.addShares(shares);
-    }
+    });
   }
 }

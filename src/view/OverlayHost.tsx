@@ -1,5 +1,5 @@
 import { GlobalStyles } from "@mui/material";
-import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { RegionBoundary } from "./kit";
 import {
   type BackButton,
@@ -10,6 +10,7 @@ import {
   type Overlay,
   type Overlays,
   overlays,
+  type Page,
 } from "./overlays";
 import { useObsList } from "./useObs";
 
@@ -56,13 +57,22 @@ export function PageStack({
       <GlobalStyles styles={{ "html, body": { overscrollBehaviorY: "none" } }} />
       <div style={{ display: pages.length === 0 ? "block" : "none" }}>{main}</div>
       {pages.map((page, index) => (
-        <div key={page.id} style={{ display: index === pages.length - 1 ? "block" : "none" }}>
-          {page.render()}
-        </div>
+        <PageLayer key={page.id} page={page} shown={index === pages.length - 1} />
       ))}
     </>
   );
 }
+
+/**
+ * One pushed page, built once: a push or a pop above it only hides or shows it. Building it again
+ * on each push would redraw the report list under every report opened from it. Hidden, it keeps
+ * its laid-out boxes (`content-visibility`, unlike `display: none`), so covering and uncovering a
+ * list of a thousand reports costs no layout of it; it then takes no room and no taps.
+ */
+const PageLayer = memo(function PageLayer({ page, shown }: { page: Page; shown: boolean }) {
+  const content = useMemo(() => page.render(), [page]);
+  return <div style={shown ? undefined : { contentVisibility: "hidden" }}>{content}</div>;
+});
 
 /**
  * Each layer of the page stack keeps its place: a page pushed opens at its top, and closing it

@@ -14,7 +14,7 @@ import {
   TextField,
   Toolbar,
 } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, Profiler, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { controllers } from "../../core";
 import type { MyCtrl } from "../../ctrl";
 import {
@@ -32,6 +32,7 @@ import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorError, colorPrimary, colorSecondary, MyTextP2, RegionBoundary } from "../kit";
 import { navigation, overlays } from "../overlays";
+import { countRender } from "../renderCounts";
 import { useObs, useObsList } from "../useObs";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
@@ -75,15 +76,23 @@ export function ReportList({ controller, reportController, backup, app, room }: 
   // the healer scrolls towards them.
   const [limit, setLimit] = useState(firstEntries);
   const { parts, more } = useMemo(() => firstOf(shown, limit), [shown, limit]);
-  const open = async (fileName: string) => {
-    const opening = await controller.openReport(reportController, fileName);
-    if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
-    if (opening !== "open") return;
-    // The report page shares the list's report controller; its own page holds no controllers.
-    navigation.push(controllers.openPage(), () => (
-      <ReportPage controller={reportController} app={app} room={room} onBack={() => navigation.pop()} />
-    ));
-  };
+  // Kept from one drawing to the next, so a changed list redraws only the entries that changed.
+  const open = useCallback(
+    async ({ fileName }: ReportEntry) => {
+      const opening = await controller.openReport(reportController, fileName);
+      if (opening === "unreadable") feedback.snack("报告文件已损坏，无法打开", { background: colorError });
+      if (opening !== "open") return;
+      // The report page shares the list's report controller; its own page holds no controllers.
+      navigation.push(controllers.openPage(), () => (
+        <ReportPage controller={reportController} app={app} room={room} onBack={() => navigation.pop()} />
+      ));
+    },
+    [controller, reportController, app, room],
+  );
+  const confirmDelete = useCallback(
+    (entry: ReportEntry) => void _showDeleteDialog(controller, entry),
+    [controller],
+  );
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-list">
       <Toolbar sx={{ gap: 1, position: "sticky", top: 0, zIndex: 10, bgcolor: "background.default" }}>
@@ -119,22 +128,24 @@ export function ReportList({ controller, reportController, backup, app, room }: 
         />
       </Box>
       <RegionBoundary region="report list">
-        <Box sx={{ maxWidth: 960, mx: "auto", pb: 4 }}>
-          {parts.map(({ group, entries }) => (
-            <CustomerSection
-              key={group.nickname ?? ""}
-              group={group}
-              entries={entries}
-              unreadable={unreadable}
-              onOpen={(entry) => void open(entry.fileName)}
-              onDelete={(entry) => void _showDeleteDialog(controller, entry)}
-            />
-          ))}
-          {more ? <MoreOnScroll key={limit} onNear={() => setLimit(limit + moreEntries)} /> : null}
-          {shown.length === 0 && files.length > 0 ? (
-            <Box sx={{ p: 3, textAlign: "center", color: colorSecondary }}>没有找到这位顾客</Box>
-          ) : null}
-        </Box>
+        <Profiler id="reportEntries" onRender={countRender}>
+          <Box sx={{ maxWidth: 960, mx: "auto", pb: 4 }}>
+            {parts.map(({ group, entries }) => (
+              <CustomerSection
+                key={group.nickname ?? ""}
+                group={group}
+                entries={entries}
+                unreadable={unreadable}
+                onOpen={open}
+                onDelete={confirmDelete}
+              />
+            ))}
+            {more ? <MoreOnScroll key={limit} onNear={() => setLimit(limit + moreEntries)} /> : null}
+            {shown.length === 0 && files.length > 0 ? (
+              <Box sx={{ p: 3, textAlign: "center", color: colorSecondary }}>没有找到这位顾客</Box>
+            ) : null}
+          </Box>
+        </Profiler>
       </RegionBoundary>
       <BackupStatus controller={backup} />
     </Box>
@@ -181,7 +192,7 @@ function MoreOnScroll({ onNear }: { onNear: () => void }) {
 }
 
 /** One customer: the nickname and the number of visits, then the visits, newest first. */
-function CustomerSection({
+const CustomerSection = memo(function CustomerSection({
   group,
   entries,
   unreadable,
@@ -208,19 +219,19 @@ function CustomerSection({
             key={entry.fileName}
             entry={entry}
             unreadable={unreadable.has(entry.fileName)}
-            onOpen={() => onOpen(entry)}
-            onDelete={() => onDelete(entry)}
+            onOpen={onOpen}
+            onDelete={onDelete}
           />
         ))}
       </List>
     </Box>
   );
-}
+});
 
 const visitCount = (group: CustomerGroup) =>
   group.nickname === null ? `${group.entries.length}个` : `${group.entries.length}次检测`;
 
-function ReportEntryRow({
+const ReportEntryRow = memo(function ReportEntryRow({
   entry,
   unreadable,
   onOpen,
@@ -228,19 +239,19 @@ function ReportEntryRow({
 }: {
   entry: ReportEntry;
   unreadable: boolean; // a tap found it damaged; deleting it stays the healer's call
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (entry: ReportEntry) => void;
+  onDelete: (entry: ReportEntry) => void;
 }) {
   return (
     <ListItem
       disablePadding
       secondaryAction={
-        <Button variant="contained" onClick={onDelete} sx={{ minHeight: 48 }}>
+        <Button variant="contained" onClick={() => onDelete(entry)} sx={{ minHeight: 48 }}>
           删除
         </Button>
       }
     >
-      <ListItemButton onClick={onOpen} sx={{ pr: 14, minHeight: 64 }}>
+      <ListItemButton onClick={() => onOpen(entry)} sx={{ pr: 14, minHeight: 64 }}>
         <ListItemIcon>
           <ReceiptLongRounded sx={{ fontSize: 30, color: colorPrimary }} />
         </ListItemIcon>
@@ -270,7 +281,7 @@ function ReportEntryRow({
       </ListItemButton>
     </ListItem>
   );
-}
+});
 
 /** The dialog holds the file's name, so a list that changed meanwhile never costs a neighbour. */
 function _showDeleteDialog(controller: ReportListController, entry: ReportEntry): Promise<void> {

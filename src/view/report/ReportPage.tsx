@@ -1,7 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } from "@mui/material";
-import { type Ref, type RefObject, useRef } from "react";
+import { type Ref, type RefObject, startTransition, useEffect, useRef, useState } from "react";
 import type { Observable } from "../../core";
 import type { MyCtrl } from "../../ctrl";
 import { answerKeys, Data, sexWord } from "../../data";
@@ -60,6 +60,7 @@ interface ReportPageProps {
 /** The energy report of the loaded report: one scrolling page whose body is the export's capture region. */
 export function ReportPage({ controller, app, room, onBack }: ReportPageProps) {
   const body = useRef<HTMLDivElement>(null);
+  const [whole] = useState(signal);
   return (
     // Room at the foot, outside the captured body, so a running detection's counter never hides the end.
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default", pb: 16 }} data-testid="report-page">
@@ -67,13 +68,19 @@ export function ReportPage({ controller, app, room, onBack }: ReportPageProps) {
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告
         </Box>
-        <ShareButton controller={controller} runner={room.export} body={body} />
+        <ShareButton controller={controller} runner={room.export} body={body} whole={whole.promise} />
         <IconButton aria-label="返回" size="large" onClick={onBack}>
           <ArrowBackRounded />
         </IconButton>
       </Toolbar>
       <RegionBoundary region="report body">
-        <ReportBody controller={controller} app={app} presses={room.presses} ref={body} />
+        <ReportBody
+          controller={controller}
+          app={app}
+          presses={room.presses}
+          ref={body}
+          onWhole={whole.resolve}
+        />
       </RegionBoundary>
       <ExportStatus runner={room.export} />
     </Box>
@@ -85,15 +92,21 @@ function ShareButton({
   controller,
   runner,
   body,
+  whole,
 }: {
   controller: ReporPageController;
   runner: ReportExport;
   body: RefObject<HTMLDivElement | null>;
+  whole: Promise<void>; // every section of the body is in the page
 }) {
   const exporting = useObs(runner.state).phase === "preparing";
   const _shareReport = async () => {
     const { nickname, timestamp } = controller.report;
-    await runner.run({ capture: () => capturePng(body.current), nickname, timestamp, formatTimestamp });
+    const capture = async () => {
+      await whole; // a tap in the page's first moments must not capture half a report
+      return capturePng(body.current);
+    };
+    await runner.run({ capture, nickname, timestamp, formatTimestamp });
   };
   return (
     <IconButton
@@ -108,20 +121,60 @@ function ShareButton({
   );
 }
 
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** The sections below the first screen, each mounted in a frame of its own after the first paint. */
+const laterSections = 4;
+
+/**
+ * How many of the later sections are in the page: none at first, then one more after each paint,
+ * built as a transition that yields to the browser, so the first screen is painted without waiting
+ * for the charts and the letter below it.
+ */
+function useSectionsShown(): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown >= laterSections) return;
+    let timer = 0;
+    // A timer set in an animation frame runs once that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setShown((n) => n + 1)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [shown]);
+  return shown;
+}
+
 /** The capture region: everything below the title bar, also what is scrolled out of view. */
 export function ReportBody({
   controller,
   app,
   presses,
   ref,
+  onWhole,
 }: {
   controller: ReporPageController;
   app: MyCtrl;
   presses: AiPresses;
   ref?: Ref<HTMLDivElement>;
+  /** Called once every section is in the page. */
+  onWhole?: () => void;
 }) {
   // The report is complete before the page opens; a later load replaces the snapshot whole.
   const loaded = useObs(controller.loaded);
+  const shown = useSectionsShown();
+  useEffect(() => {
+    if (shown === laterSections) onWhole?.();
+  }, [shown, onWhole]);
   return (
     <Stack
       ref={ref}
@@ -133,19 +186,31 @@ export function ReportBody({
       <Divider flexItem />
       <MyTextH2 text="能量分布" />
       <BciSliderBox shares={balanceShares(loaded.scored.shares)} />
-      <EnergyScores loaded={loaded} />
-      <TrendSection controller={controller} />
-      <BasicData controller={controller} loaded={loaded} />
-      <SelfCheck loaded={loaded} />
-      <MyTextH2 text="情绪分析" />
-      <AiTextView reportController={controller} appController={app} presses={presses} />
-      <MyTextH2 text="疗愈建议" />
-      <RegionBoundary region="suggestion letter">
-        <SuggestView reportController={controller} appController={app} />
-      </RegionBoundary>
-      <Box sx={{ textAlign: "center", pt: 2 }}>
-        <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
-      </Box>
+      {shown >= 1 && (
+        <>
+          <EnergyScores loaded={loaded} />
+          <TrendSection controller={controller} />
+        </>
+      )}
+      {shown >= 2 && <BasicData controller={controller} loaded={loaded} />}
+      {shown >= 3 && (
+        <>
+          <SelfCheck loaded={loaded} />
+          <MyTextH2 text="情绪分析" />
+          <AiTextView reportController={controller} appController={app} presses={presses} />
+        </>
+      )}
+      {shown >= 4 && (
+        <>
+          <MyTextH2 text="疗愈建议" />
+          <RegionBoundary region="suggestion letter">
+            <SuggestView reportController={controller} appController={app} />
+          </RegionBoundary>
+          <Box sx={{ textAlign: "center", pt: 2 }}>
+            <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
+          </Box>
+        </>
+      )}
     </Stack>
   );
 }
