@@ -6,12 +6,19 @@ export type { Energy, EnergyRow } from "./energies";
 export { energies, energyRow, energyTable, levelBounds, scoreScale, summaryOrder } from "./energies";
 // What the screens, the capture and the export's benchmark page take of the export.
 export {
+  type A4PageImage,
+  a4,
+  a4ContentWidthPt,
+  a4PageRows,
+  buildA4Pdf,
   buildReportPdf,
   type CapturedPng,
   failedText,
   PngStripEncoder,
   preparingText,
   ReportExport,
+  type PageBlock,
+  pageCuts,
   type Rgb,
 } from "./export";
 export type { LoadedReport, LoadedState } from "./reporPageController";
