@@ -14,11 +14,11 @@ export {
   buildReportPdf,
   type CapturedPng,
   failedText,
+  type PageBlock,
   PngStripEncoder,
+  pageCuts,
   preparingText,
   ReportExport,
-  type PageBlock,
-  pageCuts,
   type Rgb,
 } from "./export";
 export type { LoadedReport, LoadedState } from "./reporPageController";

@@ -190,6 +190,22 @@ describe("ReportExport", () => {
 
 /** The markers a PDF writer reads of a baseline JPEG (size and colours); no picture data. */
 function jpegHead(width: number, height: number): Uint8Array {
-  const frame = [0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const frame = [
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    1,
+    0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
   return Uint8Array.of(0xff, 0xd8, 0xff, 0xc0, 0, frame.length + 2, ...frame, 0xff, 0xd9);
 }

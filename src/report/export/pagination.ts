@@ -26,23 +26,28 @@ export interface PageBlock {
   keepWithNext?: boolean;
 }
 
-export interface PaginationInput {
+export interface PaginationInput<B extends PageBlock = PageBlock> {
   height: number; // rows of the whole picture
   pageRows: number; // rows one page holds
   /** In document order; rows outside every block (gaps, padding) may be cut anywhere. */
-  blocks: readonly PageBlock[];
+  blocks: readonly B[];
   /**
    * The lowest row in [from, to) of `block` that is blank across it, or null. Asked only for a
    * block taller than a page; without it such a block is cut where the page ends.
    */
-  blankRow?(block: PageBlock, from: number, to: number): number | null;
+  blankRow?(block: B, from: number, to: number): number | null;
 }
 
 /**
  * The first row of every page after the first, in order. A page is never empty, and each is at
  * most `pageRows` tall.
  */
-export function pageCuts({ height, pageRows, blocks, blankRow }: PaginationInput): number[] {
+export function pageCuts<B extends PageBlock>({
+  height,
+  pageRows,
+  blocks,
+  blankRow,
+}: PaginationInput<B>): number[] {
   const rows = Math.max(1, Math.floor(pageRows));
   const sorted = blocks
     .filter((block) => block.bottom > block.top)
@@ -57,13 +62,13 @@ export function pageCuts({ height, pageRows, blocks, blankRow }: PaginationInput
   return cuts;
 }
 
-function nextCut(
+function nextCut<B extends PageBlock>(
   start: number,
   limit: number,
   rows: number,
   height: number,
-  blocks: readonly PageBlock[],
-  blankRow: PaginationInput["blankRow"],
+  blocks: readonly B[],
+  blankRow: PaginationInput<B>["blankRow"],
 ): number {
   // The lowest cut in a gap between blocks, once keeping headings with what follows and once not.
   let kept = -1;
@@ -98,12 +103,12 @@ function nextCut(
 }
 
 /** A cut inside a block: at its lowest blank row in the page's lower half, else at the page's end. */
-function inside(
-  block: PageBlock,
+function inside<B extends PageBlock>(
+  block: B,
   start: number,
   limit: number,
   rows: number,
-  blankRow: PaginationInput["blankRow"],
+  blankRow: PaginationInput<B>["blankRow"],
 ): number {
   const from = Math.max(block.top + 1, start + Math.ceil(rows / 2));
   const found = from < limit ? (blankRow?.(block, from, limit) ?? null) : null;

@@ -1,4 +1,5 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import PrintRounded from "@mui/icons-material/PrintRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } from "@mui/material";
 import { type Ref, type RefObject, useRef } from "react";
@@ -35,7 +36,7 @@ import { useObs } from "../useObs";
 import { AiTextView } from "./AiTextView";
 import { BciSliderBox } from "./BciSliderBox";
 import { balanceShares } from "./balance";
-import { capturePng, ExportStatus } from "./export";
+import { type A4Header, captureA4Pages, capturePng, ExportStatus, printA4Pages } from "./export";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
 import { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
@@ -65,6 +66,7 @@ export function ReportPage({ controller, app, room, onBack }: ReportPageProps) {
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告
         </Box>
+        <PrintButton controller={controller} runner={room.export} body={body} />
         <ShareButton controller={controller} runner={room.export} body={body} />
         <IconButton aria-label="返回" size="large" onClick={onBack}>
           <ArrowBackRounded />
@@ -91,7 +93,13 @@ function ShareButton({
   const exporting = useObs(runner.state).phase === "preparing";
   const _shareReport = async () => {
     const { nickname, timestamp } = controller.report;
-    await runner.run({ capture: () => capturePng(body.current), nickname, timestamp, formatTimestamp });
+    const a4 = a4Header(controller);
+    await runner.run({
+      capture: () => capturePng(body.current, { a4 }),
+      nickname,
+      timestamp,
+      formatTimestamp,
+    });
   };
   return (
     <IconButton
@@ -102,6 +110,40 @@ function ShareButton({
       onClick={() => void _shareReport()}
     >
       <ShareRounded />
+    </IconButton>
+  );
+}
+
+/** What the A4 pages say above and below the report: whose report, of which day. */
+function a4Header(controller: ReporPageController): A4Header {
+  const { nickname, timestamp } = controller.report;
+  const shown = formatTimestamp(timestamp);
+  const day = /^\d{4}年\d{2}月\d{2}日/.exec(shown)?.[0] ?? shown;
+  return {
+    nickname: Array.from(nickname).slice(0, 40).join(""),
+    date: day,
+    footer: platform().settings.footerNotice,
+  };
+}
+
+/** "打印": the A4 pages, cut as in the A4 PDF, into the system's print dialog. */
+function PrintButton({
+  controller,
+  runner,
+  body,
+}: {
+  controller: ReporPageController;
+  runner: ReportExport;
+  body: RefObject<HTMLDivElement | null>;
+}) {
+  const busy = useObs(runner.state).phase === "preparing";
+  const print = async () => {
+    const pages = await runner.printPages(() => captureA4Pages(body.current, a4Header(controller)));
+    if (pages && pages.length > 0) await printA4Pages(pages);
+  };
+  return (
+    <IconButton aria-label="打印" size="large" disabled={busy} onClick={() => void print()}>
+      <PrintRounded />
     </IconButton>
   );
 }
@@ -124,6 +166,7 @@ export function ReportBody({
     <Stack
       ref={ref}
       data-testid="report-body"
+      data-blocks
       spacing={1.5}
       sx={{ px: 3, pt: 1, pb: 4, maxWidth: 960, mx: "auto", bgcolor: "background.default" }}
     >
@@ -199,7 +242,11 @@ function EnergyScores({ loaded }: { loaded: LoadedState }) {
 function EnergyGroup({ loaded: { scored }, group }: { loaded: LoadedState; group: readonly Energy[] }) {
   return (
     <>
-      <Box sx={{ display: "flex", justifyContent: group.length === 1 ? "center" : "space-around", py: 1 }}>
+      {/* The badges go with the first card under them. */}
+      <Box
+        data-keep-with-next
+        sx={{ display: "flex", justifyContent: group.length === 1 ? "center" : "space-around", py: 1 }}
+      >
         {group.map((energy) => (
           <StatisticsContainerCircleMini
             key={energy}
@@ -229,7 +276,10 @@ function BasicData({ controller, loaded }: { controller: ReporPageController; lo
   return (
     <>
       <MyTextH2 text="基础数据" />
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <Box
+        data-keep-with-next
+        sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}
+      >
         <MyTextH3 text="脑电图" color={colorSecondary} />
         <ExpandButton expanded={controller.chartExpanded} />
       </Box>
