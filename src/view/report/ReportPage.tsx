@@ -223,13 +223,20 @@ function EnergyScores({ loaded }: { loaded: LoadedState }) {
         <MyTextP3 text={`生理能量2项 ${phys}分`} color={colorSecondary} />
       </Box>
       <MyTextH3 text={`心理能量 ${psych}分`} color={colorSecondary} />
-      <MyTextP3 text="共5项" color={colorPrimary} />
+      {/* A count under its heading goes with the badges that follow it. */}
+      <Box data-keep-with-next>
+        <MyTextP3 text="共5项" color={colorPrimary} />
+      </Box>
       <EnergyGroup loaded={loaded} group={["pleasure"]} />
       <EnergyGroup loaded={loaded} group={["relax", "flow"]} />
       <EnergyGroup loaded={loaded} group={["att", "med"]} />
       <MyTextH3 text={`生理能量 ${phys}分`} color={colorSecondary} />
-      <MyTextP3 text="共2项" color={colorPrimary} />
-      <MyTextP3 text={`HRV心率变异性 (基于${hrvCount}条数据的时域和频域分析)`} color={colorSecondary} />
+      <Box data-keep-with-next>
+        <MyTextP3 text="共2项" color={colorPrimary} />
+      </Box>
+      <Box data-keep-with-next>
+        <MyTextP3 text={`HRV心率变异性 (基于${hrvCount}条数据的时域和频域分析)`} color={colorSecondary} />
+      </Box>
       <EnergyGroup loaded={loaded} group={["nn50", "lfhf"]} />
     </>
   );

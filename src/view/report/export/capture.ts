@@ -166,10 +166,6 @@ function isBackground(rgba: Uint8ClampedArray, at: number, background: Rgb): boo
   );
 }
 
-function toCss(rgb: Rgb): string {
-  return `rgb(${rgb.r}, ${rgb.g}, ${rgb.b})`;
-}
-
 function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
@@ -204,19 +200,12 @@ class A4Page {
   readonly #font: string;
 
   /** Clears the page and writes its header and footer. */
-  begin(header: A4Header, page: number, pages: number, background: Rgb): void {
+  begin(header: A4Header, page: number, pages: number): void {
     const g = this.#g;
     const k = this.#scale;
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.fillStyle = "#ffffff";
     g.fillRect(0, 0, this.canvas.width, this.canvas.height);
-    g.fillStyle = toCss(background);
-    g.fillRect(
-      a4.marginX * k,
-      a4.marginTop * k,
-      a4ContentWidthPt * k,
-      (a4.height - a4.marginTop - a4.marginBottom) * k,
-    );
     g.setTransform(k, 0, 0, k, 0, 0); // points from here on
     g.fillStyle = "#625B71";
     g.strokeStyle = "#CCC2DC";
@@ -373,7 +362,7 @@ async function capture(
     try {
       for (const [index, segment] of segments.entries()) {
         if (sheet && Array.isArray(pages) && options.a4) {
-          sheet.begin(options.a4, index + 1, segments.length, background);
+          sheet.begin(options.a4, index + 1, segments.length);
         }
         for (let top = segment.top; top < segment.bottom; top += stripHeight) {
           const rows = Math.min(stripHeight, segment.bottom - top);
