@@ -26,6 +26,7 @@ export interface CaptureOptions {
   background?: Rgb; // what transparent parts of the page become
   /** Also draw the A4 pages, cut between the element's marked blocks. */
   a4?: A4Header;
+  jpegQuality?: number; // of the A4 pages; `a4JpegQuality` by default
 }
 
 /** What each A4 page says above and below the report. */
@@ -378,7 +379,7 @@ async function capture(
         }
         if (sheet && Array.isArray(pages)) {
           try {
-            pages.push({ jpeg: await jpegOf(sheet.canvas, a4JpegQuality) });
+            pages.push({ jpeg: await jpegOf(sheet.canvas, options.jpegQuality ?? a4JpegQuality) });
           } catch (error) {
             pages = error instanceof Error ? error : new Error(String(error));
           }
