@@ -192,7 +192,8 @@ class A4Page {
     this.#rowScale = (this.#scale * a4ContentWidthPt) / pictureWidth;
     this.canvas.width = Math.round(a4.width * this.#scale);
     this.canvas.height = Math.round(a4.height * this.#scale);
-    const g = this.canvas.getContext("2d");
+    // Kept in memory, as the strips are: drawing them onto a GPU canvas costs an upload each.
+    const g = this.canvas.getContext("2d", { willReadFrequently: true });
     if (!g) throw new Error("no 2D canvas");
     this.#g = g;
     this.#font = font;
@@ -237,13 +238,13 @@ class A4Page {
     g.setTransform(1, 0, 0, 1, 0, 0);
   }
 
-  /** Draws `rows` rows of the strip canvas at `offset` rows below the page's first. */
-  draw(strip: HTMLCanvasElement, rows: number, offset: number): void {
+  /** Draws `rows` rows of the strip canvas from its row `from`, `offset` rows below the page's first. */
+  draw(strip: HTMLCanvasElement, from: number, rows: number, offset: number): void {
     const k = this.#scale;
     this.#g.drawImage(
       strip,
       0,
-      0,
+      from,
       strip.width,
       rows,
       a4.marginX * k,
@@ -344,10 +345,8 @@ async function capture(
       return null;
     };
     const cuts = options.a4 ? pageCuts({ height, pageRows: a4PageRows(width), blocks, blankRow }) : [];
-    const starts = options.a4 ? [0, ...cuts] : [];
-    const segments = options.a4
-      ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height }))
-      : [{ top: 0, bottom: height }];
+    const starts = [0, ...cuts];
+    const pageRanges = options.a4 ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height })) : [];
 
     const encoder = wantPng ? new PngStripEncoder(width, height, { background, pixelRatio: ratio }) : null;
     let sheet: A4Page | null = null;
@@ -356,34 +355,39 @@ async function capture(
       try {
         sheet = new A4Page(width, font);
         pages = [];
+        sheet.begin(options.a4, 1, pageRanges.length);
       } catch (error) {
         pages = error instanceof Error ? error : new Error(String(error));
       }
     }
+    let pageIndex = 0; // the page being drawn
     try {
-      for (const [index, segment] of segments.entries()) {
-        if (sheet && Array.isArray(pages) && options.a4) {
-          sheet.begin(options.a4, index + 1, segments.length);
+      // Strips as tall as a canvas may be: each is a draw of the whole picture, so fewer is faster.
+      // Their rows go into the PNG and onto the pages they belong to, a page encoded once full.
+      for (let top = 0; top < height; top += stripHeight) {
+        const rows = Math.min(stripHeight, height - top);
+        let pixels = drawRows(top, rows);
+        if (isBlank(pixels)) {
+          // Safari sometimes hands back an empty draw of a picture it has not finished decoding.
+          await pause(100);
+          picture = await loadImage(url);
+          pixels = drawRows(top, rows);
         }
-        for (let top = segment.top; top < segment.bottom; top += stripHeight) {
-          const rows = Math.min(stripHeight, segment.bottom - top);
-          let pixels = drawRows(top, rows);
-          if (isBlank(pixels)) {
-            // Safari sometimes hands back an empty draw of a picture it has not finished decoding.
-            await pause(100);
-            picture = await loadImage(url);
-            pixels = drawRows(top, rows);
-          }
-          if (sheet && Array.isArray(pages)) sheet.draw(canvas, rows, top - segment.top);
-          if (encoder) await encoder.addRgba(pixels, rows);
-        }
-        if (sheet && Array.isArray(pages)) {
+        while (sheet && options.a4 && Array.isArray(pages) && pageIndex < pageRanges.length) {
+          const range = pageRanges[pageIndex] as { top: number; bottom: number };
+          const from = Math.max(range.top, top);
+          const to = Math.min(range.bottom, top + rows);
+          if (to > from) sheet.draw(canvas, from - top, to - from, from - range.top);
+          if (range.bottom > top + rows) break; // the page goes on in the next strip
           try {
             pages.push({ jpeg: await jpegOf(sheet.canvas, options.jpegQuality ?? a4JpegQuality) });
+            pageIndex++;
+            if (pageIndex < pageRanges.length) sheet.begin(options.a4, pageIndex + 1, pageRanges.length);
           } catch (error) {
             pages = error instanceof Error ? error : new Error(String(error));
           }
         }
+        if (encoder) await encoder.addRgba(pixels, rows);
       }
       const png = encoder ? { png: await encoder.finish(), pixelRatio: ratio } : null;
       return { png, pages };
