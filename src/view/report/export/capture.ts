@@ -186,6 +186,7 @@ class A4Page {
   readonly #g: CanvasRenderingContext2D;
   readonly #scale: number; // canvas pixels per point
   readonly #rowScale: number; // canvas pixels per picture pixel
+  readonly #font: string; // the report's own font family
 
   constructor(pictureWidth: number, font: string) {
     this.#scale = Math.min(maxA4PixelsPerPt, pictureWidth / a4ContentWidthPt);
@@ -198,8 +199,6 @@ class A4Page {
     this.#g = g;
     this.#font = font;
   }
-
-  readonly #font: string;
 
   /** Clears the page and writes its header and footer. */
   begin(header: A4Header, page: number, pages: number): void {
