@@ -193,8 +193,7 @@ class A4Page {
     this.#rowScale = (this.#scale * a4ContentWidthPt) / pictureWidth;
     this.canvas.width = Math.round(a4.width * this.#scale);
     this.canvas.height = Math.round(a4.height * this.#scale);
-    // Kept in memory, as the strips are: drawing them onto a GPU canvas costs an upload each.
-    const g = this.canvas.getContext("2d", { willReadFrequently: true });
+    const g = this.canvas.getContext("2d");
     if (!g) throw new Error("no 2D canvas");
     this.#g = g;
     this.#font = font;
