@@ -8,6 +8,10 @@
 // The parts apart: a report-like page about 9000 CSS pixels tall (on the dev server) is captured
 // and wrapped in a PDF, each timed, with the peak JS heap; at the first slowdown its PNG is decoded
 // by the browser and its PDF rendered by poppler's pdftoppm, both checked for the expected size.
+// Then the same page with its A4 pages (capture and A4 PDF timed, peak heap) at pixel ratio 2 and
+// 3; and, at the first slowdown, the A4 pages' JPEG quality against size and fidelity (PSNR to the
+// pages at quality 1, over the whole page and over its dark pixels, the text), which chose the
+// app's quality.
 //
 //   npm run bench:export [-- --cpu 1,4,6 --runs 3]
 import { execFileSync } from "node:child_process";
@@ -35,6 +39,9 @@ const rates = cpuRates(args.cpu);
 const runs = Math.max(1, Number(args.runs));
 const targetMs = 4000; // the full report at ×4
 const heapTargetMB = 300;
+const a4TargetMs = 5000; // the A4 pages and PDF of the 9000 px page at ratio 2
+const a4Ratios = [2, 3] as const;
+const qualities = [0.6, 0.7, 0.75, 0.8, 0.82, 0.85, 0.9, 0.95] as const;
 
 const outDir = resolve(".data/bench-export");
 mkdirSync(outDir, { recursive: true });
@@ -61,6 +68,7 @@ interface FullExport {
   ms: number;
   png: { bytes: number; width: number; height: number };
   pdfBytes: number;
+  a4Bytes: number;
 }
 
 /** The full report, from the tap on its share button to both files written, and their sizes. */
@@ -75,11 +83,12 @@ async function fullReport(rate: number): Promise<FullExport> {
     const took = await timeTap(page, 'button[aria-label="分享"]', '[data-testid="export-ready"]');
     const files = (await page.evaluate(`(async () => {
       const root = await navigator.storage.getDirectory();
-      const found = { png: { bytes: 0, width: 0, height: 0 }, pdfBytes: 0 };
+      const found = { png: { bytes: 0, width: 0, height: 0 }, pdfBytes: 0, a4Bytes: 0 };
       for await (const [name, handle] of root.entries()) {
         if (handle.kind !== "file") continue;
         const file = await handle.getFile();
-        if (name.endsWith(".pdf")) found.pdfBytes = file.size;
+        if (name.endsWith("_A4.pdf")) found.a4Bytes = file.size;
+        else if (name.endsWith(".pdf")) found.pdfBytes = file.size;
         if (name.endsWith(".png")) {
           const head = new DataView(await file.slice(0, 24).arrayBuffer());
           found.png = { bytes: file.size, width: head.getUint32(16), height: head.getUint32(20) };
@@ -93,11 +102,20 @@ async function fullReport(rate: number): Promise<FullExport> {
   }
 }
 
+interface A4Part {
+  captureMs: number[]; // the capture with its A4 pages (the PNG made beside them)
+  a4PdfMs: number[];
+  pages: number;
+  a4Bytes: number;
+  heapPeakMB: number;
+}
+
 interface Parts {
   pngMs: number[];
   pdfMs: number[];
   heapBeforeMB: number;
   heapPeakMB: number;
+  a4: A4Part[]; // one per ratio of `a4Ratios`
 }
 
 /** The 9000 px page's capture and PDF apart; at the first slowdown its files are checked too. */
@@ -140,6 +158,53 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
         }),
       );
     }
+    const pngPeakMB = heapPeakMB;
+    const a4: A4Part[] = [];
+    for (const ratio of a4Ratios) {
+      await cdp.send("HeapProfiler.collectGarbage");
+      heapPeakMB = await heapNow();
+      const part: A4Part = { captureMs: [], a4PdfMs: [], pages: 0, a4Bytes: 0, heapPeakMB: 0 };
+      for (let run = 0; run < runs; run++) {
+        const timed = await page.evaluate(async (r) => {
+          const api = window.__exportPage as NonNullable<typeof window.__exportPage>;
+          const { captureMs, a4PdfMs, pages, a4Bytes } = await api.timedA4(r);
+          return { captureMs, a4PdfMs, pages: pages.length, a4Bytes };
+        }, ratio);
+        part.captureMs.push(timed.captureMs);
+        part.a4PdfMs.push(timed.a4PdfMs);
+        part.pages = timed.pages;
+        part.a4Bytes = timed.a4Bytes;
+      }
+      part.heapPeakMB = heapPeakMB;
+      a4.push(part);
+    }
+    if (check) {
+      // Size and fidelity of the pages at each JPEG quality, at ratio 2, against quality 1.
+      console.log(
+        "  A4 pages of the 9000 px page at ratio 2, by JPEG quality (PSNR to quality 1: page / text):",
+      );
+      // Sizes and errors do not depend on the slowdown: measured at full speed.
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await page.evaluate(async () => {
+        const api = window.__exportPage as NonNullable<typeof window.__exportPage>;
+        (window as { __reference?: unknown }).__reference = (await api.timedA4(2, 1)).pages;
+      });
+      for (const quality of qualities) {
+        const found = await page.evaluate(async (q) => {
+          const api = window.__exportPage as NonNullable<typeof window.__exportPage>;
+          const reference = (window as { __reference?: Parameters<typeof api.jpegFidelity>[1] }).__reference;
+          if (!reference) throw new Error("no reference pages");
+          const { pages, a4Bytes } = await api.timedA4(2, q);
+          return { a4Bytes, pages: pages.length, ...(await api.jpegFidelity(pages, reference)) };
+        }, quality);
+        console.log(
+          `    q ${quality.toFixed(2)}: ${(found.a4Bytes / 1024 / 1024).toFixed(2)} MB for ${found.pages} pages, ` +
+            `${found.psnr.toFixed(1)} / ${found.textPsnr.toFixed(1)} dB`,
+        );
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    }
+
     sampling = false;
     await sampler;
     // The last run's files, handed out as plain arrays once the heap is no longer watched: the
@@ -198,7 +263,8 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
       pngMs: times.map((t) => t.pngMs),
       pdfMs: times.map((t) => t.pdfMs),
       heapBeforeMB,
-      heapPeakMB,
+      heapPeakMB: pngPeakMB,
+      a4,
     };
   } finally {
     await context.close();
@@ -219,7 +285,7 @@ try {
     console.log(
       `  ×${rate}, full report: ${results.map((x) => ms(x.ms)).join(", ")}` +
         (first
-          ? `; PNG ${(first.png.bytes / 1024 / 1024).toFixed(1)} MB, ${first.png.width} × ${first.png.height} px; PDF ${(first.pdfBytes / 1024 / 1024).toFixed(1)} MB`
+          ? `; PNG ${(first.png.bytes / 1024 / 1024).toFixed(1)} MB, ${first.png.width} × ${first.png.height} px; PDF ${(first.pdfBytes / 1024 / 1024).toFixed(1)} MB; A4 PDF ${(first.a4Bytes / 1024 / 1024).toFixed(1)} MB`
           : ""),
     );
     full.push(results);
@@ -233,7 +299,7 @@ try {
   const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
   const rows: Row[] = [
     [
-      `full report, picture + PDF ready (≤ ${s(targetMs)} at ×4)`,
+      `full report, picture + both PDFs ready (≤ ${s(targetMs)} at ×4)`,
       ...full.map((results) => s(median(results.map((x) => x.ms)))),
     ],
     ["9000 px page: to the PNG", ...apart.map((p) => ms(median(p.pngMs)))],
@@ -242,6 +308,24 @@ try {
       `9000 px page: JS heap before / peak (< ${heapTargetMB} MB)`,
       ...apart.map((p) => `${p.heapBeforeMB.toFixed(0)} / ${p.heapPeakMB.toFixed(0)} MB`),
     ],
+    ...a4Ratios.flatMap((ratio, i): Row[] => [
+      [
+        `9000 px page at ratio ${ratio}: capture with A4 pages${ratio === 2 ? ` + A4 PDF (< ${s(a4TargetMs)})` : ""}`,
+        ...apart.map((p) => {
+          const part = p.a4[i];
+          return part ? `${ms(median(part.captureMs))} + ${ms(median(part.a4PdfMs))}` : "";
+        }),
+      ],
+      [
+        `9000 px page at ratio ${ratio}: A4 pages, PDF size, peak heap${ratio === 2 ? ` (< ${heapTargetMB} MB)` : ""}`,
+        ...apart.map((p) => {
+          const part = p.a4[i];
+          return part
+            ? `${part.pages} p, ${(part.a4Bytes / 1024 / 1024).toFixed(1)} MB, ${part.heapPeakMB.toFixed(0)} MB`
+            : "";
+        }),
+      ],
+    ]),
   ];
   printFigures(`median of ${runs} runs`, rates, rows, loads);
 } finally {

@@ -102,5 +102,5 @@ export async function expectReadableAndExportable(page: Page, hostile: HostileCa
       if (/\.(png|pdf)$/.test(name)) names.push(name);
     return names.sort();
   });
-  expect(exported).toHaveLength(2);
+  expect(exported).toHaveLength(3); // the picture, the one-page PDF and the A4 PDF
 }

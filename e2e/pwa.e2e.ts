@@ -153,20 +153,20 @@ test.describe("the built app", () => {
     await report.getByLabel("分享", { exact: true }).click();
     await expect(page.getByTestId("export-progress")).toHaveText("正在生成报告…");
     const offer = page.getByTestId("export-ready");
-    await expect(offer).toContainText("报告已生成");
-    // This browser shares no files: the tap downloads the PDF.
+    await expect(offer).toContainText("报告已生成", { timeout: 30_000 });
+    // This browser shares no files: the tap downloads the A4 PDF.
     const download = page.waitForEvent("download");
     await offer.getByRole("button", { name: "分享" }).click();
     const pdf = await download;
     expect(pdf.suggestedFilename()).toMatch(
-      /^离线顾客的能量报告_\d{4}年\d{2}月\d{2}日 \d{2}点\d{2}分\d{2}秒\d{3}毫秒\.pdf$/,
+      /^离线顾客的能量报告_\d{4}年\d{2}月\d{2}日 \d{2}点\d{2}分\d{2}秒\d{3}毫秒_A4\.pdf$/,
     );
     const pdfPath = testInfo.outputPath("offline.pdf");
     await pdf.saveAs(pdfPath);
-    expect(execFileSync("pdfinfo", [pdfPath]).toString()).toMatch(/Pages:\s+1\n/);
+    expect(execFileSync("pdfinfo", [pdfPath]).toString()).toMatch(/Page size:\s+595 x 842 pts/);
     const exported = (await storedNames(page)).filter((name) => /\.(png|pdf)$/.test(name));
-    const base = pdf.suggestedFilename().slice(0, -4);
-    expect(exported).toEqual([`${base}.pdf`, `${base}.png`]);
+    const base = pdf.suggestedFilename().slice(0, -"_A4.pdf".length);
+    expect(exported.sort()).toEqual([`${base}.pdf`, `${base}.png`, `${base}_A4.pdf`]);
     expect(await violations()).toEqual([]);
     expect(errors).toEqual([]);
     await context.setOffline(false);

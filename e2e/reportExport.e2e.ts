@@ -236,7 +236,7 @@ test("a report exported by its share button: progress, both files, real readers,
   await shareIcon(report).click({ force: true });
   await page.evaluate(() => window.__releaseCapture?.());
   const offer = page.getByTestId("export-ready");
-  await expect(offer).toContainText("报告已生成");
+  await expect(offer).toContainText("报告已生成", { timeout: 30_000 });
   await expect(progress).toHaveCount(0);
   // The detection's counter (and the save message, if still up) is at the foot of the screen: the
   // offer stands above them, not under them.
@@ -253,7 +253,7 @@ test("a report exported by its share button: progress, both files, real readers,
   expect(await shareCalls(page)).toEqual([]); // nothing is shared before the tap
 
   const first = await exported(page);
-  expect(Object.keys(first).sort()).toEqual([`${base}.pdf`, `${base}.png`]);
+  expect(Object.keys(first).sort()).toEqual([`${base}.pdf`, `${base}.png`, `${base}_A4.pdf`]);
 
   // The PNG: the whole body at ratio 2, the charts drawn in it, also the one never on screen.
   const png = await decodePng(page, `${base}.png`, regions, 2);
@@ -276,23 +276,23 @@ test("a report exported by its share button: progress, both files, real readers,
     contentType: "image/png",
   });
 
-  // The tap on "分享" hands the PDF alone, with the text, inside the tap's activation.
+  // The tap on "分享" hands the A4 PDF alone, with the text, inside the tap's activation.
   await offer.getByRole("button", { name: "分享" }).click();
   await expect.poll(() => shareCalls(page)).toHaveLength(1);
   expect(await shareCalls(page)).toEqual([
     {
       active: true,
-      files: [{ name: `${base}.pdf`, type: "application/pdf", size: first[`${base}.pdf`]?.size }],
+      files: [{ name: `${base}_A4.pdf`, type: "application/pdf", size: first[`${base}_A4.pdf`]?.size }],
       text: "分享给好友",
     },
   ]);
   await expect(offer).toHaveCount(0);
 
-  // Again: both files are replaced, still one of each.
+  // Again: the files are replaced, still one of each.
   await shareIcon(report).click();
-  await expect(offer).toBeVisible();
+  await expect(offer).toBeVisible({ timeout: 30_000 });
   const second = await exported(page);
-  expect(Object.keys(second).sort()).toEqual([`${base}.pdf`, `${base}.png`]);
+  expect(Object.keys(second).sort()).toEqual([`${base}.pdf`, `${base}.png`, `${base}_A4.pdf`]);
   for (const name of Object.keys(second)) {
     expect(second[name]?.modified).toBeGreaterThan(first[name]?.modified ?? Number.POSITIVE_INFINITY);
   }
@@ -333,10 +333,11 @@ test("a report whose timestamp is not a number names its files with that text", 
   const report = await openReport(page, "赵六");
   await expect(report.getByText("上周三 下午", { exact: true })).toBeVisible();
   await shareIcon(report).click();
-  await expect(page.getByTestId("export-ready")).toBeVisible();
+  await expect(page.getByTestId("export-ready")).toBeVisible({ timeout: 30_000 });
   expect(Object.keys(await exported(page)).sort()).toEqual([
     "赵六的能量报告_上周三 下午.pdf",
     "赵六的能量报告_上周三 下午.png",
+    "赵六的能量报告_上周三 下午_A4.pdf",
   ]);
 });
 

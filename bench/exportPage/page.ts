@@ -8,7 +8,7 @@ import {
   opfsDocuments,
   type ShareSheet,
 } from "../../src/platform/index";
-import { buildReportPdf, ReportExport } from "../../src/report/index";
+import { type A4PageImage, buildA4Pdf, buildReportPdf, ReportExport } from "../../src/report/index";
 import { capturePng } from "../../src/view/report/index";
 
 const colours = ["#9C27B0", "#7C4DFF", "#2196F3", "#4CAF50", "#FFC800", "#FF9800", "#F44336", "#795548"];
@@ -85,6 +85,7 @@ function build(page: HTMLElement, sections: number): void {
   page.append(element("h1", "text-align: center; color: #6750A4; margin: 8px", "能量报告"));
   for (let s = 0; s < sections; s++) {
     const section = element("section", "padding: 8px 24px");
+    section.dataset.blocks = ""; // its heading, badges, paragraph and charts are the A4 pages' blocks
     section.append(
       element("h2", "color: #625B71; font-size: 22px; margin: 16px 0 8px", `第${s + 1}节 能量评分`),
     );
@@ -139,6 +140,7 @@ function fill(page: HTMLElement, cssHeight: number): void {
 }
 
 const page = document.getElementById("page") as HTMLElement;
+page.dataset.blocks = "";
 const wanted = Number(new URLSearchParams(location.search).get("height") ?? 9000);
 fill(page, wanted);
 
@@ -169,6 +171,64 @@ const api = {
     const pdf = await buildReportPdf(captured.png, captured.pixelRatio);
     const t2 = performance.now();
     return { pngMs: t1 - t0, pdfMs: t2 - t1, png: captured.png, pdf, ratio: captured.pixelRatio };
+  },
+  /**
+   * The capture with its A4 pages at `ratio`, then the A4 PDF, timed; the pages' JPEG quality may
+   * be given (the default is the app's).
+   */
+  async timedA4(
+    ratio: number,
+    jpegQuality?: number,
+  ): Promise<{ captureMs: number; a4PdfMs: number; pages: readonly A4PageImage[]; a4Bytes: number }> {
+    const t0 = performance.now();
+    const captured = await capturePng(page, {
+      pixelRatio: ratio,
+      a4: { nickname: "客户1", date: "2024年06月01日", footer: "本报告仅供身心状态参考" },
+      ...(jpegQuality === undefined ? {} : { jpegQuality }),
+    });
+    const pages = captured?.a4;
+    if (!Array.isArray(pages)) throw new Error("no A4 pages");
+    const t1 = performance.now();
+    const pdf = await buildA4Pdf(pages);
+    return { captureMs: t1 - t0, a4PdfMs: performance.now() - t1, pages, a4Bytes: pdf.length };
+  },
+  /**
+   * How far the pages at a JPEG quality are from the same pages at quality 1, as the PSNR in dB
+   * of the worst page and of the darkest tenth of its pixels (the text) alone.
+   */
+  async jpegFidelity(pages: readonly A4PageImage[], reference: readonly A4PageImage[]) {
+    const pixels = async (jpeg: Uint8Array) => {
+      const bitmap = await createImageBitmap(
+        new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
+      );
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      g.drawImage(bitmap, 0, 0);
+      return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const psnr = (sum: number, count: number) => 10 * Math.log10((255 * 255) / Math.max(1e-9, sum / count));
+    let worst = Number.POSITIVE_INFINITY;
+    let worstText = Number.POSITIVE_INFINITY;
+    for (const [i, page] of pages.entries()) {
+      const a = await pixels(page.jpeg);
+      const b = await pixels((reference[i] as A4PageImage).jpeg);
+      let all = 0;
+      let text = 0;
+      let textCount = 0;
+      for (let p = 0; p < a.length; p += 4) {
+        let error = 0;
+        for (let c = 0; c < 3; c++) error += ((a[p + c] as number) - (b[p + c] as number)) ** 2 / 3;
+        all += error;
+        // Dark pixels of the reference: strokes of text and lines.
+        if ((b[p] as number) + (b[p + 1] as number) + (b[p + 2] as number) < 3 * 160) {
+          text += error;
+          textCount++;
+        }
+      }
+      worst = Math.min(worst, psnr(all, a.length / 4));
+      if (textCount > 0) worstText = Math.min(worstText, psnr(text, textCount));
+    }
+    return { psnr: worst, textPsnr: worstText };
   },
   /** The whole export through the runner into the documents directory. */
   run(nickname: string, timestamp: string) {

@@ -8,10 +8,17 @@ export type { Energy, EnergyRow } from "./energies";
 export { energies, energyRow, energyTable, levelBounds, scoreScale, summaryOrder } from "./energies";
 // What the screens, the capture and the export's benchmark page take of the export.
 export {
+  type A4PageImage,
+  a4,
+  a4ContentWidthPt,
+  a4PageRows,
+  buildA4Pdf,
   buildReportPdf,
   type CapturedPng,
   failedText,
+  type PageBlock,
   PngStripEncoder,
+  pageCuts,
   preparingText,
   ReportExport,
   type Rgb,

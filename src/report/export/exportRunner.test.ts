@@ -1,3 +1,4 @@
+import { PDFDocument } from "pdf-lib";
 import { beforeEach, describe, expect, test } from "vitest";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
 import { type CapturedPng, type ExportJob, ReportExport, shareText } from "./exportRunner";
@@ -122,7 +123,8 @@ describe("ReportExport", () => {
       await writeBytes(file, bytes);
     };
     expect(await runner.run(job())).toBe("failed");
-    expect(runner.state.value).toEqual({ phase: "failed" }); // said on screen, not dropped
+    // Said on screen, not dropped, with what was written before.
+    expect(runner.state.value).toEqual({ phase: "failed", written: [`${name}.png`] });
     runner.dismiss();
     expect(runner.state.value).toEqual({ phase: "idle" });
     expect(await stored(`${name}.png`)).not.toBeNull();
@@ -131,6 +133,79 @@ describe("ReportExport", () => {
 
     expect(await runner.run(job(async () => ({ png: new Uint8Array(8), pixelRatio: 1 })))).toBe("failed");
     expect(await runner.run(job())).toBe("failed"); // a failure leaves the runner free for the next
-    expect(runner.state.value).toEqual({ phase: "failed" });
+    expect(runner.state.value).toMatchObject({ phase: "failed" });
+  });
+
+  test("the picture is written before the PDF is built: a PDF that cannot be made leaves the picture", async () => {
+    const runner = new ReportExport();
+    const broken = new Uint8Array(8); // no PNG a PDF can be made of
+    expect(await runner.run(job(async () => ({ png: broken, pixelRatio: 1 })))).toBe("failed");
+    expect(runner.state.value).toEqual({ phase: "failed", written: [`${name}.png`] });
+    expect((await p.documents.list()).map((entry) => entry.name)).toEqual([`${name}.png`]);
+  });
+
+  test("with A4 pages: the picture, the one-page PDF, then the A4 PDF, which is the one offered", async () => {
+    const runner = new ReportExport();
+    const pages = [{ jpeg: jpegHead(1821, 2577) }, { jpeg: jpegHead(1821, 2577) }];
+    expect(await runner.run(job(async () => ({ png, pixelRatio: 2, a4: pages })))).toBe("ready");
+    const state = runner.state.value;
+    if (state.phase !== "ready") throw new Error(state.phase);
+    const all = [`${name}.png`, `${name}.pdf`, `${name}_A4.pdf`];
+    expect(state.written).toEqual(all);
+    expect(state.pdf.name).toBe(`${name}_A4.pdf`);
+    const document = await PDFDocument.load(state.pdf.bytes);
+    expect(document.getPages().map((page) => page.getSize())).toEqual([
+      { width: 595, height: 842 },
+      { width: 595, height: 842 },
+    ]);
+    expect(await runner.share()).toBe("shared");
+    expect(p.share.shared.map((shared) => [shared.file.name, shared.text])).toEqual([
+      [`${name}_A4.pdf`, shareText],
+    ]);
+
+    // Pages that could not be drawn: the picture and the one-page PDF are still written.
+    const failed = job(async () => ({ png, pixelRatio: 2, a4: new RangeError("no canvas") }));
+    expect(await runner.run(failed)).toBe("failed");
+    expect(runner.state.value).toEqual({ phase: "failed", written: all.slice(0, 2) });
+  });
+
+  test("pages for the print dialog: one capture at a time, shared with the export", async () => {
+    const runner = new ReportExport();
+    let release: () => void = () => undefined;
+    const pages = [{ jpeg: jpegHead(10, 14) }];
+    const first = runner.printPages(() => new Promise((resolve) => (release = () => resolve(pages))));
+    expect(runner.state.value).toEqual({ phase: "preparing", print: true });
+    expect(await runner.run(job())).toBe("busy");
+    release();
+    expect(await first).toBe(pages);
+    expect(runner.state.value).toEqual({ phase: "idle" });
+    expect(
+      await runner.printPages(async () => {
+        throw new RangeError("no canvas");
+      }),
+    ).toBeNull();
+    expect(runner.state.value).toEqual({ phase: "failed", written: [], print: true });
   });
 });
+
+/** The markers a PDF writer reads of a baseline JPEG (size and colours); no picture data. */
+function jpegHead(width: number, height: number): Uint8Array {
+  const frame = [
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    1,
+    0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
+  return Uint8Array.of(0xff, 0xd8, 0xff, 0xc0, 0, frame.length + 2, ...frame, 0xff, 0xd9);
+}

@@ -4,7 +4,7 @@
 import { Observable } from "../../core";
 import { platform, type ShareFile, type ShareOutcome, swallowed } from "../../platform";
 import { exportFileNames } from "./fileName";
-import type { buildReportPdf as writePdf } from "./pdf";
+import type { A4PageImage, buildA4Pdf as writeA4, buildReportPdf as writePdf } from "./pdf";
 
 export const shareText = "分享给好友";
 export const preparingText = "正在生成报告…";
@@ -14,6 +14,11 @@ export const failedText = "报告生成失败";
 export interface CapturedPng {
   png: Uint8Array;
   pixelRatio: number;
+  /**
+   * The A4 pages drawn from the same capture, when they were asked for; the error when they
+   * could not be drawn (the picture is good all the same, and is written first).
+   */
+  a4?: readonly A4PageImage[] | Error;
 }
 
 export interface ExportJob {
@@ -26,17 +31,29 @@ export interface ExportJob {
 
 export type ExportState =
   | { phase: "idle" }
-  | { phase: "preparing" }
-  /** The last export failed; said on screen until it is dismissed or another export starts. */
-  | { phase: "failed" }
-  /** Both files are written; the PDF waits for a tap to be shared. `refused`: the last tap came too late. */
-  | { phase: "ready"; pdf: ShareFile; png: string; refused: boolean };
+  | { phase: "preparing"; print?: true }
+  /**
+   * The last export (or print) failed; said on screen until it is dismissed or another starts.
+   * `written`: the files it wrote before it failed.
+   */
+  | { phase: "failed"; written: readonly string[]; print?: true }
+  /**
+   * Every file is written; the PDF to send (the A4 one, where there is one) waits for a tap to be
+   * shared. `refused`: the last tap came too late.
+   */
+  | { phase: "ready"; pdf: ShareFile; png: string; written: readonly string[]; refused: boolean };
 
 export type ExportResult = "ready" | "busy" | "nothing" | "failed";
 
 /** The PDF writer, loaded with the first export that reaches it (pdf-lib stays out of the report's first load). */
 export async function buildReportPdf(...args: Parameters<typeof writePdf>): ReturnType<typeof writePdf> {
   const { buildReportPdf: write } = await import("./pdf");
+  return write(...args);
+}
+
+/** The A4 writer, from the same module. */
+export async function buildA4Pdf(...args: Parameters<typeof writeA4>): ReturnType<typeof writeA4> {
+  const { buildA4Pdf: write } = await import("./pdf");
   return write(...args);
 }
 
@@ -54,6 +71,7 @@ export class ReportExport {
     if (this.state.value.phase === "preparing") return "busy";
     this.#withdrawn = false;
     this.state.value = { phase: "preparing" };
+    const written: string[] = [];
     try {
       const captured = await job.capture();
       if (!captured) {
@@ -61,26 +79,55 @@ export class ReportExport {
         return "nothing";
       }
       const names = exportFileNames(job.nickname, job.timestamp, job.formatTimestamp);
-      const pdf = await buildReportPdf(captured.png, captured.pixelRatio, { title: names.pdf.slice(0, -4) });
+      const title = names.pdf.slice(0, -4);
       const { documents } = platform();
-      // Each goes through the whole-file write: a failure leaves the earlier file, never half of one.
+      // Each file is written as soon as it is ready, the picture first: a failure further on
+      // leaves what came before it. Each write is whole: never half of a file.
       await documents.writeBytes(names.png, captured.png);
+      written.push(names.png);
+      const pdf = await buildReportPdf(captured.png, captured.pixelRatio, { title });
       await documents.writeBytes(names.pdf, pdf);
+      written.push(names.pdf);
+      let offered: ShareFile = { name: names.pdf, type: "application/pdf", bytes: pdf };
+      if (captured.a4 !== undefined) {
+        if (captured.a4 instanceof Error) throw captured.a4;
+        const a4 = await buildA4Pdf(captured.a4, { title });
+        await documents.writeBytes(names.a4, a4);
+        written.push(names.a4);
+        offered = { name: names.a4, type: "application/pdf", bytes: a4 };
+      }
       if (this.#withdrawn) {
         this.state.value = { phase: "idle" };
         return "ready";
       }
-      this.state.value = {
-        phase: "ready",
-        pdf: { name: names.pdf, type: "application/pdf", bytes: pdf },
-        png: names.png,
-        refused: false,
-      };
+      this.state.value = { phase: "ready", pdf: offered, png: names.png, written, refused: false };
       return "ready";
     } catch (error) {
       swallowed("report export", error);
-      this.state.value = this.#withdrawn ? { phase: "idle" } : { phase: "failed" };
+      this.state.value = this.#withdrawn ? { phase: "idle" } : { phase: "failed", written };
       return "failed";
+    }
+  }
+
+  /**
+   * Draws the A4 pages alone, for the print dialog, under the same one-at-a-time rule as an
+   * export. Null when there was nothing to capture, the screen went away, or it failed (then the
+   * "failed" phase says so).
+   */
+  async printPages(
+    capture: () => Promise<readonly A4PageImage[] | null>,
+  ): Promise<readonly A4PageImage[] | null> {
+    if (this.state.value.phase === "preparing") return null;
+    this.#withdrawn = false;
+    this.state.value = { phase: "preparing", print: true };
+    try {
+      const pages = await capture();
+      this.state.value = { phase: "idle" };
+      return this.#withdrawn ? null : pages;
+    } catch (error) {
+      swallowed("report print", error);
+      this.state.value = this.#withdrawn ? { phase: "idle" } : { phase: "failed", written: [], print: true };
+      return null;
     }
   }
 

@@ -29,7 +29,7 @@ test.each([
   [long, at, "长".repeat(maxBaseLength)],
 ])("%j at %j is named %j", (nickname, timestamp, base) => {
   const names = exportFileNames(nickname, timestamp, formatTimestamp);
-  expect(names).toEqual({ png: `${base}.png`, pdf: `${base}.pdf` });
+  expect(names).toEqual({ png: `${base}.png`, pdf: `${base}.pdf`, a4: `${base}_A4.pdf` });
   expect(Array.from(base).length).toBeLessThanOrEqual(maxBaseLength);
 });
 

@@ -37,7 +37,8 @@ export function exportBaseName(
 
 export interface ExportFileNames {
   png: string;
-  pdf: string;
+  pdf: string; // the one page
+  a4: string; // the printable pages
 }
 
 export function exportFileNames(
@@ -46,5 +47,5 @@ export function exportFileNames(
   format: (text: string) => string,
 ): ExportFileNames {
   const base = exportBaseName(nickname, timestamp, format);
-  return { png: `${base}.png`, pdf: `${base}.pdf` };
+  return { png: `${base}.png`, pdf: `${base}.pdf`, a4: `${base}_A4.pdf` };
 }

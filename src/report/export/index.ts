@@ -1,4 +1,5 @@
 export {
+  buildA4Pdf,
   buildReportPdf,
   type CapturedPng,
   type ExportJob,
@@ -10,5 +11,7 @@ export {
   shareText,
 } from "./exportRunner";
 export { bareName, type ExportFileNames, exportBaseName, exportFileNames, maxBaseLength } from "./fileName";
+export { a4, a4ContentHeightPt, a4ContentWidthPt, a4PageRows, type PageBlock, pageCuts } from "./pagination";
+export type { A4PageImage } from "./pdf";
 export { maxPageSidePt, type PdfPageLayout, pageMarginPt, pdfPageLayout } from "./pdfLayout";
 export { crc32, type PngImageData, PngStripEncoder, type Rgb, readPng } from "./png";

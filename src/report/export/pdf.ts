@@ -7,6 +7,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
 } from "pdf-lib";
+import { a4 } from "./pagination";
 import { pdfPageLayout } from "./pdfLayout";
 import { readPng } from "./png";
 
@@ -55,5 +56,34 @@ export async function buildReportPdf(
     drawObject(name),
     popGraphicsState(),
   );
+  return document.save({ useObjectStreams: true });
+}
+
+/** One drawn A4 page: a JPEG of the whole page, margins, header and footer included. */
+export interface A4PageImage {
+  jpeg: Uint8Array;
+}
+
+/**
+ * The A4 document: each page is its picture, drawn over the whole 595 × 842 point page. The
+ * JPEG bytes go in as they are (DCT), so nothing is decoded or encoded again here.
+ */
+export async function buildA4Pdf(
+  pages: readonly A4PageImage[],
+  info: { title?: string; now?: Date } = {},
+): Promise<Uint8Array> {
+  if (pages.length === 0) throw new RangeError("an A4 document needs a page");
+  const document = await PDFDocument.create({ updateMetadata: false });
+  document.setProducer("能量报告");
+  document.setCreator("能量报告");
+  if (info.title) document.setTitle(info.title);
+  const now = info.now ?? new Date();
+  document.setCreationDate(now);
+  document.setModificationDate(now);
+  for (const { jpeg } of pages) {
+    const image = await document.embedJpg(jpeg);
+    const page = document.addPage([a4.width, a4.height]);
+    page.drawImage(image, { x: 0, y: 0, width: a4.width, height: a4.height });
+  }
   return document.save({ useObjectStreams: true });
 }

@@ -18,15 +18,18 @@ interface StyleProps {
   weight: 400 | 700;
   color: string;
   ellipsis?: boolean;
+  /** A heading: a page of the printed report never ends with it (it goes with what follows). */
+  heading?: boolean;
 }
 
 // A span shown as a block: valid inside a button, yet each text still takes its own line. The
 // look comes from fixed classes (text.css) and the one colour inline, not from a style object
 // resolved at every render.
-function KitText({ text, size, weight, color, ellipsis = false }: StyleProps) {
+function KitText({ text, size, weight, color, ellipsis = false, heading = false }: StyleProps) {
   return (
     <Typography
       component="span"
+      data-keep-with-next={heading || undefined}
       noWrap={ellipsis}
       className={`kit-text kit-text-${size} kit-text-${weight}`}
       style={{ color }}
@@ -38,12 +41,12 @@ function KitText({ text, size, weight, color, ellipsis = false }: StyleProps) {
 
 /** Screen titles and greetings. */
 export function MyTextH1({ text }: TextProps) {
-  return <KitText text={text} size={28} weight={700} color={colorPrimary} />;
+  return <KitText text={text} size={28} weight={700} color={colorPrimary} heading />;
 }
 
 /** Section headings. */
 export function MyTextH2({ text }: TextProps) {
-  return <KitText text={text} size={24} weight={700} color={colorPrimary} />;
+  return <KitText text={text} size={24} weight={700} color={colorPrimary} heading />;
 }
 
 interface H3Props extends ColorTextProps {
@@ -56,7 +59,7 @@ interface H3Props extends ColorTextProps {
 
 /** Sub-headings and one-line labels: cut with an ellipsis when they do not fit. */
 export function MyTextH3({ text, color, wrap = false }: H3Props) {
-  return <KitText text={text} size={20} weight={700} color={color ?? "inherit"} ellipsis={!wrap} />;
+  return <KitText text={text} size={20} weight={700} color={color ?? "inherit"} ellipsis={!wrap} heading />;
 }
 
 /** Questions. */

@@ -77,6 +77,7 @@ export function AiMarkdown({ markdown }: { markdown: string }): ReactNode {
   return (
     <Box
       data-testid="ai-text"
+      data-blocks
       sx={{
         userSelect: "none",
         WebkitUserSelect: "none",
@@ -130,6 +131,7 @@ export function AiTextSection({ busy, aiText, onPress }: AiTextSectionProps) {
   return (
     <Box
       data-testid="ai-section"
+      data-blocks
       sx={{
         width: "100%",
         borderRadius: "10px",

@@ -1,4 +1,5 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import PrintRounded from "@mui/icons-material/PrintRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } from "@mui/material";
 import { type Ref, type RefObject, startTransition, useEffect, useRef, useState } from "react";
@@ -35,7 +36,7 @@ import { useObs } from "../useObs";
 import { AiTextView } from "./AiTextView";
 import { BciSliderBox } from "./BciSliderBox";
 import { balanceShares } from "./balance";
-import { capturePng, ExportStatus } from "./export";
+import { type A4Header, captureA4Pages, capturePng, ExportStatus, printA4Pages } from "./export";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
 import { SourceLine } from "./SourceLine";
@@ -68,6 +69,7 @@ export function ReportPage({ controller, app, room, onBack }: ReportPageProps) {
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告
         </Box>
+        <PrintButton controller={controller} runner={room.export} body={body} whole={whole.promise} />
         <ShareButton controller={controller} runner={room.export} body={body} whole={whole.promise} />
         <IconButton aria-label="返回" size="large" onClick={onBack}>
           <ArrowBackRounded />
@@ -102,9 +104,10 @@ function ShareButton({
   const exporting = useObs(runner.state).phase === "preparing";
   const _shareReport = async () => {
     const { nickname, timestamp } = controller.report;
+    const a4 = a4Header(controller);
     const capture = async () => {
       await whole; // a tap in the page's first moments must not capture half a report
-      return capturePng(body.current);
+      return capturePng(body.current, { a4 });
     };
     await runner.run({ capture, nickname, timestamp, formatTimestamp });
   };
@@ -154,6 +157,45 @@ function useSectionsShown(): number {
   return shown;
 }
 
+/** What the A4 pages say above and below the report: whose report, of which day. */
+function a4Header(controller: ReporPageController): A4Header {
+  const { nickname, timestamp } = controller.report;
+  const shown = formatTimestamp(timestamp);
+  const day = /^\d{4}年\d{2}月\d{2}日/.exec(shown)?.[0] ?? shown;
+  return {
+    nickname: Array.from(nickname).slice(0, 40).join(""),
+    date: day,
+    footer: platform().settings.footerNotice,
+  };
+}
+
+/** "打印": the A4 pages, cut as in the A4 PDF, into the system's print dialog. */
+function PrintButton({
+  controller,
+  runner,
+  body,
+  whole,
+}: {
+  controller: ReporPageController;
+  runner: ReportExport;
+  body: RefObject<HTMLDivElement | null>;
+  whole: Promise<void>;
+}) {
+  const busy = useObs(runner.state).phase === "preparing";
+  const print = async () => {
+    const pages = await runner.printPages(async () => {
+      await whole; // the pages below the first screen are mounted a few frames after it
+      return captureA4Pages(body.current, a4Header(controller));
+    });
+    if (pages && pages.length > 0) await printA4Pages(pages);
+  };
+  return (
+    <IconButton aria-label="打印" size="large" disabled={busy} onClick={() => void print()}>
+      <PrintRounded />
+    </IconButton>
+  );
+}
+
 /** The capture region: everything below the title bar, also what is scrolled out of view. */
 export function ReportBody({
   controller,
@@ -179,6 +221,7 @@ export function ReportBody({
     <Stack
       ref={ref}
       data-testid="report-body"
+      data-blocks
       spacing={1.5}
       sx={{ px: 3, pt: 1, pb: 4, maxWidth: 960, mx: "auto", bgcolor: "background.default" }}
     >
@@ -250,13 +293,20 @@ function EnergyScores({ loaded }: { loaded: LoadedState }) {
         <MyTextP3 text={`生理能量2项 ${phys}分`} color={colorSecondary} />
       </Box>
       <MyTextH3 text={`心理能量 ${psych}分`} color={colorSecondary} />
-      <MyTextP3 text="共5项" color={colorPrimary} />
+      {/* A count under its heading goes with the badges that follow it. */}
+      <Box data-keep-with-next>
+        <MyTextP3 text="共5项" color={colorPrimary} />
+      </Box>
       <EnergyGroup loaded={loaded} group={["pleasure"]} />
       <EnergyGroup loaded={loaded} group={["relax", "flow"]} />
       <EnergyGroup loaded={loaded} group={["att", "med"]} />
       <MyTextH3 text={`生理能量 ${phys}分`} color={colorSecondary} />
-      <MyTextP3 text="共2项" color={colorPrimary} />
-      <MyTextP3 text={`HRV心率变异性 (基于${hrvCount}条数据的时域和频域分析)`} color={colorSecondary} />
+      <Box data-keep-with-next>
+        <MyTextP3 text="共2项" color={colorPrimary} />
+      </Box>
+      <Box data-keep-with-next>
+        <MyTextP3 text={`HRV心率变异性 (基于${hrvCount}条数据的时域和频域分析)`} color={colorSecondary} />
+      </Box>
       <EnergyGroup loaded={loaded} group={["nn50", "lfhf"]} />
     </>
   );
@@ -269,7 +319,11 @@ function EnergyScores({ loaded }: { loaded: LoadedState }) {
 function EnergyGroup({ loaded: { scored }, group }: { loaded: LoadedState; group: readonly Energy[] }) {
   return (
     <>
-      <Box sx={{ display: "flex", justifyContent: group.length === 1 ? "center" : "space-around", py: 1 }}>
+      {/* The badges go with the first card under them. */}
+      <Box
+        data-keep-with-next
+        sx={{ display: "flex", justifyContent: group.length === 1 ? "center" : "space-around", py: 1 }}
+      >
         {group.map((energy) => (
           <StatisticsContainerCircleMini
             key={energy}
@@ -299,7 +353,10 @@ function BasicData({ controller, loaded }: { controller: ReporPageController; lo
   return (
     <>
       <MyTextH2 text="基础数据" />
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <Box
+        data-keep-with-next
+        sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}
+      >
         <MyTextH3 text="脑电图" color={colorSecondary} />
         <ExpandButton expanded={controller.chartExpanded} />
       </Box>

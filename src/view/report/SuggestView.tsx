@@ -125,6 +125,7 @@ export function SuggestView({ reportController, appController }: SuggestViewProp
   return (
     <Box
       data-testid="suggest-view"
+      data-blocks
       sx={{ width: "100%", borderRadius: "10px", border: `1px solid ${colorPrimaryContainer}`, p: 2 }}
     >
       <Button
@@ -151,7 +152,7 @@ function Letter({ reportController: c, appController }: SuggestViewProps) {
   const healer = useObs(appController.user.admin_nickname);
   const shares = balanceShares(scored.shares);
   return (
-    <Box data-testid="suggest-letter" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+    <Box data-testid="suggest-letter" data-blocks sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <MyTextH2 text="“定制您的专属焕新之旅！”" />
       <MyTextP2 text={`写信时间：${formatTimestamp(report.timestamp)}`} />
       <MyTextP2 text={`顾客昵称：${report.nickname}`} />
@@ -168,6 +169,7 @@ function Letter({ reportController: c, appController }: SuggestViewProps) {
       {/* One line on any screen: the buttons keep their 100 × 100 and the scale between them gives way. */}
       <Box
         data-testid="balance-row"
+        data-capture-keep
         sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: { xs: 1, sm: 2 } }}
       >
         <CircularIconTextButton caption={`${psych}分`} icon={PsychologyRounded} action={() => {}} />

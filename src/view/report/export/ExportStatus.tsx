@@ -4,6 +4,13 @@ import { failedText, preparingText, type ReportExport } from "../../../report";
 import { useSnackLift } from "../../FeedbackHost";
 import { useObs } from "../../useObs";
 
+/** What a failed export did write, in words: "图片", "PDF", "A4 PDF". */
+function writtenWords(names: readonly string[]): string {
+  return names
+    .map((name) => (name.endsWith("_A4.pdf") ? "A4 PDF" : name.endsWith(".pdf") ? "PDF" : "图片"))
+    .join("、");
+}
+
 /**
  * The export's progress and, once the files are written, the tap that opens the share sheet.
  * The tap's handler calls `share` before anything else: the browser wants a fresh gesture.
@@ -23,7 +30,7 @@ export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement
           message={
             <span style={{ display: "inline-flex", alignItems: "center", gap: 12 }}>
               <CircularProgress size={18} color="inherit" aria-hidden />
-              {preparingText}
+              {state.print ? "正在准备打印…" : preparingText}
             </span>
           }
         />
@@ -39,7 +46,17 @@ export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement
         autoHideDuration={4000}
         onClose={(_event, reason) => reason !== "clickaway" && runner.dismiss()}
       >
-        <SnackbarContent data-testid="export-failed" role="alert" message={failedText} />
+        <SnackbarContent
+          data-testid="export-failed"
+          role="alert"
+          message={
+            state.print
+              ? "打印准备失败"
+              : state.written.length > 0
+                ? `${failedText}（已保存${writtenWords(state.written)}）`
+                : failedText
+          }
+        />
       </Snackbar>
     );
   }

@@ -4,7 +4,17 @@
 // the page (iPad Safari refuses canvases over 4096² pixels; a tall report at ratio 2 is ~29 M).
 import { domToForeignObjectSvg } from "modern-screenshot";
 import { cleanText } from "../../../core";
-import { type CapturedPng, PngStripEncoder, type Rgb } from "../../../report";
+import {
+  type A4PageImage,
+  a4,
+  a4ContentWidthPt,
+  a4PageRows,
+  type CapturedPng,
+  type PageBlock,
+  PngStripEncoder,
+  pageCuts,
+  type Rgb,
+} from "../../../report";
 import { whileCapturing } from "../../kit";
 
 export const maxStripPixels = 4096; // device pixels high
@@ -14,7 +24,25 @@ export interface CaptureOptions {
   pixelRatio?: number; // device pixels per CSS pixel; the window's by default
   delayMs?: number; // a wait before capturing, for a redraw in flight to land
   background?: Rgb; // what transparent parts of the page become
+  /** Also draw the A4 pages, cut between the element's marked blocks. */
+  a4?: A4Header;
+  jpegQuality?: number; // of the A4 pages; `a4JpegQuality` by default
 }
+
+/** What each A4 page says above and below the report. */
+export interface A4Header {
+  nickname: string;
+  date: string;
+  footer: string;
+}
+
+/** JPEG quality of the A4 pages: the 12 px notes stay sharp at it (chosen by `bench:export`). */
+export const a4JpegQuality = 0.82;
+/** Pixels per point of an A4 page at most (about 230 dpi): finer only makes the file bigger. */
+const maxA4PixelsPerPt = 3.2;
+
+/** The controls of the page: left out of the picture, since on paper they do nothing. */
+const controls = 'button, [role="button"], input, select, textarea';
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -67,10 +95,12 @@ function backgroundOf(element: Element): Rgb {
 }
 
 /**
- * Cleans every text and attribute of the cloned page. Stored texts (a nickname, an answer) may
- * hold characters that XML refuses or that URI encoding throws on, which would fail the picture.
+ * Cleans every text and attribute of the cloned page, and hides its controls. Stored texts (a
+ * nickname, an answer) may hold characters that XML refuses or that URI encoding throws on, which
+ * would fail the picture. A control is hidden, not removed, so the clone keeps the page's layout
+ * (its boxes carry their measured sizes) and the blocks measured on the page stay where they are.
  */
-function cleanTree(root: Node): void {
+function cleanTree(root: Element): void {
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
   for (let node: Node | null = root; node; node = walker.nextNode()) {
     if (node instanceof Element) {
@@ -84,17 +114,165 @@ function cleanTree(root: Node): void {
       if (clean !== text) node.nodeValue = clean;
     }
   }
+  for (const control of Array.from(root.querySelectorAll(controls))) {
+    if (control.closest("[data-capture-keep]")) continue; // a figure drawn as a button (the letter's scores)
+    for (const part of [control, ...Array.from(control.querySelectorAll("*"))]) {
+      if (part instanceof HTMLElement || part instanceof SVGElement)
+        part.style.setProperty("visibility", "hidden", "important");
+    }
+  }
+}
+
+interface MeasuredBlock extends PageBlock {
+  left: number; // device pixels from the element's left
+  right: number;
 }
 
 /**
- * The element as a PNG at the device's pixel ratio, or null when it is not in the document.
- * Charts are asked to stop animating while it runs; each strip that comes out blank is drawn once
- * more.
+ * The blocks the page may be cut between, in device rows from the element's top: each child of
+ * an element marked `data-blocks` is one, unless it is marked so itself (then its children are).
+ * Headings (`data-keep-with-next`, or h1–h6) stay with the block after them.
  */
-export async function capturePng(
+function measureBlocks(root: HTMLElement, ratio: number): MeasuredBlock[] {
+  const origin = root.getBoundingClientRect();
+  const blocks: MeasuredBlock[] = [];
+  const visit = (container: Element) => {
+    for (const child of Array.from(container.children)) {
+      if (child.hasAttribute("data-blocks")) {
+        visit(child);
+        continue;
+      }
+      const box = child.getBoundingClientRect();
+      if (box.height <= 0 || box.width <= 0) continue;
+      blocks.push({
+        top: Math.floor((box.top - origin.top) * ratio),
+        bottom: Math.ceil((box.bottom - origin.top) * ratio),
+        left: Math.max(0, Math.floor((box.left - origin.left) * ratio)),
+        right: Math.ceil((box.right - origin.left) * ratio),
+        keepWithNext: child.hasAttribute("data-keep-with-next") || /^H[1-6]$/.test(child.tagName),
+      });
+    }
+  };
+  if (root.hasAttribute("data-blocks")) visit(root);
+  return blocks;
+}
+
+/** True when the pixel is the background (or transparent, which becomes it). */
+function isBackground(rgba: Uint8ClampedArray, at: number, background: Rgb): boolean {
+  if ((rgba[at + 3] as number) < 8) return true;
+  return (
+    Math.abs((rgba[at] as number) - background.r) < 8 &&
+    Math.abs((rgba[at + 1] as number) - background.g) < 8 &&
+    Math.abs((rgba[at + 2] as number) - background.b) < 8
+  );
+}
+
+function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) reject(new Error("the page could not be encoded"));
+        else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+      },
+      "image/jpeg",
+      quality,
+    );
+  });
+}
+
+/** One A4 page being drawn: header and footer first, then the report's rows as they come. */
+class A4Page {
+  readonly canvas = document.createElement("canvas");
+  readonly #g: CanvasRenderingContext2D;
+  readonly #scale: number; // canvas pixels per point
+  readonly #rowScale: number; // canvas pixels per picture pixel
+  readonly #font: string; // the report's own font family
+
+  constructor(pictureWidth: number, font: string) {
+    this.#scale = Math.min(maxA4PixelsPerPt, pictureWidth / a4ContentWidthPt);
+    this.#rowScale = (this.#scale * a4ContentWidthPt) / pictureWidth;
+    this.canvas.width = Math.round(a4.width * this.#scale);
+    this.canvas.height = Math.round(a4.height * this.#scale);
+    const g = this.canvas.getContext("2d");
+    if (!g) throw new Error("no 2D canvas");
+    this.#g = g;
+    this.#font = font;
+  }
+
+  /** Clears the page and writes its header and footer. */
+  begin(header: A4Header, page: number, pages: number): void {
+    const g = this.#g;
+    const k = this.#scale;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.fillStyle = "#ffffff";
+    g.fillRect(0, 0, this.canvas.width, this.canvas.height);
+    g.setTransform(k, 0, 0, k, 0, 0); // points from here on
+    g.fillStyle = "#625B71";
+    g.strokeStyle = "#CCC2DC";
+    g.lineWidth = 0.5;
+    g.font = `9px ${this.#font}`;
+    g.textBaseline = "alphabetic";
+    const left = a4.marginX;
+    const right = a4.width - a4.marginX;
+    const third = a4ContentWidthPt / 3;
+    const headerLine = a4.marginTop - 16;
+    g.textAlign = "left";
+    g.fillText("能量报告", left, headerLine, third);
+    g.textAlign = "center";
+    g.fillText(header.nickname, a4.width / 2, headerLine, third);
+    g.textAlign = "right";
+    g.fillText(header.date, right, headerLine, third);
+    g.beginPath();
+    g.moveTo(left, headerLine + 6);
+    g.lineTo(right, headerLine + 6);
+    const footerLine = a4.height - a4.marginBottom + 22;
+    g.moveTo(left, footerLine - 13);
+    g.lineTo(right, footerLine - 13);
+    g.stroke();
+    g.textAlign = "left";
+    g.fillText(header.footer, left, footerLine, a4ContentWidthPt - 60);
+    g.textAlign = "right";
+    g.fillText(`${page} / ${pages}`, right, footerLine, 56);
+    g.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  /** Draws `rows` rows of the strip canvas from its row `from`, `offset` rows below the page's first. */
+  draw(strip: HTMLCanvasElement, from: number, rows: number, offset: number): void {
+    const k = this.#scale;
+    this.#g.drawImage(
+      strip,
+      0,
+      from,
+      strip.width,
+      rows,
+      a4.marginX * k,
+      a4.marginTop * k + offset * this.#rowScale,
+      a4ContentWidthPt * k,
+      rows * this.#rowScale,
+    );
+  }
+
+  release(): void {
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+}
+
+interface Captured {
+  png: CapturedPng | null;
+  pages: readonly A4PageImage[] | Error | null;
+}
+
+/**
+ * The element's picture, and with `a4` its A4 pages, from one clone of it: the rows of each page
+ * are drawn once and go both into the PNG and onto the page. An error on the pages' side stops
+ * only them: the picture is finished all the same.
+ */
+async function capture(
   element: HTMLElement | null,
-  options: CaptureOptions = {},
-): Promise<CapturedPng | null> {
+  options: CaptureOptions,
+  wantPng: boolean,
+): Promise<Captured | null> {
   if (!element?.isConnected) return null;
   const ratio = options.pixelRatio ?? (window.devicePixelRatio || 1);
   return whileCapturing(async () => {
@@ -108,6 +286,9 @@ export async function capturePng(
     if (cssWidth === 0 || cssHeight === 0) return null;
     const width = Math.round(cssWidth * ratio);
     const height = Math.round(cssHeight * ratio);
+    const blocks = options.a4 ? measureBlocks(element, ratio) : [];
+    const background = options.background ?? backgroundOf(element);
+    const font = getComputedStyle(element).fontFamily || "sans-serif";
 
     const svg = await domToForeignObjectSvg(element, {
       width: cssWidth,
@@ -126,35 +307,121 @@ export async function capturePng(
     canvas.height = Math.min(stripHeight, height);
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (!context) throw new Error("no 2D canvas");
-    const encoder = new PngStripEncoder(width, height, {
-      background: options.background ?? backgroundOf(element),
-      pixelRatio: ratio,
-    });
+    const drawRows = (top: number, rows: number, left = 0, right = width) => {
+      context.clearRect(0, 0, width, rows);
+      // Source in CSS pixels of the picture, target in device pixels: drawn at full resolution.
+      context.drawImage(
+        picture,
+        left / ratio,
+        top / ratio,
+        (right - left) / ratio,
+        rows / ratio,
+        left,
+        0,
+        right - left,
+        rows,
+      );
+      return context.getImageData(left, 0, right - left, rows).data;
+    };
+
+    // Where the pages start: between blocks, or in a tall block at its lowest blank row.
+    const blankRow = (block: MeasuredBlock, from: number, to: number): number | null => {
+      const right = Math.min(width, block.right);
+      const across = right - block.left;
+      if (across <= 0) return null;
+      for (let end = to; end > from; ) {
+        const begin = Math.max(from, end - stripHeight);
+        const pixels = drawRows(begin, end - begin, block.left, right);
+        for (let y = end - begin - 1; y >= 0; y--) {
+          let blank = true;
+          for (let x = 0; x < across && blank; x++)
+            blank = isBackground(pixels, (y * across + x) * 4, background);
+          if (blank) return begin + y;
+        }
+        end = begin;
+      }
+      return null;
+    };
+    const cuts = options.a4 ? pageCuts({ height, pageRows: a4PageRows(width), blocks, blankRow }) : [];
+    const starts = [0, ...cuts];
+    const pageRanges = options.a4 ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height })) : [];
+
+    const encoder = wantPng ? new PngStripEncoder(width, height, { background, pixelRatio: ratio }) : null;
+    let sheet: A4Page | null = null;
+    let pages: A4PageImage[] | Error | null = null;
+    if (options.a4) {
+      try {
+        sheet = new A4Page(width, font);
+        pages = [];
+        sheet.begin(options.a4, 1, pageRanges.length);
+      } catch (error) {
+        pages = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    let pageIndex = 0; // the page being drawn
     try {
+      // Strips as tall as a canvas may be: each is a draw of the whole picture, so fewer is faster.
+      // Their rows go into the PNG and onto the pages they belong to, a page encoded once full.
       for (let top = 0; top < height; top += stripHeight) {
         const rows = Math.min(stripHeight, height - top);
-        const draw = () => {
-          context.clearRect(0, 0, width, rows);
-          // Source in CSS pixels of the picture, target in device pixels: drawn at full resolution.
-          context.drawImage(picture, 0, top / ratio, cssWidth, rows / ratio, 0, 0, width, rows);
-          return context.getImageData(0, 0, width, rows).data;
-        };
-        let pixels = draw();
+        let pixels = drawRows(top, rows);
         if (isBlank(pixels)) {
           // Safari sometimes hands back an empty draw of a picture it has not finished decoding.
           await pause(100);
           picture = await loadImage(url);
-          pixels = draw();
+          pixels = drawRows(top, rows);
         }
-        await encoder.addRgba(pixels, rows);
+        while (sheet && options.a4 && Array.isArray(pages) && pageIndex < pageRanges.length) {
+          const range = pageRanges[pageIndex] as { top: number; bottom: number };
+          const from = Math.max(range.top, top);
+          const to = Math.min(range.bottom, top + rows);
+          if (to > from) sheet.draw(canvas, from - top, to - from, from - range.top);
+          if (range.bottom > top + rows) break; // the page goes on in the next strip
+          try {
+            pages.push({ jpeg: await jpegOf(sheet.canvas, options.jpegQuality ?? a4JpegQuality) });
+            pageIndex++;
+            if (pageIndex < pageRanges.length) sheet.begin(options.a4, pageIndex + 1, pageRanges.length);
+          } catch (error) {
+            pages = error instanceof Error ? error : new Error(String(error));
+          }
+        }
+        if (encoder) await encoder.addRgba(pixels, rows);
       }
-      return { png: await encoder.finish(), pixelRatio: ratio };
+      const png = encoder ? { png: await encoder.finish(), pixelRatio: ratio } : null;
+      return { png, pages };
     } catch (error) {
-      await encoder.abort();
+      await encoder?.abort();
       throw error;
     } finally {
       canvas.width = 0; // hands the canvas memory back now, not at the next collection
       canvas.height = 0;
+      sheet?.release();
     }
   });
+}
+
+/**
+ * The element as a PNG at the device's pixel ratio, or null when it is not in the document; with
+ * `a4`, its A4 pages beside it. Charts are asked to stop animating while it runs; each strip that
+ * comes out blank is drawn once more.
+ */
+export async function capturePng(
+  element: HTMLElement | null,
+  options: CaptureOptions = {},
+): Promise<CapturedPng | null> {
+  const captured = await capture(element, options, true);
+  if (!captured?.png) return null;
+  return captured.pages ? { ...captured.png, a4: captured.pages } : captured.png;
+}
+
+/** The element's A4 pages alone (for the print dialog), or null when it is not in the document. */
+export async function captureA4Pages(
+  element: HTMLElement | null,
+  header: A4Header,
+  options: Omit<CaptureOptions, "a4"> = {},
+): Promise<readonly A4PageImage[] | null> {
+  const captured = await capture(element, { ...options, a4: header }, false);
+  if (!captured) return null;
+  if (captured.pages instanceof Error) throw captured.pages;
+  return captured.pages;
 }

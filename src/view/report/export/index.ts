@@ -1,2 +1,10 @@
-export { type CaptureOptions, capturePng, maxStripPixels } from "./capture";
+export {
+  type A4Header,
+  a4JpegQuality,
+  type CaptureOptions,
+  captureA4Pages,
+  capturePng,
+  maxStripPixels,
+} from "./capture";
 export { ExportStatus } from "./ExportStatus";
+export { printA4Pages } from "./print";

@@ -1,0 +1,236 @@
+// The printable report: a full report (AI text and letter open) exported on a tablet and a phone;
+// its A4 PDF checked by qpdf and drawn by poppler (no page cut through a line of text), no control
+// in the picture, the one-page PDF and the PNG as before; and "打印" laid out by Chromium's print.
+import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import UPNG from "upng-js";
+import { saveDetection, signIn } from "./headset";
+import { expectOnePagePdf } from "./pdf";
+
+/** The documents directory's pictures and PDFs, as base64. */
+async function exported(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const root = await navigator.storage.getDirectory();
+    for await (const [name, handle] of (
+      root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind !== "file" || !/\.(png|pdf)$/.test(name)) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(file);
+      });
+      out[name] = url.slice(url.indexOf(",") + 1);
+    }
+    return out;
+  });
+}
+
+/** Page sizes in points, one per page, as poppler reads them. */
+function pageSizes(pdfPath: string): string[] {
+  const info = execFileSync("pdfinfo", ["-f", "1", "-l", "999", pdfPath]).toString();
+  return [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+ x [\d.]+) pts/g)].map((match) => match[1] as string);
+}
+
+interface Rendered {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+function readRendered(path: string): Rendered {
+  const image = UPNG.decode(readFileSync(path).buffer as ArrayBuffer);
+  return {
+    width: image.width,
+    height: image.height,
+    rgba: new Uint8Array(UPNG.toRGBA8(image)[0] as ArrayBuffer),
+  };
+}
+
+const dpi = 72; // one pixel per point
+const content = { left: 36, right: 559, top: 48, bottom: 794 }; // points: the report's box on a page
+
+/** Whether a pixel is ink (text, a line, a picture) rather than the page or the report's pale ground. */
+function ink(image: Rendered, x: number, y: number): boolean {
+  const at = (y * image.width + x) * 4;
+  return Math.min(image.rgba[at] ?? 0, image.rgba[at + 1] ?? 0, image.rgba[at + 2] ?? 0) < 225;
+}
+
+function white(image: Rendered, x: number, y: number): boolean {
+  const at = (y * image.width + x) * 4;
+  return Math.min(image.rgba[at] ?? 0, image.rgba[at + 1] ?? 0, image.rgba[at + 2] ?? 0) > 252;
+}
+
+/**
+ * The rows where the report's part on a page begins and ends: its pale ground against the white
+ * page, read down the middle column of the box (the frames of the boxes are left aside).
+ */
+function slice(image: Rendered): { top: number; bottom: number } {
+  const x = Math.round((content.left + 12) * (dpi / 72));
+  let top = content.top;
+  while (top < content.bottom && white(image, x, top)) top++;
+  let bottom = content.bottom;
+  while (bottom > top && white(image, x, bottom)) bottom--;
+  return { top, bottom };
+}
+
+/** Ink across the box (inside the boxes' frames) on row `y`. */
+function inkOnRow(image: Rendered, y: number): number {
+  let found = 0;
+  for (let x = content.left + 22; x < content.right - 22; x++) if (ink(image, x, y)) found++;
+  return found;
+}
+
+/** The buttons of the report's body, where they sit in the capture region (CSS px). */
+async function buttonBoxes(page: Page) {
+  return page.getByTestId("report-body").evaluate((body) => {
+    const origin = body.getBoundingClientRect();
+    return [...body.querySelectorAll("button")]
+      .filter((button) => !button.closest("[data-capture-keep]"))
+      .map((button) => {
+        const box = button.getBoundingClientRect();
+        return {
+          name: button.textContent ?? "",
+          x: box.left - origin.left,
+          y: box.top - origin.top,
+          width: box.width,
+          height: box.height,
+        };
+      });
+  });
+}
+
+for (const screen of [
+  { name: "tablet", width: 800, height: 1280, ratio: 2 },
+  { name: "phone", width: 390, height: 844, ratio: 3 },
+] as const) {
+  test.describe(screen.name, () => {
+    test.use({ viewport: { width: screen.width, height: screen.height }, deviceScaleFactor: screen.ratio });
+
+    test(`a full report on a ${screen.name}: A4 pages cut between lines, no buttons, the one-page PDF and PNG as before; 打印`, async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(180_000);
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.addInitScript(() => {
+        Object.assign(window, { __printed: 0 });
+        window.print = () => {
+          (window as unknown as { __printed: number }).__printed++;
+        };
+      });
+      await page.goto("/");
+      await signIn(page);
+      await saveDetection(page, { count: 40 });
+      await page.getByRole("button", { name: "报告管理" }).click();
+      await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().click();
+      const report = page.getByTestId("report-page");
+      const ai = report.getByTestId("ai-section");
+      await ai.getByRole("button", { name: /^AI分析/ }).click();
+      await expect(ai.getByTestId("ai-text").locator("h1")).toHaveText("能量报告解读", { timeout: 20_000 });
+      await report.getByRole("button", { name: "建议信" }).click();
+      await expect(report.getByTestId("suggest-letter")).toBeVisible();
+
+      const size = await report.getByTestId("report-body").evaluate((body) => {
+        const box = body.getBoundingClientRect();
+        return {
+          width: Math.ceil(Math.max(box.width, body.scrollWidth)),
+          height: Math.ceil(Math.max(box.height, body.scrollHeight)),
+        };
+      });
+      const buttons = await buttonBoxes(page);
+      expect(buttons.map((button) => button.name).sort()).toEqual(["AI分析", "展开", "建议信"].sort());
+
+      await report.getByLabel("分享", { exact: true }).click();
+      await expect(page.getByTestId("export-ready")).toContainText("报告已生成", { timeout: 90_000 });
+      const files = await exported(page);
+      const names = Object.keys(files).sort();
+      expect(names).toHaveLength(3);
+      const base = names.find((name) => name.endsWith(".png"))?.slice(0, -4) ?? "";
+      expect(names).toEqual([`${base}.pdf`, `${base}.png`, `${base}_A4.pdf`]);
+
+      // The PNG as before: the whole body at the device's ratio; where the buttons were, only the ground.
+      const pngPath = testInfo.outputPath("report.png");
+      writeFileSync(pngPath, Buffer.from(files[`${base}.png`] ?? "", "base64"));
+      const picture = readRendered(pngPath);
+      expect([picture.width, picture.height]).toEqual([
+        size.width * screen.ratio,
+        size.height * screen.ratio,
+      ]);
+      const ground = Array.from(picture.rgba.subarray(0, 3));
+      for (const button of buttons) {
+        let marked = 0;
+        for (
+          let y = Math.ceil(button.y * screen.ratio);
+          y < (button.y + button.height) * screen.ratio - 1;
+          y++
+        ) {
+          for (
+            let x = Math.ceil(button.x * screen.ratio);
+            x < (button.x + button.width) * screen.ratio - 1;
+            x++
+          ) {
+            const at = (y * picture.width + x) * 4;
+            if (ground.some((value, c) => Math.abs(value - (picture.rgba[at + c] ?? 0)) > 6)) marked++;
+          }
+        }
+        expect(marked, `pixels of the button ${button.name} in the picture`).toBe(0);
+      }
+
+      // The one-page PDF as before.
+      const onePath = testInfo.outputPath("report.pdf");
+      writeFileSync(onePath, Buffer.from(files[`${base}.pdf`] ?? "", "base64"));
+      expectOnePagePdf(onePath, size, testInfo.outputPath("one-page"));
+
+      // The A4 PDF: a sound file of A4 pages, under 5 MB, each page's report part ending in a gap.
+      const a4Path = testInfo.outputPath("report-A4.pdf");
+      const a4Bytes = Buffer.from(files[`${base}_A4.pdf`] ?? "", "base64");
+      writeFileSync(a4Path, a4Bytes);
+      expect(a4Bytes.length).toBeLessThan(5 * 1024 * 1024);
+      execFileSync("qpdf", ["--check", a4Path]);
+      const sizes = pageSizes(a4Path);
+      expect(sizes.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(sizes)).toEqual(new Set(["595 x 842"]));
+      execFileSync("pdftoppm", ["-png", "-r", String(dpi), a4Path, testInfo.outputPath("a4")]);
+      const digits = String(sizes.length).length;
+      for (let n = 1; n <= sizes.length; n++) {
+        const path = testInfo.outputPath(`a4-${String(n).padStart(digits, "0")}.png`);
+        const rendered = readRendered(path);
+        expect([rendered.width, rendered.height]).toEqual([595, 842]);
+        const { top, bottom } = slice(rendered);
+        expect(bottom - top, `page ${n} holds a part of the report`).toBeGreaterThan(100);
+        // The row above each cut is blank: no line of text runs over the page's end (the next
+        // page begins with a block's own top, which may be a picture's edge).
+        if (n < sizes.length) expect(inkOnRow(rendered, bottom), `page ${n}, its last row`).toBe(0);
+        // Header and footer: ink above and below the report's box.
+        expect(inkOnRow(rendered, 32) + inkOnRow(rendered, 30), `page ${n} header`).toBeGreaterThan(0);
+        expect(inkOnRow(rendered, 815) + inkOnRow(rendered, 813), `page ${n} footer`).toBeGreaterThan(0);
+        if (n <= 2) await testInfo.attach(`A4 page ${n}`, { path, contentType: "image/png" });
+      }
+
+      // 打印: the same pages, in a container only print shows; Chromium lays them out one a page.
+      await report.getByLabel("打印", { exact: true }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __printed: number }).__printed), {
+          timeout: 90_000,
+        })
+        .toBe(1);
+      const printed = page.getByTestId("print-pages");
+      await expect(printed.locator("img")).toHaveCount(sizes.length);
+      await expect(printed).toBeHidden(); // on screen the report is unchanged
+      const printPdf = testInfo.outputPath("printed.pdf");
+      await page.pdf({ path: printPdf, preferCSSPageSize: true, printBackground: true });
+      const printedSizes = pageSizes(printPdf);
+      expect(printedSizes).toHaveLength(sizes.length);
+      for (const printedSize of printedSizes) {
+        const [w, h] = printedSize.split(" x ").map(Number);
+        expect(Math.abs((w ?? 0) - 595)).toBeLessThan(2);
+        expect(Math.abs((h ?? 0) - 842)).toBeLessThan(2);
+      }
+      expect(errors).toEqual([]);
+    });
+  });
+}
