@@ -23,8 +23,9 @@ const pie: RenderPie = (colors, values) => <MultiColorPieChart colors={colors} v
  */
 export function BciSliderBox({ shares, renderPie = pie }: BciSliderBoxProps) {
   const values = boxBars.map((bar) => shares[bar.share]);
+  // Printed pages may be cut between the pie, the note and the body's bars, never through one.
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%" }}>
+    <Box data-blocks sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%" }}>
       <Box
         sx={{
           display: "flex",

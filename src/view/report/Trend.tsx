@@ -55,7 +55,8 @@ function TrendView({ controller }: { controller: TrendController }) {
   const state = useObs(controller.state);
   if (state.phase === "none") return null;
   return (
-    <Box data-testid="trend">
+    // Printed pages are cut between the heading, the caption and the cards, never through a line.
+    <Box data-testid="trend" data-blocks>
       <MyTextH2 text="历史趋势" />
       {state.phase === "loading" ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 2 }}>
