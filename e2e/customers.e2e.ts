@@ -93,7 +93,7 @@ test("deleting a report deletes its side files and exports; the search finds a c
   await search.fill("");
   await expect(list.getByTestId("customer-group")).toHaveCount(2);
 
-  // An export of 赵六's report, an AI text and a meta file beside it, and an A4 PDF.
+  // An export of 赵六's report (picture, one-page and A4 PDF), and an AI text beside it.
   await group(page, "赵六").getByRole("listitem").getByRole("button").first().click();
   await page.getByTestId("report-page").getByRole("button", { name: "分享" }).click();
   await expect(page.getByTestId("export-ready")).toContainText("报告已生成");
@@ -101,7 +101,7 @@ test("deleting a report deletes its side files and exports; the search finds a c
   const reportFile = (await documentNames(page)).find((name) => name.startsWith("report_赵六_")) ?? "";
   const uuid = reportFile.slice("report_赵六_".length, -".json".length);
   const exported = (await documentNames(page)).filter((name) => !before.includes(name));
-  expect(exported.map((name) => name.slice(name.lastIndexOf(".")))).toEqual([".pdf", ".png"]);
+  expect(exported.map((name) => name.slice(name.lastIndexOf("."))).sort()).toEqual([".pdf", ".pdf", ".png"]);
   await page.evaluate(
     async (names) => {
       const root = await navigator.storage.getDirectory();
@@ -111,7 +111,7 @@ test("deleting a report deletes its side files and exports; the search finds a c
         await writable.close();
       }
     },
-    [`text_赵六_${uuid}.json`, `meta_赵六_${uuid}.json`, (exported[0] ?? "").replace(/\.pdf$/, "_A4.pdf")],
+    [`text_赵六_${uuid}.json`],
   );
   expect((await documentNames(page)).filter((name) => name.includes("赵六"))).toHaveLength(6);
 
