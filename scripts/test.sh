@@ -8,11 +8,13 @@ find_chromium() {
   command -v chromium || command -v chromium-browser || true
 }
 
-# The browser tests need Chromium, and poppler's pdfinfo and pdftoppm to open the exported PDF.
+# The browser tests need Chromium, poppler's pdfinfo and pdftoppm to open the exported PDF, and qpdf
+# to check the A4 one.
 missing=()
 CHROMIUM_PATH="$(find_chromium)"
 [[ -z "$CHROMIUM_PATH" ]] && missing+=(chromium)
 command -v pdftoppm >/dev/null && command -v pdfinfo >/dev/null || missing+=(poppler-utils)
+command -v qpdf >/dev/null || missing+=(qpdf)
 if [[ ${#missing[@]} -gt 0 ]] && [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null; then
   echo "Installing Debian's ${missing[*]} for the browser tests"
   apt-get update -qq
@@ -26,6 +28,10 @@ if [[ -z "$CHROMIUM_PATH" ]]; then
 fi
 if ! command -v pdftoppm >/dev/null || ! command -v pdfinfo >/dev/null; then
   echo "The browser tests need poppler's pdfinfo and pdftoppm (Debian: apt-get install poppler-utils)." >&2
+  exit 1
+fi
+if ! command -v qpdf >/dev/null; then
+  echo "The browser tests need qpdf (Debian: apt-get install qpdf)." >&2
   exit 1
 fi
 export CHROMIUM_PATH
