@@ -96,7 +96,7 @@ test("deleting a report deletes its side files and exports; the search finds a c
   // An export of 赵六's report (picture, one-page and A4 PDF), and an AI text beside it.
   await group(page, "赵六").getByRole("listitem").getByRole("button").first().click();
   await page.getByTestId("report-page").getByRole("button", { name: "分享" }).click();
-  await expect(page.getByTestId("export-ready")).toContainText("报告已生成", { timeout: 30_000 }); // three files now
+  await expect(page.getByTestId("export-ready")).toContainText("报告已生成", { timeout: 30_000 }); // the picture and both PDFs take a while
   await page.goBack();
   const reportFile = (await documentNames(page)).find((name) => name.startsWith("report_赵六_")) ?? "";
   const uuid = reportFile.slice("report_赵六_".length, -".json".length);

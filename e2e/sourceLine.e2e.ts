@@ -87,7 +87,7 @@ test("a simulated detection's report says so on screen and in its PDF; without a
   }));
   const warning = await line.getByText("模拟数据：本报告不是真实检测").boundingBox();
   await page1.getByLabel("分享", { exact: true }).click();
-  await expect(page.getByTestId("export-ready")).toContainText("报告已生成", { timeout: 30_000 }); // three files now
+  await expect(page.getByTestId("export-ready")).toContainText("报告已生成", { timeout: 30_000 }); // the picture and both PDFs take a while
   // The one-page PDF, beside the A4 one.
   const [pdfName = ""] = (await storedNames(page, "模拟甲的能量报告_")).filter(
     (name) => name.endsWith(".pdf") && !name.endsWith("_A4.pdf"),
