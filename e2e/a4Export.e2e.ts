@@ -6,28 +6,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import UPNG from "upng-js";
 import { saveDetection, signIn } from "./headset";
+import { exported } from "./page";
 import { expectOnePagePdf } from "./pdf";
-
-/** The documents directory's pictures and PDFs, as base64. */
-async function exported(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const out: Record<string, string> = {};
-    const root = await navigator.storage.getDirectory();
-    for await (const [name, handle] of (
-      root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (handle.kind !== "file" || !/\.(png|pdf)$/.test(name)) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const url = await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.readAsDataURL(file);
-      });
-      out[name] = url.slice(url.indexOf(",") + 1);
-    }
-    return out;
-  });
-}
 
 /** Page sizes in points, one per page, as poppler reads them. */
 function pageSizes(pdfPath: string): string[] {
@@ -154,7 +134,7 @@ for (const screen of [
 
       // The PNG as before: the whole body at the device's ratio; where the buttons were, only the ground.
       const pngPath = testInfo.outputPath("report.png");
-      writeFileSync(pngPath, Buffer.from(files[`${base}.png`] ?? "", "base64"));
+      writeFileSync(pngPath, Buffer.from(files[`${base}.png`]?.base64 ?? "", "base64"));
       const picture = readRendered(pngPath);
       expect([picture.width, picture.height]).toEqual([
         size.width * screen.ratio,
@@ -182,12 +162,12 @@ for (const screen of [
 
       // The one-page PDF as before.
       const onePath = testInfo.outputPath("report.pdf");
-      writeFileSync(onePath, Buffer.from(files[`${base}.pdf`] ?? "", "base64"));
+      writeFileSync(onePath, Buffer.from(files[`${base}.pdf`]?.base64 ?? "", "base64"));
       expectOnePagePdf(onePath, size, testInfo.outputPath("one-page"));
 
       // The A4 PDF: a sound file of A4 pages, under 5 MB, each page's report part ending in a gap.
       const a4Path = testInfo.outputPath("report-A4.pdf");
-      const a4Bytes = Buffer.from(files[`${base}_A4.pdf`] ?? "", "base64");
+      const a4Bytes = Buffer.from(files[`${base}_A4.pdf`]?.base64 ?? "", "base64");
       writeFileSync(a4Path, a4Bytes);
       expect(a4Bytes.length).toBeLessThan(5 * 1024 * 1024);
       execFileSync("qpdf", ["--check", a4Path]);

@@ -56,3 +56,31 @@ export function storedText(page: Page, name: string): Promise<string> {
     return (await (await root.getFileHandle(file)).getFile()).text();
   }, name);
 }
+
+/** An exported file of the documents directory. */
+export interface StoredFile {
+  base64: string;
+  size: number;
+  modified: number; // ms
+}
+
+/** The documents directory's pictures and PDFs, as base64 (numbers are slow to hand over). */
+export async function exported(page: Page): Promise<Record<string, StoredFile>> {
+  return page.evaluate(async () => {
+    const out: Record<string, StoredFile> = {};
+    const root = await navigator.storage.getDirectory();
+    for await (const [name, handle] of (
+      root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind !== "file" || !/\.(png|pdf)$/.test(name)) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(file);
+      });
+      out[name] = { base64: url.slice(url.indexOf(",") + 1), size: file.size, modified: file.lastModified };
+    }
+    return out;
+  });
+}

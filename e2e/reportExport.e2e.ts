@@ -4,7 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { emit, frames, openReport, saveDetection, signIn } from "./headset";
-import { type Seen, type ShareCall, storedNames, storedText } from "./page";
+import { exported, type Seen, type ShareCall, storedNames, storedText } from "./page";
 import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
@@ -69,33 +69,6 @@ test.beforeEach(async ({ page }) => {
 
 const shareCalls = (page: Page) => page.evaluate(() => window.__shareCalls ?? []);
 const seen = (page: Page) => page.evaluate(() => window.__seen ?? { progress: [], ready: 0 });
-
-interface StoredFile {
-  base64: string;
-  size: number;
-  modified: number; // ms
-}
-
-/** The documents directory's pictures and PDFs, as base64 (numbers are slow to hand over). */
-async function exported(page: Page): Promise<Record<string, StoredFile>> {
-  return page.evaluate(async () => {
-    const out: Record<string, StoredFile> = {};
-    const root = await navigator.storage.getDirectory();
-    for await (const [name, handle] of (
-      root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (handle.kind !== "file" || !/\.(png|pdf)$/.test(name)) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const url = await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.readAsDataURL(file);
-      });
-      out[name] = { base64: url.slice(url.indexOf(",") + 1), size: file.size, modified: file.lastModified };
-    }
-    return out;
-  });
-}
 
 /** The capture region's size in CSS px, as the capture takes it: its whole height, also what is out of view. */
 async function bodySize(page: Page): Promise<{ width: number; height: number }> {
