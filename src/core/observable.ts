@@ -81,8 +81,16 @@ export class ObservableList<T> implements Watchable {
 
   /** Replaces the whole content with one notification. */
   setAll(values: Iterable<T>): void {
-    this.#items.length = 0;
-    for (const value of values) this.#items.push(value);
+    const items = this.#items;
+    if (Array.isArray(values)) {
+      // Copied by index: an iterator costs several times more on a report's 3,600 points a series.
+      const from: readonly T[] = values;
+      items.length = 0;
+      for (let i = 0; i < from.length; i++) items.push(from[i] as T);
+    } else {
+      items.length = 0;
+      for (const value of values) items.push(value);
+    }
     this.refresh();
   }
 

@@ -97,7 +97,12 @@ export class WaveChart8Controller implements Watchable {
    * `sharesAt` writes sample i's eight shares, in band order, into `into`.
    */
   fill(samples: number, sharesAt: (i: number, into: Float64Array) => void): void {
-    const points = bands.map(() => [startPoint()]);
+    // Sized up front and written by index: an hour's report is 28,800 points.
+    const points = bands.map(() => {
+      const series = new Array<ChartPoint>(samples + 1);
+      series[0] = startPoint();
+      return series;
+    });
     const stacked = bands.map(isStacked);
     const shares = new Float64Array(bands.length);
     for (let i = 0; i < samples; i++) {
@@ -106,7 +111,7 @@ export class WaveChart8Controller implements Watchable {
       for (let b = 0; b < bands.length; b++) {
         const share = shares[b] as number;
         if (stacked[b]) stack += share;
-        points[b]?.push({ x: i + 1, y: shareValue(stacked[b] ? stack : share) });
+        (points[b] as ChartPoint[])[i + 1] = { x: i + 1, y: shareValue(stacked[b] ? stack : share) };
       }
     }
     this.#inBandOrder.forEach((series, b) => {

@@ -110,6 +110,18 @@ describe("previous report", () => {
     expect(controller.gain("att")).toBe(15); // against 客户1's own older report
   });
 
+  test("a file whose name says another customer than its record is listed by the record's", async () => {
+    await save({ nickname: "客户1", bciDataAtt: constant(40) });
+    const named = await save({ nickname: "客户2", bciDataAtt: constant(55) });
+    const renamed = named.replace("客户2", "客户1"); // renamed by hand: the record still says 客户2
+    await p.documents.writeText(renamed, await p.documents.readText(named));
+    await p.documents.delete(named);
+    await controller.getReport(renamed);
+    // 客户2's listing does not hold the file, so nothing is compared; 客户1's older report is not.
+    expect(controller.hasPrevious).toBe(false);
+    expect(controller.scored.scores.att).toBe(55);
+  });
+
   test.each([
     [
       "not JSON",

@@ -8,6 +8,7 @@ import {
   bands,
   boundAiText,
   Data,
+  parseReportFileName,
   parseReportRecord,
   type ReportMeta,
   type ReportRecord,
@@ -18,6 +19,14 @@ import {
 } from "../data";
 import type { Energy } from "./energies";
 import { type ReportScores, scoreReport } from "./scoring";
+
+/** The stored AI answer of a report, bounded; "" without a side file or answer. */
+async function readAiText(sideFile: string): Promise<string> {
+  if (sideFile === "" || !(await Data.exists(sideFile))) return "";
+  const side = await Data.read(sideFile);
+  // The side file is outside data too: it may have been written before answers were bounded.
+  return typeof side.aiText === "string" ? boundAiText(side.aiText) : "";
+}
 
 /** The loaded record's values and the name of its file. */
 export type LoadedReport = ReportRecord & { fileName: string };
@@ -126,20 +135,26 @@ export class ReporPageController implements Controller {
     const superseded = () => load !== this.#load;
 
     const sideFile = aiTextFileName(fileName) ?? "";
-    let aiText = "";
-    if (sideFile !== "" && (await Data.exists(sideFile))) {
-      const side = await Data.read(sideFile);
-      // The side file is outside data too: it may have been written before answers were bounded.
-      if (typeof side.aiText === "string") aiText = boundAiText(side.aiText);
-    }
-    const meta = await readReportMeta(fileName);
-    const record = parseReportRecord(await Data.read(fileName));
+    // The files are read together: each read waits on the storage, not on the others. The listing
+    // for the previous report starts on the name's nickname, which is the record's but for a file
+    // renamed by hand; it is listed again then.
+    const named = parseReportFileName(fileName)?.nickname ?? "";
+    const previousOfNamed = this.#previousOf(named, fileName);
+    previousOfNamed.catch(() => undefined); // unused when the record names another customer
+    const [aiText, meta, stored] = await Promise.all([
+      readAiText(sideFile),
+      readReportMeta(fileName),
+      Data.read(fileName),
+    ]);
+    const record = parseReportRecord(stored);
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     if (!record) {
       this.#show({ ...initialState(), report: { ...initialReport(), fileName } }, sideFile, aiText);
       throw new ReportLoadError(`${fileName} is not a readable report`, "unreadable");
     }
-    const previous = await this.#previousOf(record.nickname, fileName);
+    const previous = await (record.nickname === named
+      ? previousOfNamed
+      : this.#previousOf(record.nickname, fileName));
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     const report: LoadedReport = { ...record, bciDataGrind: [], fileName };
     const scored = scoreReport(report, previous?.record ?? null);
@@ -179,10 +194,12 @@ export class ReporPageController implements Controller {
     const samples = Math.min(...series.map((values) => values.length));
     this.bandChart.fill(samples, (i, shares) => {
       let sum = 0;
-      for (const values of series) sum += values[i] as number;
       for (let b = 0; b < series.length; b++) {
-        shares[b] = sum === 0 ? 0 : ((series[b] as readonly number[])[i] as number) / sum;
+        const value = (series[b] as readonly number[])[i] as number;
+        shares[b] = value;
+        sum += value;
       }
+      for (let b = 0; b < series.length; b++) shares[b] = sum === 0 ? 0 : (shares[b] as number) / sum;
     });
   }
 }

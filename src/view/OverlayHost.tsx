@@ -86,13 +86,15 @@ function useKeptScroll(depth: number): void {
   useLayoutEffect(() => {
     const from = shown.current;
     shown.current = depth;
-    if (depth > from) window.scrollTo(0, 0);
-    else if (depth < from) window.scrollTo(0, places.current[depth] ?? 0);
+    // Where the layer now is, as set rather than read: reading scrollY here would lay the new page
+    // out at once, and again in the frame after. A clamped place is reported by the scroll event.
+    const place = depth > from ? 0 : (places.current[depth] ?? 0);
+    if (depth !== from) window.scrollTo(0, place);
     places.current.length = depth + 1;
+    places.current[depth] = place;
     const take = () => {
       places.current[depth] = window.scrollY;
     };
-    take();
     window.addEventListener("scroll", take, { passive: true });
     return () => window.removeEventListener("scroll", take);
   }, [depth]);

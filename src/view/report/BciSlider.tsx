@@ -1,7 +1,7 @@
-import Box from "@mui/material/Box";
-import Slider from "@mui/material/Slider";
+import type { CSSProperties } from "react";
 import { colorPrimaryContainer, colorSurface } from "../kit";
 import { fillFraction, sliderText } from "./balance";
+import "./balanceBar.css";
 
 interface BciSliderProps {
   label: string;
@@ -13,44 +13,39 @@ interface BciSliderProps {
 
 /**
  * One balance bar: the label, a read-only bar filled to the share (a share above 1 fills it), and
- * "占比 16.2% 均衡" from the unclamped share.
+ * "占比 16.2% 均衡" from the unclamped share. The bar is drawn by fixed CSS classes, not a slider
+ * component: it takes no input, and a report opens with seven of them on its first screen.
  */
 export function BciSlider({ label, value, color }: BciSliderProps) {
   const text = sliderText(value);
+  const fill = fillFraction(value);
+  const at = `${fill * 100}%`;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, fontSize: 14, minHeight: 40 }}>
-      <Box component="span" sx={{ flexShrink: 0 }}>
-        {label}
-      </Box>
-      <Slider
-        value={fillFraction(value)}
-        min={0}
-        max={1}
-        // Shows a share, takes no input: touching it changes nothing, and it takes no focus.
-        slotProps={{ input: { tabIndex: -1, readOnly: true } }}
+    <div className="balance-row">
+      <span className="balance-label">{label}</span>
+      <span
+        className="balance-bar"
+        role="slider"
         aria-label={label}
-        getAriaValueText={() => text}
-        sx={{
-          flex: 1,
-          minWidth: 40,
-          pointerEvents: "none",
-          color,
-          height: 3,
-          py: 1.5,
-          "& .MuiSlider-track": { border: "none", backgroundColor: color },
-          "& .MuiSlider-rail": { opacity: 1, backgroundColor: colorPrimaryContainer },
-          "& .MuiSlider-thumb": {
-            width: 16,
-            height: 16,
-            backgroundColor: colorSurface,
-            boxShadow: "0 1px 3px rgba(0, 0, 0, 0.35)",
-            "&::before": { boxShadow: "none" },
-          },
-        }}
-      />
-      <Box component="span" sx={{ flexShrink: 0, minWidth: "8.2em", fontVariantNumeric: "tabular-nums" }}>
-        {text}
-      </Box>
-    </Box>
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={fill}
+        aria-valuetext={text}
+        aria-readonly
+        tabIndex={-1}
+        style={
+          {
+            "--balance-color": color,
+            "--balance-rail": colorPrimaryContainer,
+            "--balance-thumb": colorSurface,
+          } as CSSProperties
+        }
+      >
+        <span className="balance-rail" />
+        <span className="balance-track" style={{ width: at }} />
+        <span className="balance-thumb" style={{ left: at }} />
+      </span>
+      <span className="balance-text">{text}</span>
+    </div>
   );
 }
