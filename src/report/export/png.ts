@@ -106,15 +106,23 @@ const filters: readonly Filter[] = [
 
 // Up and Sub win most rows of a report (flat areas, text): tried first, they cut the others short.
 const trialOrder = [2, 1, 4, 3, 0] as const;
+// For a row whose row above went into the file as someone else's bytes: the filters that ignore it.
+const trialOrderWithoutAbove = [1, 0] as const;
 
 /**
  * Filters one row of RGB bytes into `out` (filter type byte first), choosing per row the filter
  * whose output has the least sum of absolute values, the usual heuristic for deflate.
  */
-function filterRow(row: Uint8Array, previous: Uint8Array, out: Uint8Array, scratch: Uint8Array[]): void {
+function filterRow(
+  row: Uint8Array,
+  previous: Uint8Array,
+  out: Uint8Array,
+  scratch: Uint8Array[],
+  order: readonly number[],
+): void {
   let bestType = 0;
   let bestSum = Number.POSITIVE_INFINITY;
-  for (const type of trialOrder) {
+  for (const type of order) {
     const sum = (filters[type] as Filter)(row, previous, scratch[type] as Uint8Array, bestSum);
     if (sum < bestSum) {
       bestSum = sum;
@@ -125,10 +133,36 @@ function filterRow(row: Uint8Array, previous: Uint8Array, out: Uint8Array, scrat
   out.set(scratch[bestType] as Uint8Array, 1);
 }
 
+/** The bytes of a zlib stream, inflated by the browser. */
+async function inflate(deflated: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = new Blob([deflated as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 /**
- * Encodes one PNG of `width` × `height` pixels from strips of RGBA rows given top to bottom.
- * Transparent pixels are laid on `background`, so the PNG is opaque RGB (smaller, and what a
- * PDF reader shows the same everywhere).
+ * Makes the first row of a strip's filtered rows stand on its own, as the first row of a PNG
+ * does: its encoder filtered it against a row of zeros, and in the joined picture the row above
+ * is the last of the strip before. Against zeros Up is None and Paeth is Sub, byte for byte;
+ * Average is undone here.
+ */
+function detachFirstRow(raw: Uint8Array, stride: number): void {
+  const type = raw[0];
+  if (type === 2) raw[0] = 0;
+  else if (type === 4) raw[0] = 1;
+  else if (type === 3) {
+    for (let i = 1 + channels; i < stride; i++)
+      raw[i] = ((raw[i] as number) + ((raw[i - channels] as number) >>> 1)) & 0xff;
+    raw[0] = 0;
+  } else if (type !== 0 && type !== 1) throw new TypeError(`PNG filter type ${type}`);
+}
+
+/**
+ * Encodes one PNG of `width` × `height` pixels from strips given top to bottom: as RGBA rows, or
+ * as PNG files of their own (a browser's encoder, much faster than ours) whose filtered rows are
+ * joined as they are and deflated once. Transparent pixels are laid on `background`, so the PNG
+ * is opaque RGB (smaller, and what a PDF reader shows the same everywhere).
  */
 export class PngStripEncoder {
   readonly width: number;
@@ -140,6 +174,7 @@ export class PngStripEncoder {
   #row: Uint8Array;
   readonly #scratch: Uint8Array[];
   #rowsDone = 0;
+  #previousKnown = true; // false after a PNG strip: its last row is in the file but not in `#previous`
   readonly #pixelsPerMetre: number;
 
   constructor(width: number, height: number, options: { background?: Rgb; pixelRatio?: number } = {}) {
@@ -205,13 +240,40 @@ export class PngStripEncoder {
         this.#previous,
         out.subarray(y * (rowBytes + 1), (y + 1) * (rowBytes + 1)),
         this.#scratch,
+        y === 0 && !this.#previousKnown ? trialOrderWithoutAbove : trialOrder,
       );
       this.#row = this.#previous;
       this.#previous = row;
     }
     this.#rowsDone += rows;
+    this.#previousKnown = true;
     await this.#writer.ready;
     void this.#writer.write(out).catch(() => undefined); // its failure surfaces in close()
+  }
+
+  /**
+   * Adds the rows of a strip given as a PNG file of the picture's width, already opaque. False
+   * (and nothing added) when it is not 8-bit RGB without interlace: its pixels must then come
+   * through `addRgba`.
+   */
+  async addPng(png: Uint8Array): Promise<boolean> {
+    let image: PngImageData;
+    try {
+      image = readPng(png);
+    } catch {
+      return false;
+    }
+    if (image.bitDepth !== 8 || image.colours !== channels || image.width !== this.width) return false;
+    if (this.#rowsDone + image.height > this.height) throw new RangeError("more rows than the picture has");
+    const stride = this.width * channels + 1;
+    const raw = await inflate(image.deflated);
+    if (raw.length !== image.height * stride) throw new TypeError("a PNG strip whose rows do not fill it");
+    if (this.#rowsDone > 0) detachFirstRow(raw, stride);
+    this.#rowsDone += image.height;
+    this.#previousKnown = false;
+    await this.#writer.ready;
+    void this.#writer.write(raw).catch(() => undefined); // its failure surfaces in close()
+    return true;
   }
 
   /** The PNG file; every row must have been added. */
