@@ -142,6 +142,28 @@ async function inflate(deflated: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 /**
+ * Filtered RGBA rows as filtered RGB rows: every filter works on each component apart, from the
+ * same component of the pixels left and above, so dropping the alpha bytes leaves the colour
+ * bytes filtered as an RGB encoder would have filtered them with the same filter.
+ */
+function withoutAlpha(raw: Uint8Array, width: number, height: number): Uint8Array<ArrayBuffer> {
+  const inStride = width * 4 + 1;
+  const outStride = width * channels + 1;
+  const out = new Uint8Array(height * outStride);
+  for (let y = 0; y < height; y++) {
+    let from = y * inStride;
+    let to = y * outStride;
+    out[to++] = raw[from++] as number;
+    for (let x = 0; x < width; x++, from += 4, to += 3) {
+      out[to] = raw[from] as number;
+      out[to + 1] = raw[from + 1] as number;
+      out[to + 2] = raw[from + 2] as number;
+    }
+  }
+  return out;
+}
+
+/**
  * Makes the first row of a strip's filtered rows stand on its own, as the first row of a PNG
  * does: its encoder filtered it against a row of zeros, and in the joined picture the row above
  * is the last of the strip before. Against zeros Up is None and Paeth is Sub, byte for byte;
@@ -252,24 +274,27 @@ export class PngStripEncoder {
   }
 
   /**
-   * Adds the rows of a strip given as a PNG file of the picture's width, already opaque. False
-   * (and nothing added) when it is not 8-bit RGB without interlace: its pixels must then come
-   * through `addRgba`.
+   * Adds the rows of a strip given as a PNG file of the picture's width whose pixels are all
+   * opaque. False (and nothing added) when it is not 8-bit RGB or RGBA without interlace: its
+   * pixels must then come through `addRgba`.
    */
   async addPng(png: Uint8Array): Promise<boolean> {
     let image: PngImageData;
     try {
-      image = readPng(png);
+      image = readPng(png, { alpha: true });
     } catch {
       return false;
     }
-    if (image.bitDepth !== 8 || image.colours !== channels || image.width !== this.width) return false;
-    if (this.#rowsDone + image.height > this.height) throw new RangeError("more rows than the picture has");
-    const stride = this.width * channels + 1;
-    const raw = await inflate(image.deflated);
-    if (raw.length !== image.height * stride) throw new TypeError("a PNG strip whose rows do not fill it");
+    const { bitDepth, colours, width, height } = image;
+    if (bitDepth !== 8 || (colours !== 3 && colours !== 4) || width !== this.width) return false;
+    if (this.#rowsDone + height > this.height) throw new RangeError("more rows than the picture has");
+    const stride = width * channels + 1;
+    const inflated = await inflate(image.deflated);
+    if (inflated.length !== height * (width * colours + 1))
+      throw new TypeError("a PNG strip whose rows do not fill it");
+    const raw = colours === channels ? inflated : withoutAlpha(inflated, width, height);
     if (this.#rowsDone > 0) detachFirstRow(raw, stride);
-    this.#rowsDone += image.height;
+    this.#rowsDone += height;
     this.#previousKnown = false;
     await this.#writer.ready;
     void this.#writer.write(raw).catch(() => undefined); // its failure surfaces in close()
@@ -312,15 +337,16 @@ export interface PngImageData {
   width: number;
   height: number;
   bitDepth: number;
-  colours: number; // components per pixel: 1 grey, 3 RGB
+  colours: number; // components per pixel: 1 grey, 3 RGB (4 RGBA, only where asked for)
   deflated: Uint8Array; // the IDAT chunks' contents joined
 }
 
 /**
  * Reads a PNG's header and image data without inflating it. Only the kinds a PDF's Flate
- * decoder with PNG predictors takes as they are: grey or RGB, no alpha, no palette, no interlace.
+ * decoder with PNG predictors takes as they are: grey or RGB, no alpha, no palette, no interlace
+ * (with `alpha`, RGBA too).
  */
-export function readPng(bytes: Uint8Array): PngImageData {
+export function readPng(bytes: Uint8Array, options: { alpha?: boolean } = {}): PngImageData {
   for (let i = 0; i < signature.length; i++) {
     if (bytes[i] !== signature[i]) throw new TypeError("not a PNG file");
   }
@@ -334,14 +360,14 @@ export function readPng(bytes: Uint8Array): PngImageData {
     if (data.length !== length) throw new TypeError("a PNG chunk is cut off");
     if (type === "IHDR") {
       const colourType = data[9];
-      if (colourType !== 0 && colourType !== 2)
+      if (colourType !== 0 && colourType !== 2 && !(options.alpha && colourType === 6))
         throw new TypeError(`PNG colour type ${colourType} is not grey or RGB`);
       if (data[12] !== 0) throw new TypeError("an interlaced PNG");
       header = {
         width: view.getUint32(at + 8),
         height: view.getUint32(at + 12),
         bitDepth: data[8] as number,
-        colours: colourType === 2 ? 3 : 1,
+        colours: colourType === 6 ? 4 : colourType === 2 ? 3 : 1,
         deflated: new Uint8Array(0),
       };
     } else if (type === "IDAT") {

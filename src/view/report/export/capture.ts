@@ -11,11 +11,11 @@ import {
   a4PageRows,
   type CapturedPng,
   type PageBlock,
-  PngStripEncoder,
   pageCuts,
   type Rgb,
 } from "../../../report";
 import { whileCapturing } from "../../kit";
+import { encoders, type Pending } from "./encoders";
 
 export const maxStripPixels = 4096; // device pixels high
 const maxCanvasArea = 16_777_216; // iPad Safari's limit, in pixels
@@ -75,10 +75,22 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   return image.decode().then(() => image);
 }
 
-/** True when every pixel is fully transparent: the picture was not drawn (Safari's first try). */
-function isBlank(rgba: Uint8ClampedArray): boolean {
+function isTransparent(rgba: Uint8ClampedArray): boolean {
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0) return false;
   return true;
+}
+
+/**
+ * True when every pixel of the top `rows` rows is fully transparent: the picture was not drawn
+ * (Safari's first try). A few single rows are read first, since a drawn strip shows in one of
+ * them and reading them all costs what the strip's encoding does.
+ */
+function isBlank(context: CanvasRenderingContext2D, rows: number): boolean {
+  const width = context.canvas.width;
+  for (const y of [0, rows >> 2, rows >> 1, (3 * rows) >> 2, rows - 1]) {
+    if (!isTransparent(context.getImageData(0, y, width, 1).data)) return false;
+  }
+  return isTransparent(context.getImageData(0, 0, width, rows).data);
 }
 
 /** The background colour of the element (or of the page) as RGB; white where none is set. */
@@ -165,19 +177,6 @@ function isBackground(rgba: Uint8ClampedArray, at: number, background: Rgb): boo
     Math.abs((rgba[at + 1] as number) - background.g) < 8 &&
     Math.abs((rgba[at + 2] as number) - background.b) < 8
   );
-}
-
-function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => {
-        if (!blob) reject(new Error("the page could not be encoded"));
-        else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
-      },
-      "image/jpeg",
-      quality,
-    );
-  });
 }
 
 /** One A4 page being drawn: header and footer first, then the report's rows as they come. */
@@ -321,7 +320,6 @@ async function capture(
         right - left,
         rows,
       );
-      return context.getImageData(left, 0, right - left, rows).data;
     };
 
     // Where the pages start: between blocks, or in a tall block at its lowest blank row.
@@ -331,7 +329,8 @@ async function capture(
       if (across <= 0) return null;
       for (let end = to; end > from; ) {
         const begin = Math.max(from, end - stripHeight);
-        const pixels = drawRows(begin, end - begin, block.left, right);
+        drawRows(begin, end - begin, block.left, right);
+        const pixels = context.getImageData(block.left, 0, across, end - begin).data;
         for (let y = end - begin - 1; y >= 0; y--) {
           let blank = true;
           for (let x = 0; x < across && blank; x++)
@@ -346,7 +345,8 @@ async function capture(
     const starts = [0, ...cuts];
     const pageRanges = options.a4 ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height })) : [];
 
-    const encoder = wantPng ? new PngStripEncoder(width, height, { background, pixelRatio: ratio }) : null;
+    const encoder = encoders(width, height, background, ratio);
+    const jpegs: Pending[] = [];
     let sheet: A4Page | null = null;
     let pages: A4PageImage[] | Error | null = null;
     if (options.a4) {
@@ -364,12 +364,12 @@ async function capture(
       // Their rows go into the PNG and onto the pages they belong to, a page encoded once full.
       for (let top = 0; top < height; top += stripHeight) {
         const rows = Math.min(stripHeight, height - top);
-        let pixels = drawRows(top, rows);
-        if (isBlank(pixels)) {
+        drawRows(top, rows);
+        if (isBlank(context, rows)) {
           // Safari sometimes hands back an empty draw of a picture it has not finished decoding.
           await pause(100);
           picture = await loadImage(url);
-          pixels = drawRows(top, rows);
+          drawRows(top, rows);
         }
         while (sheet && options.a4 && Array.isArray(pages) && pageIndex < pageRanges.length) {
           const range = pageRanges[pageIndex] as { top: number; bottom: number };
@@ -378,21 +378,30 @@ async function capture(
           if (to > from) sheet.draw(canvas, from - top, to - from, from - range.top);
           if (range.bottom > top + rows) break; // the page goes on in the next strip
           try {
-            pages.push({ jpeg: await jpegOf(sheet.canvas, options.jpegQuality ?? a4JpegQuality) });
+            jpegs.push(await encoder.jpeg(sheet.canvas, options.jpegQuality ?? a4JpegQuality));
             pageIndex++;
             if (pageIndex < pageRanges.length) sheet.begin(options.a4, pageIndex + 1, pageRanges.length);
           } catch (error) {
             pages = error instanceof Error ? error : new Error(String(error));
           }
         }
-        if (encoder) await encoder.addRgba(pixels, rows);
+        if (wantPng) await encoder.addStrip(canvas, rows);
       }
-      const png = encoder ? { png: await encoder.finish(), pixelRatio: ratio } : null;
+      if (Array.isArray(pages)) {
+        try {
+          const done = await Promise.all(jpegs.map((pending) => pending.done));
+          pages = done.map((jpeg) => {
+            if (!jpeg) throw new Error("the page could not be encoded");
+            return { jpeg };
+          });
+        } catch (error) {
+          pages = error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      const png = wantPng ? { png: await encoder.finish(), pixelRatio: ratio } : null;
       return { png, pages };
-    } catch (error) {
-      await encoder?.abort();
-      throw error;
     } finally {
+      encoder.close();
       canvas.width = 0; // hands the canvas memory back now, not at the next collection
       canvas.height = 0;
       sheet?.release();
