@@ -19,6 +19,7 @@ import { encoders, type Pending } from "./encoders";
 
 export const maxStripPixels = 4096; // device pixels high
 const maxCanvasArea = 16_777_216; // iPad Safari's limit, in pixels
+const blankSearchRows = 128; // rows read at a time in the search for a blank row
 
 export interface CaptureOptions {
   pixelRatio?: number; // device pixels per CSS pixel; the window's by default
@@ -43,6 +44,24 @@ const maxA4PixelsPerPt = 3.2;
 
 /** The controls of the page: left out of the picture, since on paper they do nothing. */
 const controls = 'button, [role="button"], input, select, textarea';
+
+/**
+ * Computed properties that cannot change a still picture: motion, scrolling, interaction. The
+ * clone reads every copied property of every element, most of a capture's time, and these are
+ * a fifth of them.
+ */
+const motionOnly =
+  /^(animation|transition|scroll-|overscroll|view-t|timeline|trigger-|anchor-|interest-|caret|cursor$|pointer-events$|user-select$|touch-action$|will-change$|speak$|resize$|interactivity$|interpolate-size$|app-region$|window-drag$|-webkit-user-|-webkit-tap-highlight-color$)/;
+
+let stillNames: string[] | null = null;
+
+/** The properties the clone copies: all this engine computes, less those of `motionOnly`. */
+function stillProperties(): string[] {
+  stillNames ??= Array.from(getComputedStyle(document.documentElement)).filter(
+    (name) => !name.startsWith("--") && !motionOnly.test(name),
+  );
+  return stillNames;
+}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -295,6 +314,7 @@ async function capture(
       backgroundColor: null,
       // The page is not scrolled inside the clone: it is laid out whole, top to bottom.
       style: { margin: "0", transform: "none" },
+      includeStyleProperties: stillProperties(),
     });
     cleanTree(svg);
     const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
@@ -330,12 +350,16 @@ async function capture(
       for (let end = to; end > from; ) {
         const begin = Math.max(from, end - stripHeight);
         drawRows(begin, end - begin, block.left, right);
-        const pixels = context.getImageData(block.left, 0, across, end - begin).data;
-        for (let y = end - begin - 1; y >= 0; y--) {
-          let blank = true;
-          for (let x = 0; x < across && blank; x++)
-            blank = isBackground(pixels, (y * across + x) * 4, background);
-          if (blank) return begin + y;
+        // Read from the bottom up in bands: the row sought is mostly near the page's end.
+        for (let bandEnd = end - begin; bandEnd > 0; bandEnd -= blankSearchRows) {
+          const bandTop = Math.max(0, bandEnd - blankSearchRows);
+          const pixels = context.getImageData(block.left, bandTop, across, bandEnd - bandTop).data;
+          for (let y = bandEnd - bandTop - 1; y >= 0; y--) {
+            let blank = true;
+            for (let x = 0; x < across && blank; x++)
+              blank = isBackground(pixels, (y * across + x) * 4, background);
+            if (blank) return begin + bandTop + y;
+          }
         }
         end = begin;
       }

@@ -41,8 +41,14 @@ function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array>
   });
 }
 
+function encodeWorker(): Worker {
+  return new Worker(new URL("./encodeWorker.ts", import.meta.url), { type: "module" });
+}
+
 class WorkerEncoders implements Encoders {
-  readonly #worker = new Worker(new URL("./encodeWorker.ts", import.meta.url), { type: "module" });
+  // Two: the pages' JPEGs are encoded while the PNG's strips are.
+  readonly #png = encodeWorker();
+  readonly #jpeg = encodeWorker();
   readonly #waiting = new Map<
     number,
     { resolve(bytes: Uint8Array | null): void; reject(error: Error): void }
@@ -53,18 +59,20 @@ class WorkerEncoders implements Encoders {
 
   constructor(width: number, height: number, background: Rgb, pixelRatio: number) {
     this.#background = background;
-    this.#worker.onmessage = (event: MessageEvent<EncodeReply>) => {
-      const reply = event.data;
-      const waiting = this.#waiting.get(reply.id);
-      this.#waiting.delete(reply.id);
-      if ("error" in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.bytes);
-    };
-    this.#worker.onerror = (event) => {
-      event.preventDefault();
-      this.#failAll(new Error(event.message || "the encoding worker failed"));
-    };
-    this.#strips.push(this.#send({ kind: "begin", width, height, background, pixelRatio }));
+    for (const worker of [this.#png, this.#jpeg]) {
+      worker.onmessage = (event: MessageEvent<EncodeReply>) => {
+        const reply = event.data;
+        const waiting = this.#waiting.get(reply.id);
+        this.#waiting.delete(reply.id);
+        if ("error" in reply) waiting?.reject(new Error(reply.error));
+        else waiting?.resolve(reply.bytes);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.#failAll(new Error(event.message || "the encoding worker failed"));
+      };
+    }
+    this.#strips.push(this.#send(this.#png, { kind: "begin", width, height, background, pixelRatio }));
   }
 
   #failAll(error: Error): void {
@@ -72,37 +80,38 @@ class WorkerEncoders implements Encoders {
     this.#waiting.clear();
   }
 
-  #send(request: Request, transfer: Transferable[] = []): Promise<Uint8Array | null> {
+  #send(worker: Worker, request: Request, transfer: Transferable[] = []): Promise<Uint8Array | null> {
     const id = this.#next++;
     const done = new Promise<Uint8Array | null>((resolve, reject) =>
       this.#waiting.set(id, { resolve, reject }),
     );
     done.catch(() => undefined); // awaited by `finish` or the page's caller; not unhandled meanwhile
-    this.#worker.postMessage({ ...request, id }, transfer);
+    worker.postMessage({ ...request, id }, transfer);
     return done;
   }
 
   async addStrip(canvas: HTMLCanvasElement, rows: number): Promise<Pending> {
     const bitmap = await createImageBitmap(canvas, 0, 0, canvas.width, rows);
-    const done = this.#send({ kind: "strip", bitmap, background: this.#background }, [bitmap]);
+    const done = this.#send(this.#png, { kind: "strip", bitmap, background: this.#background }, [bitmap]);
     this.#strips.push(done);
     return { done };
   }
 
   async jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Pending> {
     const bitmap = await createImageBitmap(canvas);
-    return { done: this.#send({ kind: "jpeg", bitmap, quality }, [bitmap]) };
+    return { done: this.#send(this.#jpeg, { kind: "jpeg", bitmap, quality }, [bitmap]) };
   }
 
   async finish(): Promise<Uint8Array> {
     await Promise.all(this.#strips);
-    const png = await this.#send({ kind: "finish" });
+    const png = await this.#send(this.#png, { kind: "finish" });
     if (!png) throw new Error("no PNG came back");
     return png;
   }
 
   close(): void {
-    this.#worker.terminate();
+    this.#png.terminate();
+    this.#jpeg.terminate();
     this.#failAll(new Error("the capture ended"));
   }
 }
