@@ -110,7 +110,15 @@ interface A4Part {
   heapPeakMB: number;
 }
 
+interface SideBySide {
+  stripsMs: number;
+  domToPngMs: number;
+  canvasMs: number;
+  toBlobMs: number;
+}
+
 interface Parts {
+  sideBySide: SideBySide[];
   pngMs: number[];
   pdfMs: number[];
   heapBeforeMB: number;
@@ -159,6 +167,16 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
       );
     }
     const pngPeakMB = heapPeakMB;
+    // The same page through one library call on the whole page, beside the strips (after the
+    // heap's peak is taken: a whole-page canvas is what the strips avoid).
+    const sideBySide: SideBySide[] = [];
+    for (let run = 0; run < runs; run++) {
+      sideBySide.push(
+        await page.evaluate(() =>
+          (window.__exportPage as NonNullable<typeof window.__exportPage>).sideBySide(),
+        ),
+      );
+    }
     const a4: A4Part[] = [];
     for (const ratio of a4Ratios) {
       await cdp.send("HeapProfiler.collectGarbage");
@@ -260,6 +278,7 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
       );
     }
     return {
+      sideBySide,
       pngMs: times.map((t) => t.pngMs),
       pdfMs: times.map((t) => t.pdfMs),
       heapBeforeMB,
@@ -304,6 +323,13 @@ try {
     ],
     ["9000 px page: to the PNG", ...apart.map((p) => ms(median(p.pngMs)))],
     ["9000 px page: then the PDF", ...apart.map((p) => ms(median(p.pdfMs)))],
+    [
+      "9000 px page side by side: strips / one domToPng / one canvas + toBlob",
+      ...apart.map((p) => {
+        const m = (pick: (x: SideBySide) => number) => median(p.sideBySide.map(pick)).toFixed(0);
+        return `${m((x) => x.stripsMs)} / ${m((x) => x.domToPngMs)} / ${m((x) => x.canvasMs)} + ${m((x) => x.toBlobMs)} ms`;
+      }),
+    ],
     [
       `9000 px page: JS heap before / peak (< ${heapTargetMB} MB)`,
       ...apart.map((p) => `${p.heapBeforeMB.toFixed(0)} / ${p.heapPeakMB.toFixed(0)} MB`),

@@ -1,6 +1,8 @@
 // A report-like page about 9000 CSS pixels tall (headings, long text, charts on canvases, the
 // packaged pictures, coloured boxes) inside a scrolling frame, for the export benchmark and the
 // export's browser tests. It exposes the export's parts on `window.__exportPage`.
+
+import { domToCanvas, domToPng } from "modern-screenshot";
 import {
   browserShare,
   installPlatform,
@@ -171,6 +173,26 @@ const api = {
     const pdf = await buildReportPdf(captured.png, captured.pixelRatio);
     const t2 = performance.now();
     return { pngMs: t1 - t0, pdfMs: t2 - t1, png: captured.png, pdf, ratio: captured.pixelRatio };
+  },
+  /**
+   * The capture side by side with what one call of the library does on the whole page (no strips,
+   * so no use on iPad Safari): `domToPng`, and `domToCanvas` then one `toBlob` of its canvas.
+   */
+  async sideBySide(): Promise<{ stripsMs: number; domToPngMs: number; canvasMs: number; toBlobMs: number }> {
+    const ratio = window.devicePixelRatio || 1;
+    const box = page.getBoundingClientRect();
+    const whole = { width: Math.ceil(box.width), height: Math.ceil(page.scrollHeight), scale: ratio };
+    const t0 = performance.now();
+    await capturePng(page);
+    const t1 = performance.now();
+    await domToPng(page, whole);
+    const t2 = performance.now();
+    const canvas = await domToCanvas(page, whole);
+    const t3 = performance.now();
+    await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    const t4 = performance.now();
+    canvas.width = 0;
+    return { stripsMs: t1 - t0, domToPngMs: t2 - t1, canvasMs: t3 - t2, toBlobMs: t4 - t3 };
   },
   /**
    * The capture with its A4 pages at `ratio`, then the A4 PDF, timed; the pages' JPEG quality may

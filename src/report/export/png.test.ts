@@ -1,4 +1,4 @@
-import { inflateSync, crc32 as zlibCrc32 } from "node:zlib";
+import { deflateSync, inflateSync, crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { crc32, PngStripEncoder, readPng } from "./png";
 
@@ -114,6 +114,109 @@ describe("PngStripEncoder", () => {
     const long = new PngStripEncoder(2, 1);
     await expect(long.addRgba(new Uint8Array(2 * 2 * 4), 2)).rejects.toThrow(RangeError);
     expect(() => new PngStripEncoder(0, 10)).toThrow(RangeError);
+  });
+});
+
+/** Predicts one byte as a PNG filter does, from its left, upper and upper-left neighbours. */
+function predict(type: number, a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  return [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][type] as number;
+}
+
+/**
+ * A PNG of RGB rows (opaque RGBA with `alpha`) filtered with the given type on every row, as
+ * another encoder would write it: its first row against a row of zeros.
+ */
+function stripPng(rgb: Uint8Array, width: number, rows: number, type: number, alpha = false): Uint8Array {
+  const bpp = alpha ? 4 : 3;
+  if (alpha) {
+    const rgba = new Uint8Array(width * rows * 4).fill(255);
+    for (let i = 0; i < width * rows; i++) rgba.set(rgb.subarray(i * 3, i * 3 + 3), i * 4);
+    rgb = rgba;
+  }
+  const stride = width * bpp;
+  const raw = new Uint8Array(rows * (stride + 1));
+  for (let y = 0; y < rows; y++) {
+    raw[y * (stride + 1)] = type;
+    for (let i = 0; i < stride; i++) {
+      const at = y * stride + i;
+      const a = i >= bpp ? (rgb[at - bpp] as number) : 0;
+      const b = y > 0 ? (rgb[at - stride] as number) : 0;
+      const c = i >= bpp && y > 0 ? (rgb[at - stride - bpp] as number) : 0;
+      raw[y * (stride + 1) + 1 + i] = ((rgb[at] as number) - predict(type, a, b, c)) & 0xff;
+    }
+  }
+  const chunk = (name: string, data: Uint8Array) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(name, 4, "latin1");
+    out.set(data, 8);
+    out.writeUInt32BE(zlibCrc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(rows, 4);
+  header.set([8, alpha ? 6 : 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+describe("PngStripEncoder.addPng", () => {
+  test("strips that come as PNG files (RGB or opaque RGBA), each first row filtered against zeros, join into the picture", async () => {
+    const [width, height] = [23, 50];
+    const rgba = picture(width, height).map((v, i) => (i % 4 === 3 ? 255 : v)); // opaque, as a strip's PNG is
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0; i < width * height; i++) rgb.set(rgba.subarray(i * 4, i * 4 + 3), i * 3);
+    const expected = new PngStripEncoder(width, height);
+    await expected.addRgba(rgba, height);
+    const reference = unfilter(inflateSync(readPng(await expected.finish()).deflated), width, height);
+    expect(reference).toEqual(rgb);
+
+    // Each filter on the first row of a strip below another; and strips of pixels between them,
+    // whose first row must not lean on a row above that they never saw.
+    const rows = (top: number, count: number) => ({ top, count });
+    const plan: { top: number; count: number; type: number; alpha?: boolean }[] = [
+      { ...rows(0, 6), type: 2 },
+      { ...rows(6, 5), type: 2 },
+      { ...rows(11, 5), type: 3 },
+      { ...rows(16, 5), type: 4 },
+      { ...rows(21, 4), type: -1 },
+      { ...rows(25, 5), type: 1 },
+      { ...rows(30, 5), type: 0 },
+      { ...rows(35, 5), type: -1 },
+      { ...rows(40, 5), type: 3, alpha: true },
+      { ...rows(45, 5), type: 4, alpha: true },
+    ];
+    const encoder = new PngStripEncoder(width, height);
+    for (const { top, count, type, alpha } of plan) {
+      if (type < 0) await encoder.addRgba(rgba.subarray(top * width * 4, (top + count) * width * 4), count);
+      else {
+        const pixels = rgb.subarray(top * width * 3, (top + count) * width * 3);
+        const strip = stripPng(pixels, width, count, type, alpha);
+        expect(await encoder.addPng(strip)).toBe(true);
+      }
+    }
+    const joined = readPng(await encoder.finish());
+    expect(joined).toMatchObject({ width, height, bitDepth: 8, colours: 3 });
+    expect(unfilter(inflateSync(joined.deflated), width, height)).toEqual(rgb);
+  });
+
+  test("a strip that is not 8-bit RGB or RGBA of the picture's width is left for addRgba", async () => {
+    const encoder = new PngStripEncoder(4, 2);
+    const palette = stripPng(new Uint8Array(4 * 2 * 3), 4, 2, 0);
+    palette[8 + 8 + 9] = 3; // colour type palette (the CRC is not what is checked)
+    expect(await encoder.addPng(palette)).toBe(false);
+    expect(await encoder.addPng(stripPng(new Uint8Array(3 * 2 * 3), 3, 2, 0))).toBe(false);
+    expect(await encoder.addPng(new Uint8Array(10))).toBe(false);
+    expect(encoder.rowsDone).toBe(0);
+    expect(await encoder.addPng(stripPng(new Uint8Array(4 * 2 * 3), 4, 2, 1))).toBe(true);
+    expect(encoder.rowsDone).toBe(2);
   });
 });
 

@@ -106,15 +106,23 @@ const filters: readonly Filter[] = [
 
 // Up and Sub win most rows of a report (flat areas, text): tried first, they cut the others short.
 const trialOrder = [2, 1, 4, 3, 0] as const;
+// For a row whose row above went into the file as someone else's bytes: the filters that ignore it.
+const trialOrderWithoutAbove = [1, 0] as const;
 
 /**
  * Filters one row of RGB bytes into `out` (filter type byte first), choosing per row the filter
  * whose output has the least sum of absolute values, the usual heuristic for deflate.
  */
-function filterRow(row: Uint8Array, previous: Uint8Array, out: Uint8Array, scratch: Uint8Array[]): void {
+function filterRow(
+  row: Uint8Array,
+  previous: Uint8Array,
+  out: Uint8Array,
+  scratch: Uint8Array[],
+  order: readonly number[],
+): void {
   let bestType = 0;
   let bestSum = Number.POSITIVE_INFINITY;
-  for (const type of trialOrder) {
+  for (const type of order) {
     const sum = (filters[type] as Filter)(row, previous, scratch[type] as Uint8Array, bestSum);
     if (sum < bestSum) {
       bestSum = sum;
@@ -125,10 +133,58 @@ function filterRow(row: Uint8Array, previous: Uint8Array, out: Uint8Array, scrat
   out.set(scratch[bestType] as Uint8Array, 1);
 }
 
+/** The bytes of a zlib stream, inflated by the browser. */
+async function inflate(deflated: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = new Blob([deflated as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 /**
- * Encodes one PNG of `width` × `height` pixels from strips of RGBA rows given top to bottom.
- * Transparent pixels are laid on `background`, so the PNG is opaque RGB (smaller, and what a
- * PDF reader shows the same everywhere).
+ * Filtered RGBA rows as filtered RGB rows: every filter works on each component apart, from the
+ * same component of the pixels left and above, so dropping the alpha bytes leaves the colour
+ * bytes filtered as an RGB encoder would have filtered them with the same filter.
+ */
+function withoutAlpha(raw: Uint8Array, width: number, height: number): Uint8Array<ArrayBuffer> {
+  const inStride = width * 4 + 1;
+  const outStride = width * channels + 1;
+  const out = new Uint8Array(height * outStride);
+  for (let y = 0; y < height; y++) {
+    let from = y * inStride;
+    let to = y * outStride;
+    out[to++] = raw[from++] as number;
+    for (let x = 0; x < width; x++, from += 4, to += 3) {
+      out[to] = raw[from] as number;
+      out[to + 1] = raw[from + 1] as number;
+      out[to + 2] = raw[from + 2] as number;
+    }
+  }
+  return out;
+}
+
+/**
+ * Makes the first row of a strip's filtered rows stand on its own, as the first row of a PNG
+ * does: its encoder filtered it against a row of zeros, and in the joined picture the row above
+ * is the last of the strip before. Against zeros Up is None and Paeth is Sub, byte for byte;
+ * Average is undone here.
+ */
+function detachFirstRow(raw: Uint8Array, stride: number): void {
+  const type = raw[0];
+  if (type === 2) raw[0] = 0;
+  else if (type === 4) raw[0] = 1;
+  else if (type === 3) {
+    for (let i = 1 + channels; i < stride; i++)
+      raw[i] = ((raw[i] as number) + ((raw[i - channels] as number) >>> 1)) & 0xff;
+    raw[0] = 0;
+  } else if (type !== 0 && type !== 1) throw new TypeError(`PNG filter type ${type}`);
+}
+
+/**
+ * Encodes one PNG of `width` × `height` pixels from strips given top to bottom: as RGBA rows, or
+ * as PNG files of their own (a browser's encoder, much faster than ours) whose filtered rows are
+ * joined as they are and deflated once. Transparent pixels are laid on `background`, so the PNG
+ * is opaque RGB (smaller, and what a PDF reader shows the same everywhere).
  */
 export class PngStripEncoder {
   readonly width: number;
@@ -140,6 +196,7 @@ export class PngStripEncoder {
   #row: Uint8Array;
   readonly #scratch: Uint8Array[];
   #rowsDone = 0;
+  #previousKnown = true; // false after a PNG strip: its last row is in the file but not in `#previous`
   readonly #pixelsPerMetre: number;
 
   constructor(width: number, height: number, options: { background?: Rgb; pixelRatio?: number } = {}) {
@@ -205,13 +262,43 @@ export class PngStripEncoder {
         this.#previous,
         out.subarray(y * (rowBytes + 1), (y + 1) * (rowBytes + 1)),
         this.#scratch,
+        y === 0 && !this.#previousKnown ? trialOrderWithoutAbove : trialOrder,
       );
       this.#row = this.#previous;
       this.#previous = row;
     }
     this.#rowsDone += rows;
+    this.#previousKnown = true;
     await this.#writer.ready;
     void this.#writer.write(out).catch(() => undefined); // its failure surfaces in close()
+  }
+
+  /**
+   * Adds the rows of a strip given as a PNG file of the picture's width whose pixels are all
+   * opaque. False (and nothing added) when it is not 8-bit RGB or RGBA without interlace: its
+   * pixels must then come through `addRgba`.
+   */
+  async addPng(png: Uint8Array): Promise<boolean> {
+    let image: PngImageData;
+    try {
+      image = readPng(png, { alpha: true });
+    } catch {
+      return false;
+    }
+    const { bitDepth, colours, width, height } = image;
+    if (bitDepth !== 8 || (colours !== 3 && colours !== 4) || width !== this.width) return false;
+    if (this.#rowsDone + height > this.height) throw new RangeError("more rows than the picture has");
+    const stride = width * channels + 1;
+    const inflated = await inflate(image.deflated);
+    if (inflated.length !== height * (width * colours + 1))
+      throw new TypeError("a PNG strip whose rows do not fill it");
+    const raw = colours === channels ? inflated : withoutAlpha(inflated, width, height);
+    if (this.#rowsDone > 0) detachFirstRow(raw, stride);
+    this.#rowsDone += height;
+    this.#previousKnown = false;
+    await this.#writer.ready;
+    void this.#writer.write(raw).catch(() => undefined); // its failure surfaces in close()
+    return true;
   }
 
   /** The PNG file; every row must have been added. */
@@ -250,15 +337,16 @@ export interface PngImageData {
   width: number;
   height: number;
   bitDepth: number;
-  colours: number; // components per pixel: 1 grey, 3 RGB
+  colours: number; // components per pixel: 1 grey, 3 RGB (4 RGBA, only where asked for)
   deflated: Uint8Array; // the IDAT chunks' contents joined
 }
 
 /**
  * Reads a PNG's header and image data without inflating it. Only the kinds a PDF's Flate
- * decoder with PNG predictors takes as they are: grey or RGB, no alpha, no palette, no interlace.
+ * decoder with PNG predictors takes as they are: grey or RGB, no alpha, no palette, no interlace
+ * (with `alpha`, RGBA too).
  */
-export function readPng(bytes: Uint8Array): PngImageData {
+export function readPng(bytes: Uint8Array, options: { alpha?: boolean } = {}): PngImageData {
   for (let i = 0; i < signature.length; i++) {
     if (bytes[i] !== signature[i]) throw new TypeError("not a PNG file");
   }
@@ -272,14 +360,14 @@ export function readPng(bytes: Uint8Array): PngImageData {
     if (data.length !== length) throw new TypeError("a PNG chunk is cut off");
     if (type === "IHDR") {
       const colourType = data[9];
-      if (colourType !== 0 && colourType !== 2)
+      if (colourType !== 0 && colourType !== 2 && !(options.alpha && colourType === 6))
         throw new TypeError(`PNG colour type ${colourType} is not grey or RGB`);
       if (data[12] !== 0) throw new TypeError("an interlaced PNG");
       header = {
         width: view.getUint32(at + 8),
         height: view.getUint32(at + 12),
         bitDepth: data[8] as number,
-        colours: colourType === 2 ? 3 : 1,
+        colours: colourType === 6 ? 4 : colourType === 2 ? 3 : 1,
         deflated: new Uint8Array(0),
       };
     } else if (type === "IDAT") {

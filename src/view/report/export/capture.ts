@@ -11,14 +11,15 @@ import {
   a4PageRows,
   type CapturedPng,
   type PageBlock,
-  PngStripEncoder,
   pageCuts,
   type Rgb,
 } from "../../../report";
 import { whileCapturing } from "../../kit";
+import { encoders, type Pending } from "./encoders";
 
 export const maxStripPixels = 4096; // device pixels high
 const maxCanvasArea = 16_777_216; // iPad Safari's limit, in pixels
+const blankSearchRows = 128; // rows read at a time in the search for a blank row
 
 export interface CaptureOptions {
   pixelRatio?: number; // device pixels per CSS pixel; the window's by default
@@ -43,6 +44,24 @@ const maxA4PixelsPerPt = 3.2;
 
 /** The controls of the page: left out of the picture, since on paper they do nothing. */
 const controls = 'button, [role="button"], input, select, textarea';
+
+/**
+ * Computed properties that cannot change a still picture: motion, scrolling, interaction. The
+ * clone reads every copied property of every element, most of a capture's time, and these are
+ * a fifth of them.
+ */
+const motionOnly =
+  /^(animation|transition|scroll-|overscroll|view-t|timeline|trigger-|anchor-|interest-|caret|cursor$|pointer-events$|user-select$|touch-action$|will-change$|speak$|resize$|interactivity$|interpolate-size$|app-region$|window-drag$|-webkit-user-|-webkit-tap-highlight-color$)/;
+
+let stillNames: string[] | null = null;
+
+/** The properties the clone copies: all this engine computes, less those of `motionOnly`. */
+function stillProperties(): string[] {
+  stillNames ??= Array.from(getComputedStyle(document.documentElement)).filter(
+    (name) => !name.startsWith("--") && !motionOnly.test(name),
+  );
+  return stillNames;
+}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -75,10 +94,22 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   return image.decode().then(() => image);
 }
 
-/** True when every pixel is fully transparent: the picture was not drawn (Safari's first try). */
-function isBlank(rgba: Uint8ClampedArray): boolean {
+function isTransparent(rgba: Uint8ClampedArray): boolean {
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0) return false;
   return true;
+}
+
+/**
+ * True when every pixel of the top `rows` rows is fully transparent: the picture was not drawn
+ * (Safari's first try). A few single rows are read first, since a drawn strip shows in one of
+ * them and reading them all costs what the strip's encoding does.
+ */
+function isBlank(context: CanvasRenderingContext2D, rows: number): boolean {
+  const width = context.canvas.width;
+  for (const y of [0, rows >> 2, rows >> 1, (3 * rows) >> 2, rows - 1]) {
+    if (!isTransparent(context.getImageData(0, y, width, 1).data)) return false;
+  }
+  return isTransparent(context.getImageData(0, 0, width, rows).data);
 }
 
 /** The background colour of the element (or of the page) as RGB; white where none is set. */
@@ -165,19 +196,6 @@ function isBackground(rgba: Uint8ClampedArray, at: number, background: Rgb): boo
     Math.abs((rgba[at + 1] as number) - background.g) < 8 &&
     Math.abs((rgba[at + 2] as number) - background.b) < 8
   );
-}
-
-function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => {
-        if (!blob) reject(new Error("the page could not be encoded"));
-        else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
-      },
-      "image/jpeg",
-      quality,
-    );
-  });
 }
 
 /** One A4 page being drawn: header and footer first, then the report's rows as they come. */
@@ -296,6 +314,7 @@ async function capture(
       backgroundColor: null,
       // The page is not scrolled inside the clone: it is laid out whole, top to bottom.
       style: { margin: "0", transform: "none" },
+      includeStyleProperties: stillProperties(),
     });
     cleanTree(svg);
     const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
@@ -321,7 +340,6 @@ async function capture(
         right - left,
         rows,
       );
-      return context.getImageData(left, 0, right - left, rows).data;
     };
 
     // Where the pages start: between blocks, or in a tall block at its lowest blank row.
@@ -331,12 +349,17 @@ async function capture(
       if (across <= 0) return null;
       for (let end = to; end > from; ) {
         const begin = Math.max(from, end - stripHeight);
-        const pixels = drawRows(begin, end - begin, block.left, right);
-        for (let y = end - begin - 1; y >= 0; y--) {
-          let blank = true;
-          for (let x = 0; x < across && blank; x++)
-            blank = isBackground(pixels, (y * across + x) * 4, background);
-          if (blank) return begin + y;
+        drawRows(begin, end - begin, block.left, right);
+        // Read from the bottom up in bands: the row sought is mostly near the page's end.
+        for (let bandEnd = end - begin; bandEnd > 0; bandEnd -= blankSearchRows) {
+          const bandTop = Math.max(0, bandEnd - blankSearchRows);
+          const pixels = context.getImageData(block.left, bandTop, across, bandEnd - bandTop).data;
+          for (let y = bandEnd - bandTop - 1; y >= 0; y--) {
+            let blank = true;
+            for (let x = 0; x < across && blank; x++)
+              blank = isBackground(pixels, (y * across + x) * 4, background);
+            if (blank) return begin + bandTop + y;
+          }
         }
         end = begin;
       }
@@ -346,7 +369,8 @@ async function capture(
     const starts = [0, ...cuts];
     const pageRanges = options.a4 ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height })) : [];
 
-    const encoder = wantPng ? new PngStripEncoder(width, height, { background, pixelRatio: ratio }) : null;
+    const encoder = encoders(width, height, background, ratio);
+    const jpegs: Pending[] = [];
     let sheet: A4Page | null = null;
     let pages: A4PageImage[] | Error | null = null;
     if (options.a4) {
@@ -364,12 +388,12 @@ async function capture(
       // Their rows go into the PNG and onto the pages they belong to, a page encoded once full.
       for (let top = 0; top < height; top += stripHeight) {
         const rows = Math.min(stripHeight, height - top);
-        let pixels = drawRows(top, rows);
-        if (isBlank(pixels)) {
+        drawRows(top, rows);
+        if (isBlank(context, rows)) {
           // Safari sometimes hands back an empty draw of a picture it has not finished decoding.
           await pause(100);
           picture = await loadImage(url);
-          pixels = drawRows(top, rows);
+          drawRows(top, rows);
         }
         while (sheet && options.a4 && Array.isArray(pages) && pageIndex < pageRanges.length) {
           const range = pageRanges[pageIndex] as { top: number; bottom: number };
@@ -378,21 +402,30 @@ async function capture(
           if (to > from) sheet.draw(canvas, from - top, to - from, from - range.top);
           if (range.bottom > top + rows) break; // the page goes on in the next strip
           try {
-            pages.push({ jpeg: await jpegOf(sheet.canvas, options.jpegQuality ?? a4JpegQuality) });
+            jpegs.push(await encoder.jpeg(sheet.canvas, options.jpegQuality ?? a4JpegQuality));
             pageIndex++;
             if (pageIndex < pageRanges.length) sheet.begin(options.a4, pageIndex + 1, pageRanges.length);
           } catch (error) {
             pages = error instanceof Error ? error : new Error(String(error));
           }
         }
-        if (encoder) await encoder.addRgba(pixels, rows);
+        if (wantPng) await encoder.addStrip(canvas, rows);
       }
-      const png = encoder ? { png: await encoder.finish(), pixelRatio: ratio } : null;
+      if (Array.isArray(pages)) {
+        try {
+          const done = await Promise.all(jpegs.map((pending) => pending.done));
+          pages = done.map((jpeg) => {
+            if (!jpeg) throw new Error("the page could not be encoded");
+            return { jpeg };
+          });
+        } catch (error) {
+          pages = error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      const png = wantPng ? { png: await encoder.finish(), pixelRatio: ratio } : null;
       return { png, pages };
-    } catch (error) {
-      await encoder?.abort();
-      throw error;
     } finally {
+      encoder.close();
       canvas.width = 0; // hands the canvas memory back now, not at the next collection
       canvas.height = 0;
       sheet?.release();
