@@ -2,7 +2,6 @@
 // is cloned once into an SVG picture; strips of at most 4096 device pixels are drawn from it one
 // after another into one small canvas and streamed into the PNG encoder, so no canvas ever holds
 // the page (iPad Safari refuses canvases over 4096² pixels; a tall report at ratio 2 is ~29 M).
-import { domToForeignObjectSvg } from "modern-screenshot";
 import { cleanText } from "../../../core";
 import {
   type A4PageImage,
@@ -16,6 +15,7 @@ import {
 } from "../../../report";
 import { whileCapturing } from "../../kit";
 import { encoders, type Pending } from "./encoders";
+import { pageClone } from "./pageClone";
 
 export const maxStripPixels = 4096; // device pixels high
 const maxCanvasArea = 16_777_216; // iPad Safari's limit, in pixels
@@ -44,24 +44,6 @@ const maxA4PixelsPerPt = 3.2;
 
 /** The controls of the page: left out of the picture, since on paper they do nothing. */
 const controls = 'button, [role="button"], input, select, textarea';
-
-/**
- * Computed properties that cannot change a still picture: motion, scrolling, interaction. The
- * clone reads every copied property of every element, most of a capture's time, and these are
- * a fifth of them.
- */
-const motionOnly =
-  /^(animation|transition|scroll-|overscroll|view-t|timeline|trigger-|anchor-|interest-|caret|cursor$|pointer-events$|user-select$|touch-action$|will-change$|speak$|resize$|interactivity$|interpolate-size$|app-region$|window-drag$|-webkit-user-|-webkit-tap-highlight-color$)/;
-
-let stillNames: string[] | null = null;
-
-/** The properties the clone copies: all this engine computes, less those of `motionOnly`. */
-function stillProperties(): string[] {
-  stillNames ??= Array.from(getComputedStyle(document.documentElement)).filter(
-    (name) => !name.startsWith("--") && !motionOnly.test(name),
-  );
-  return stillNames;
-}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -308,14 +290,7 @@ async function capture(
     const background = options.background ?? backgroundOf(element);
     const font = getComputedStyle(element).fontFamily || "sans-serif";
 
-    const svg = await domToForeignObjectSvg(element, {
-      width: cssWidth,
-      height: cssHeight,
-      backgroundColor: null,
-      // The page is not scrolled inside the clone: it is laid out whole, top to bottom.
-      style: { margin: "0", transform: "none" },
-      includeStyleProperties: stillProperties(),
-    });
+    const { svg, left: offset } = await pageClone(element, cssWidth, cssHeight);
     cleanTree(svg);
     const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
     let picture = await loadImage(url);
@@ -331,7 +306,7 @@ async function capture(
       // Source in CSS pixels of the picture, target in device pixels: drawn at full resolution.
       context.drawImage(
         picture,
-        left / ratio,
+        offset + left / ratio,
         top / ratio,
         (right - left) / ratio,
         rows / ratio,
