@@ -1,5 +1,4 @@
-import Button from "@mui/material/Button";
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { KitIcon } from "./icons";
 import { MyTextH3, MyTextP3 } from "./text";
 import "./buttons.css";
@@ -11,6 +10,32 @@ function colours(backgroundColor: string | undefined, foregroundColor: string | 
     ...(backgroundColor === undefined ? {} : { backgroundColor }),
     ...(foregroundColor === undefined ? {} : { color: foregroundColor }),
   };
+}
+
+/**
+ * A plain button: a main screen holds about forty, and MUI's button (a styled component over a
+ * styled base, each resolved at every render) was a fifth of its first render. buttons.css gives
+ * it the look of MUI's filled button, with the kit's shape.
+ */
+function KitButton(props: {
+  shape: "circle-icon" | "circle-text" | "line";
+  action: () => void;
+  backgroundColor: string | undefined;
+  foregroundColor: string | undefined;
+  label?: string | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={() => props.action()}
+      className={`kit-button kit-filled kit-${props.shape}`}
+      style={colours(props.backgroundColor, props.foregroundColor)}
+    >
+      {props.children}
+    </button>
+  );
 }
 
 interface CircularIconButtonProps {
@@ -31,15 +56,15 @@ export function CircularIconButton({
   label,
 }: CircularIconButtonProps) {
   return (
-    <Button
-      variant="contained"
-      aria-label={label}
-      onClick={() => action()}
-      className="kit-button kit-filled kit-circle-icon"
-      style={colours(backgroundColor, foregroundColor)}
+    <KitButton
+      shape="circle-icon"
+      label={label}
+      action={action}
+      backgroundColor={backgroundColor}
+      foregroundColor={foregroundColor}
     >
       <Icon className="kit-icon kit-icon-30" />
-    </Button>
+    </KitButton>
   );
 }
 
@@ -60,15 +85,15 @@ export function CircularIconTextButton({
   foregroundColor,
 }: CircularIconTextButtonProps) {
   return (
-    <Button
-      variant="contained"
-      onClick={() => action()}
-      className="kit-button kit-filled kit-circle-text"
-      style={colours(backgroundColor, foregroundColor)}
+    <KitButton
+      shape="circle-text"
+      action={action}
+      backgroundColor={backgroundColor}
+      foregroundColor={foregroundColor}
     >
       <Icon className="kit-icon kit-icon-40" />
       <MyTextP3 text={caption} color={foregroundColor} />
-    </Button>
+    </KitButton>
   );
 }
 
@@ -90,14 +115,9 @@ export function LineIconTextButton({
   foregroundColor,
 }: LineIconTextButtonProps) {
   return (
-    <Button
-      variant="contained"
-      onClick={() => action()}
-      className="kit-button kit-filled kit-line"
-      style={colours(backgroundColor, foregroundColor)}
-    >
+    <KitButton shape="line" action={action} backgroundColor={backgroundColor} foregroundColor={foregroundColor}>
       <Icon className="kit-icon kit-icon-30" />
       <MyTextH3 text={caption} />
-    </Button>
+    </KitButton>
   );
 }
