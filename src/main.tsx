@@ -1,4 +1,4 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import { ThemeProvider } from "@mui/material";
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
@@ -26,8 +26,8 @@ export class MyApp {
   build(): ReactElement {
     return (
       <StrictMode>
+        {/* The page's base styles (MUI's CssBaseline) are a fixed style sheet of the kit. */}
         <ThemeProvider theme={appTheme}>
-          <CssBaseline />
           <PageStack main={new MyView(this.ctrl).build()} />
           <OverlayHost />
           <FeedbackHost />

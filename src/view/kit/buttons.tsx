@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { Glyph } from "./Glyph";
 import type { KitIcon } from "./icons";
 import { MyTextH3, MyTextP3 } from "./text";
 import "./buttons.css";
@@ -49,7 +50,7 @@ interface CircularIconButtonProps {
 
 /** A 30 px glyph in a circle, with a transparent ring that makes the target 48 px. */
 export function CircularIconButton({
-  icon: Icon,
+  icon,
   action,
   backgroundColor,
   foregroundColor,
@@ -63,7 +64,7 @@ export function CircularIconButton({
       backgroundColor={backgroundColor}
       foregroundColor={foregroundColor}
     >
-      <Icon className="kit-icon kit-icon-30" />
+      <Glyph icon={icon} className="kit-icon kit-icon-30" />
     </KitButton>
   );
 }
@@ -79,7 +80,7 @@ interface CircularIconTextButtonProps {
 /** A 100 × 100 circle: a 40 px glyph over its caption. */
 export function CircularIconTextButton({
   caption,
-  icon: Icon,
+  icon,
   action,
   backgroundColor,
   foregroundColor,
@@ -91,7 +92,7 @@ export function CircularIconTextButton({
       backgroundColor={backgroundColor}
       foregroundColor={foregroundColor}
     >
-      <Icon className="kit-icon kit-icon-40" />
+      <Glyph icon={icon} className="kit-icon kit-icon-40" />
       <MyTextP3 text={caption} color={foregroundColor} />
     </KitButton>
   );
@@ -109,14 +110,14 @@ interface LineIconTextButtonProps {
 /** A 40 px high pill, 200 to 420 px wide: the glyph, then the caption cut with an ellipsis. */
 export function LineIconTextButton({
   caption,
-  icon: Icon,
+  icon,
   action,
   backgroundColor,
   foregroundColor,
 }: LineIconTextButtonProps) {
   return (
     <KitButton shape="line" action={action} backgroundColor={backgroundColor} foregroundColor={foregroundColor}>
-      <Icon className="kit-icon kit-icon-30" />
+      <Glyph icon={icon} className="kit-icon kit-icon-30" />
       <MyTextH3 text={caption} />
     </KitButton>
   );

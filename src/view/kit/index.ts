@@ -2,6 +2,7 @@ export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "
 export { Column } from "./Column";
 export { capturing, whileCapturing } from "./capture";
 export { EvenRow } from "./EvenRow";
+export { Glyph, glyphPaths } from "./Glyph";
 export { iconList, type KitIcon } from "./icons";
 export { KitGallery } from "./KitGallery";
 export {
