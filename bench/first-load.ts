@@ -61,9 +61,13 @@ async function run(rate: number): Promise<Load> {
     await page.goto(served.url, { waitUntil: "commit" });
     return (await page.evaluate(`(async () => {
       const paintedMs = await window.__mainPainted;
-      // Paint entries arrive once the frame is presented, a little after the page has drawn it.
+      // Paint entries arrive once the frame is presented, a little after the page has drawn it; the
+      // first paint (the page's background) may come in a batch of its own, before the contentful one.
       const contentful = await new Promise((resolve) => {
-        new PerformanceObserver((list) => resolve(list.getEntriesByName("first-contentful-paint")[0])).observe({
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName("first-contentful-paint")[0];
+          if (entry) resolve(entry);
+        }).observe({
           type: "paint",
           buffered: true,
         });
