@@ -1,18 +1,15 @@
-import { ThemeProvider } from "@mui/material";
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
 import {
-  browserDocuments,
   browserPlatform,
-  inForeignFrame,
   installPlatform,
-  loadSettings,
   registerOfflineWorker,
   requestPersistentStorage,
 } from "./platform";
-import { announceStorage, appTheme, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
+import { startup } from "./start";
+import { AppTheme, announceStorage, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
@@ -26,12 +23,11 @@ export class MyApp {
   build(): ReactElement {
     return (
       <StrictMode>
-        {/* The page's base styles (MUI's CssBaseline) are a fixed style sheet of the kit. */}
-        <ThemeProvider theme={appTheme}>
+        <AppTheme>
           <PageStack main={new MyView(this.ctrl).build()} />
           <OverlayHost />
           <FeedbackHost />
-        </ThemeProvider>
+        </AppTheme>
       </StrictMode>
     );
   }
@@ -70,12 +66,8 @@ function refuseForeignFrame(root: HTMLElement): void {
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
-  if (inForeignFrame(window)) return refuseForeignFrame(root);
-  // Both wait on the browser alone: asked together, the screen is drawn one wait sooner.
-  const [settings, store] = await Promise.all([
-    loadSettings((input, init) => fetch(input, init)),
-    browserDocuments(),
-  ]);
+  if (startup === null) return refuseForeignFrame(root);
+  const [settings, store] = await startup;
   installPlatform(browserPlatform(settings, store));
   // Ask once that the browser never evicts the shop's reports under storage pressure.
   void requestPersistentStorage();

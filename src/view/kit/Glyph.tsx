@@ -10,7 +10,12 @@ export function glyphPaths(icon: KitIcon): ReactNode {
   if (paths.has(icon)) return paths.get(icon);
   let found: ReactNode = null;
   const inner: unknown = (icon as unknown as { type?: unknown }).type;
-  if (typeof inner === "object" && inner !== null && "render" in inner && typeof inner.render === "function") {
+  if (
+    typeof inner === "object" &&
+    inner !== null &&
+    "render" in inner &&
+    typeof inner.render === "function"
+  ) {
     const drawn: unknown = inner.render({}, null);
     if (isValidElement<{ children?: ReactNode }>(drawn) && drawn.props.children !== undefined)
       found = drawn.props.children;

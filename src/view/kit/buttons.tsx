@@ -116,7 +116,12 @@ export function LineIconTextButton({
   foregroundColor,
 }: LineIconTextButtonProps) {
   return (
-    <KitButton shape="line" action={action} backgroundColor={backgroundColor} foregroundColor={foregroundColor}>
+    <KitButton
+      shape="line"
+      action={action}
+      backgroundColor={backgroundColor}
+      foregroundColor={foregroundColor}
+    >
       <Glyph icon={icon} className="kit-icon kit-icon-30" />
       <MyTextH3 text={caption} />
     </KitButton>

@@ -1,3 +1,4 @@
+export { AppTheme } from "./AppTheme";
 export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
 export { Column } from "./Column";
 export { capturing, whileCapturing } from "./capture";
