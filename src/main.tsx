@@ -14,17 +14,19 @@ import { AppTheme, announceStorage, FeedbackHost, MyView, OverlayHost, PageStack
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
   readonly ctrl: MyCtrl;
+  readonly view: MyView;
 
   constructor() {
     // Registering starts the controller: the account cache loads and the headset is subscribed.
     this.ctrl = controllers.put(new MyCtrl());
+    this.view = new MyView(this.ctrl);
   }
 
   build(): ReactElement {
     return (
       <StrictMode>
         <AppTheme>
-          <PageStack main={new MyView(this.ctrl).build()} />
+          <PageStack main={this.view.build()} />
           <OverlayHost />
           <FeedbackHost />
         </AppTheme>
@@ -37,7 +39,8 @@ declare global {
   interface Window {
     /**
      * Development builds (and builds made for the browser tests with VITE_TEST_HOOKS=1) only: lets
-     * end-to-end tests feed headset messages at their own pace.
+     * end-to-end tests feed headset messages at their own pace, once the whole main screen is in
+     * the page (what they then count of its redraws is the frames' doing alone).
      */
     __energyTest?: { emit(text: string): Promise<void> };
   }
@@ -74,7 +77,12 @@ async function main(): Promise<void> {
   const app = new MyApp();
   if (import.meta.env.PROD) registerOfflineWorker();
   if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")
-    window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
+    window.__energyTest = {
+      emit: async (text) => {
+        await app.view.whole;
+        return app.ctrl._handleHeadsetMessage(text);
+      },
+    };
   createRoot(root).render(app.build());
   announceStorage(store.storage.kind);
 }

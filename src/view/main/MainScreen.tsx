@@ -93,7 +93,7 @@ function Workbench({ view }: { view: MyView }) {
         <Section title="顾客自察">
           <MyTextP3 text="疗愈师协助选填" color={colorSecondary} />
           <Profiler id="questionnaire" onRender={countRender}>
-            <Questionnaire ctrl={view.ctrl} />
+            <Questionnaire ctrl={view.ctrl} onWhole={view.wholeShown} />
           </Profiler>
         </Section>
         <DetectionBlock view={view} />
