@@ -1,8 +1,9 @@
 // `npm run bench:first-load`: the app's cold start on a tablet with its CPU slowed down. The
 // production build is served; each run is a fresh context (empty cache, no offline worker yet)
 // that loads the app, timed from the navigation's start to the main screen painted (two animation
-// frames after its detection heading is in the document). Also shown: the first contentful paint,
-// the script fetched before the main screen (as sent and as run) and the longest task before it.
+// frames after its detection heading is in the document). Also shown: the whole screen painted (its
+// last question, below the first screen, is added after the first paint), the first contentful
+// paint, the script fetched before the main screen (as sent and as run) and the longest task before it.
 //
 //   npm run bench:first-load [-- --cpu 1,4,6 --runs 5]
 import { parseArgs } from "node:util";
@@ -23,6 +24,7 @@ const { values: args } = parseArgs({ options: { ...cpuOption, runs: { type: "str
 const rates = cpuRates(args.cpu);
 const runs = Math.max(1, Number(args.runs));
 const targetMs = 700; // at ×4
+const lastQuestion = "Q4 近期是否感冒频发或伤口愈合慢？";
 
 // Set up before the app's first script: when the main screen is painted, and the long tasks.
 const watch = `(() => {
@@ -40,10 +42,22 @@ const watch = `(() => {
     };
     requestAnimationFrame(check);
   });
+  // Looked for from the main screen's paint on, so as not to weigh on the load before it.
+  window.__wholePainted = window.__mainPainted.then(() => new Promise((resolve) => {
+    const check = () => {
+      if (document.body.textContent.includes(${JSON.stringify(lastQuestion)})) {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  }));
 })()`;
 
 interface Load {
   paintedMs: number;
+  wholeMs: number;
   contentfulMs: number;
   longestTaskMs: number;
   scripts: number;
@@ -61,9 +75,14 @@ async function run(rate: number): Promise<Load> {
     await page.goto(served.url, { waitUntil: "commit" });
     return (await page.evaluate(`(async () => {
       const paintedMs = await window.__mainPainted;
-      // Paint entries arrive once the frame is presented, a little after the page has drawn it.
+      const wholeMs = await window.__wholePainted;
+      // Paint entries arrive once the frame is presented, a little after the page has drawn it; the
+      // first paint (the page's background) may come in a batch of its own, before the contentful one.
       const contentful = await new Promise((resolve) => {
-        new PerformanceObserver((list) => resolve(list.getEntriesByName("first-contentful-paint")[0])).observe({
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName("first-contentful-paint")[0];
+          if (entry) resolve(entry);
+        }).observe({
           type: "paint",
           buffered: true,
         });
@@ -76,6 +95,7 @@ async function run(rate: number): Promise<Load> {
       const sum = (pick) => scripts.reduce((total, e) => total + pick(e), 0) / 1024;
       return {
         paintedMs,
+        wholeMs,
         contentfulMs: contentful ? contentful.startTime : NaN,
         longestTaskMs: Math.max(0, ...window.__longTasks.filter((e) => e.startTime < paintedMs).map((e) => e.duration)),
         scripts: scripts.length,
@@ -104,6 +124,7 @@ try {
   const kb = (x: number) => `${x.toFixed(0)} KB`;
   const rows: Row[] = [
     [`main screen painted, cold (≤ ${targetMs} ms at ×4)`, ...column((l) => l.paintedMs, ms)],
+    ["  whole screen painted", ...column((l) => l.wholeMs, ms)],
     ["first contentful paint", ...column((l) => l.contentfulMs, ms)],
     ["longest task before it", ...column((l) => l.longestTaskMs, ms)],
     [

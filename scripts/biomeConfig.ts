@@ -47,9 +47,10 @@ export const layers = [
   },
 ] as const;
 
-/** The screens, on top of every layer, and the program entry beside them (src/main.tsx). */
+/** The screens, on top of every layer, and the program entry beside them (src/main.tsx, and its first step src/start.ts). */
 const screens = "view";
 const entry = "main";
+const entryStart = "start";
 export const srcFolders = [...layers.map((layer) => layer.folder), screens];
 
 /** Packages that draw on the screen; below the view none is imported, by any of its paths. */
@@ -157,7 +158,10 @@ function layerOverrides(layer: (typeof layers)[number]): Json[] {
   const standsOn: readonly string[] = layer.standsOn;
   const above = srcFolders.filter((name) => name !== layer.folder && !standsOn.includes(name));
   const own: Pattern[] = [
-    { group: [...reaching(above), `../**/${entry}`, `../**/${entry}.tsx`], message: layer.message },
+    {
+      group: [...reaching(above), `../**/${entry}`, `../**/${entry}.tsx`, `../**/${entryStart}`],
+      message: layer.message,
+    },
     ...screenPackages.map((p) => ({ group: packageGroup(p.names), message: p.message })),
   ];
   return folderOverrides(
@@ -224,7 +228,7 @@ export function biomeConfig(): Json {
     overrides: [
       ...layers.flatMap(layerOverrides),
       ...folderOverrides(
-        [`src/${screens}/**`, `src/${entry}.tsx`],
+        [`src/${screens}/**`, `src/${entry}.tsx`, `src/${entryStart}.ts`],
         testFiles.map((files) => `src/${screens}/${files}`),
         [],
       ),

@@ -1,37 +1,35 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { controllers } from "./core";
 import { MyCtrl } from "./ctrl";
 import {
-  browserDocuments,
   browserPlatform,
-  inForeignFrame,
   installPlatform,
-  loadSettings,
   registerOfflineWorker,
   requestPersistentStorage,
 } from "./platform";
-import { announceStorage, appTheme, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
+import { startup } from "./start";
+import { AppTheme, announceStorage, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
   readonly ctrl: MyCtrl;
+  readonly view: MyView;
 
   constructor() {
     // Registering starts the controller: the account cache loads and the headset is subscribed.
     this.ctrl = controllers.put(new MyCtrl());
+    this.view = new MyView(this.ctrl);
   }
 
   build(): ReactElement {
     return (
       <StrictMode>
-        <ThemeProvider theme={appTheme}>
-          <CssBaseline />
-          <PageStack main={new MyView(this.ctrl).build()} />
+        <AppTheme>
+          <PageStack main={this.view.build()} />
           <OverlayHost />
           <FeedbackHost />
-        </ThemeProvider>
+        </AppTheme>
       </StrictMode>
     );
   }
@@ -41,7 +39,8 @@ declare global {
   interface Window {
     /**
      * Development builds (and builds made for the browser tests with VITE_TEST_HOOKS=1) only: lets
-     * end-to-end tests feed headset messages at their own pace.
+     * end-to-end tests feed headset messages at their own pace, once the whole main screen is in
+     * the page (what they then count of its redraws is the frames' doing alone).
      */
     __energyTest?: { emit(text: string): Promise<void> };
   }
@@ -70,19 +69,20 @@ function refuseForeignFrame(root: HTMLElement): void {
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
-  if (inForeignFrame(window)) return refuseForeignFrame(root);
-  // Both wait on the browser alone: asked together, the screen is drawn one wait sooner.
-  const [settings, store] = await Promise.all([
-    loadSettings((input, init) => fetch(input, init)),
-    browserDocuments(),
-  ]);
+  if (startup === null) return refuseForeignFrame(root);
+  const [settings, store] = await startup;
   installPlatform(browserPlatform(settings, store));
   // Ask once that the browser never evicts the shop's reports under storage pressure.
   void requestPersistentStorage();
   const app = new MyApp();
   if (import.meta.env.PROD) registerOfflineWorker();
   if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1")
-    window.__energyTest = { emit: (text) => app.ctrl._handleHeadsetMessage(text) };
+    window.__energyTest = {
+      emit: async (text) => {
+        await app.view.whole;
+        return app.ctrl._handleHeadsetMessage(text);
+      },
+    };
   createRoot(root).render(app.build());
   announceStorage(store.storage.kind);
 }

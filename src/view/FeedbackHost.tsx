@@ -1,6 +1,7 @@
-import { Box, Button, Fade, Paper, Stack, Typography } from "@mui/material";
+import { Box, Button, Fade, Paper, Typography } from "@mui/material";
 import { type Feedback, feedback, type SnackKind } from "./feedback";
 import { useObsList } from "./useObs";
+import "./feedback.css";
 
 /** Height of the top bar that the notifications appear under (CSS px). */
 export const barHeight = 64;
@@ -28,19 +29,8 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
   const ordered = order.flatMap((kind) => snacks.filter((snack) => snack.kind === kind));
   return (
     <>
-      <Stack
-        spacing={1}
-        sx={{
-          position: "fixed",
-          top: barHeight,
-          left: 0,
-          right: 0,
-          zIndex: 1500,
-          pointerEvents: "none",
-          alignItems: "center",
-        }}
-        aria-live="polite"
-      >
+      {/* The two holders are always there, so they are plain elements (feedback.css). */}
+      <div className="feedback-notices" aria-live="polite">
         {notices.map((notice) => (
           <Fade key={notice.id} in appear>
             <Paper
@@ -60,11 +50,8 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
             </Paper>
           </Fade>
         ))}
-      </Stack>
-      <Box
-        sx={{ position: "fixed", bottom: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: "none" }}
-        aria-live="polite"
-      >
+      </div>
+      <div className="feedback-snacks" aria-live="polite">
         {ordered.map((snack) => (
           <Box
             key={snack.id}
@@ -119,7 +106,7 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
             )}
           </Box>
         ))}
-      </Box>
+      </div>
     </>
   );
 }

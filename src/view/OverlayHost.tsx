@@ -1,4 +1,3 @@
-import { GlobalStyles } from "@mui/material";
 import { memo, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { RegionBoundary } from "./kit";
 import {
@@ -53,8 +52,6 @@ export function PageStack({
   useKeptScroll(pages.length);
   return (
     <>
-      {/* A pull at the top of the page must not reload it and lose the detection. */}
-      <GlobalStyles styles={{ "html, body": { overscrollBehaviorY: "none" } }} />
       <div style={{ display: pages.length === 0 ? "block" : "none" }}>{main}</div>
       {pages.map((page, index) => (
         <PageLayer key={page.id} page={page} shown={index === pages.length - 1} />

@@ -1,10 +1,8 @@
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Glyph } from "./Glyph";
 import "./layout.css";
-
-const fade = 40; // CSS px of the edge that fades out where more of the row lies beyond
 
 /**
  * A row whose items are spaced evenly and that scrolls sideways when it is wider than the screen.
@@ -31,7 +29,7 @@ export function EvenRow({ children, testId }: { children: ReactNode; testId?: st
     };
   }, []);
   return (
-    // Plain elements styled by layout.css: a screen holds a dozen rows, and only the hints are rare.
+    // Plain elements styled by layout.css: a screen holds a dozen rows.
     <div style={{ position: "relative" }} data-testid={testId}>
       <div ref={row} data-more-after={moreAfter} className="kit-even-strip">
         <div className="kit-even-row">{children}</div>
@@ -44,26 +42,9 @@ export function EvenRow({ children, testId }: { children: ReactNode; testId?: st
 
 /** A fade with an arrow over the row's edge, where more choices lie beyond. */
 function MoreHint({ side }: { side: "left" | "right" }) {
-  const Arrow = side === "left" ? ChevronLeftRounded : ChevronRightRounded;
   return (
-    <Box
-      aria-hidden
-      sx={{
-        position: "absolute",
-        top: 0,
-        bottom: 0,
-        [side]: 0,
-        width: fade,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: side === "left" ? "flex-start" : "flex-end",
-        pointerEvents: "none",
-        color: "text.secondary",
-        background: (theme) =>
-          `linear-gradient(to ${side}, transparent, ${theme.palette.background.default} 70%)`,
-      }}
-    >
-      <Arrow />
-    </Box>
+    <div aria-hidden className={`kit-more kit-more-${side}`}>
+      <Glyph icon={side === "left" ? ChevronLeftRounded : ChevronRightRounded} />
+    </div>
   );
 }

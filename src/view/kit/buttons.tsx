@@ -1,5 +1,5 @@
-import Button from "@mui/material/Button";
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { Glyph } from "./Glyph";
 import type { KitIcon } from "./icons";
 import { MyTextH3, MyTextP3 } from "./text";
 import "./buttons.css";
@@ -13,6 +13,32 @@ function colours(backgroundColor: string | undefined, foregroundColor: string | 
   };
 }
 
+/**
+ * A plain button: a main screen holds about forty, and MUI's button (a styled component over a
+ * styled base, each resolved at every render) was a fifth of its first render. buttons.css gives
+ * it the look of MUI's filled button, with the kit's shape.
+ */
+function KitButton(props: {
+  shape: "circle-icon" | "circle-text" | "line";
+  action: () => void;
+  backgroundColor: string | undefined;
+  foregroundColor: string | undefined;
+  label?: string | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={() => props.action()}
+      className={`kit-button kit-filled kit-${props.shape}`}
+      style={colours(props.backgroundColor, props.foregroundColor)}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 interface CircularIconButtonProps {
   icon: KitIcon;
   action: () => void;
@@ -24,22 +50,22 @@ interface CircularIconButtonProps {
 
 /** A 30 px glyph in a circle, with a transparent ring that makes the target 48 px. */
 export function CircularIconButton({
-  icon: Icon,
+  icon,
   action,
   backgroundColor,
   foregroundColor,
   label,
 }: CircularIconButtonProps) {
   return (
-    <Button
-      variant="contained"
-      aria-label={label}
-      onClick={() => action()}
-      className="kit-button kit-filled kit-circle-icon"
-      style={colours(backgroundColor, foregroundColor)}
+    <KitButton
+      shape="circle-icon"
+      label={label}
+      action={action}
+      backgroundColor={backgroundColor}
+      foregroundColor={foregroundColor}
     >
-      <Icon className="kit-icon kit-icon-30" />
-    </Button>
+      <Glyph icon={icon} className="kit-icon kit-icon-30" />
+    </KitButton>
   );
 }
 
@@ -54,21 +80,21 @@ interface CircularIconTextButtonProps {
 /** A 100 × 100 circle: a 40 px glyph over its caption. */
 export function CircularIconTextButton({
   caption,
-  icon: Icon,
+  icon,
   action,
   backgroundColor,
   foregroundColor,
 }: CircularIconTextButtonProps) {
   return (
-    <Button
-      variant="contained"
-      onClick={() => action()}
-      className="kit-button kit-filled kit-circle-text"
-      style={colours(backgroundColor, foregroundColor)}
+    <KitButton
+      shape="circle-text"
+      action={action}
+      backgroundColor={backgroundColor}
+      foregroundColor={foregroundColor}
     >
-      <Icon className="kit-icon kit-icon-40" />
+      <Glyph icon={icon} className="kit-icon kit-icon-40" />
       <MyTextP3 text={caption} color={foregroundColor} />
-    </Button>
+    </KitButton>
   );
 }
 
@@ -84,20 +110,20 @@ interface LineIconTextButtonProps {
 /** A 40 px high pill, 200 to 420 px wide: the glyph, then the caption cut with an ellipsis. */
 export function LineIconTextButton({
   caption,
-  icon: Icon,
+  icon,
   action,
   backgroundColor,
   foregroundColor,
 }: LineIconTextButtonProps) {
   return (
-    <Button
-      variant="contained"
-      onClick={() => action()}
-      className="kit-button kit-filled kit-line"
-      style={colours(backgroundColor, foregroundColor)}
+    <KitButton
+      shape="line"
+      action={action}
+      backgroundColor={backgroundColor}
+      foregroundColor={foregroundColor}
     >
-      <Icon className="kit-icon kit-icon-30" />
+      <Glyph icon={icon} className="kit-icon kit-icon-30" />
       <MyTextH3 text={caption} />
-    </Button>
+    </KitButton>
   );
 }

@@ -1,9 +1,12 @@
+export { AppTheme } from "./AppTheme";
 export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
 export { Column } from "./Column";
 export { capturing, whileCapturing } from "./capture";
 export { EvenRow } from "./EvenRow";
+export { Glyph, glyphPaths } from "./Glyph";
 export { iconList, type KitIcon } from "./icons";
 export { KitGallery } from "./KitGallery";
+export { useAfterFirstPaint } from "./later";
 export {
   colorBlue,
   colorError,

@@ -1,4 +1,3 @@
-import Typography from "@mui/material/Typography";
 import { colorPrimary, colorSecondary } from "./palette";
 import "./text.css";
 
@@ -22,20 +21,19 @@ interface StyleProps {
   heading?: boolean;
 }
 
-// A span shown as a block: valid inside a button, yet each text still takes its own line. The
-// look comes from fixed classes (text.css) and the one colour inline, not from a style object
-// resolved at every render.
+// A span shown as a block: valid inside a button, yet each text still takes its own line. A
+// plain element styled by fixed classes (text.css) with the one colour inline: a main screen holds
+// about eighty texts, and a styled component per text was a tenth of its first render. It keeps
+// Typography's class name, which the screens' own rules and the browser tests find a kit text by.
 function KitText({ text, size, weight, color, ellipsis = false, heading = false }: StyleProps) {
   return (
-    <Typography
-      component="span"
+    <span
       data-keep-with-next={heading || undefined}
-      noWrap={ellipsis}
-      className={`kit-text kit-text-${size} kit-text-${weight}`}
+      className={`MuiTypography-root kit-text kit-text-${size} kit-text-${weight}${ellipsis ? " kit-text-nowrap" : ""}`}
       style={{ color }}
     >
       {text}
-    </Typography>
+    </span>
   );
 }
 

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { M3Scheme } from "./tonalSpot";
+import "./base.css";
 
 export const seedColor = "#673AB7"; // deep purple
 

@@ -10,12 +10,12 @@ import LoginRounded from "@mui/icons-material/LoginRounded";
 import MaleRounded from "@mui/icons-material/MaleRounded";
 import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
-import { Alert, Box, Button, CircularProgress, Fab, Stack, Toolbar, Tooltip } from "@mui/material";
-import { Profiler, type ReactNode, useEffect } from "react";
+import { Alert, Box, CircularProgress, Tooltip } from "@mui/material";
+import { type CSSProperties, Profiler, type ReactNode, useEffect } from "react";
 import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { loginStates } from "../../user";
-import { barHeight, snackHeight } from "../FeedbackHost";
+import { snackHeight } from "../FeedbackHost";
 import { feedback } from "../feedback";
 import {
   CircularIconButton,
@@ -30,6 +30,7 @@ import {
   colorSecondary,
   colorSurface,
   EvenRow,
+  Glyph,
   LineIconTextButton,
   MyTextH1,
   MyTextH2,
@@ -47,13 +48,13 @@ import { Questionnaire } from "./Questionnaire";
 import { customerLine, incompleteLine, nextCustomerLabel } from "./saveReport";
 import { guardLeaving } from "./unsavedWork";
 import { offerUpdates } from "./updateOffer";
+import "./main.css";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container
 
-// The floating button's place (CSS px): smaller and nearer the edge on a phone, where it must
-// leave the age button and the footer uncovered.
-const fab = { xs: { size: 48, margin: 16 }, sm: { size: 56, margin: 24 } };
-const messagesHeight = 2 * snackHeight; // the counter and one other message
+// The screen's frame is plain elements styled by main.css: the floating button's place (48 px,
+// 16 px from the edge on a phone, where it must leave the age button and the footer uncovered;
+// 56 px, 24 px from it from 600 px on) and the room kept at the foot are written there.
 
 /** The healer's workbench, or the closed screen once the healer has exited. */
 export function MainScreen({ view }: { view: MyView }) {
@@ -82,9 +83,9 @@ function Workbench({ view }: { view: MyView }) {
     [view],
   );
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+    <div className="main-page">
       <TopBar view={view} />
-      <Stack spacing={1.5} sx={{ px: { xs: 2, sm: 4 }, pt: 1, maxWidth: 960, mx: "auto" }}>
+      <div className="kit-column kit-column-12 main-blocks">
         <Notices />
         <Welcome view={view} />
         <Steps />
@@ -92,37 +93,28 @@ function Workbench({ view }: { view: MyView }) {
         <Section title="顾客自察">
           <MyTextP3 text="疗愈师协助选填" color={colorSecondary} />
           <Profiler id="questionnaire" onRender={countRender}>
-            <Questionnaire ctrl={view.ctrl} />
+            <Questionnaire ctrl={view.ctrl} onWhole={view.wholeShown} />
           </Profiler>
         </Section>
         <DetectionBlock view={view} />
         <Footer />
-      </Stack>
+      </div>
       <FootSpace />
       <ReportsFab onPress={() => view.openReports()} />
-    </Box>
+    </div>
   );
 }
 
 function TopBar({ view }: { view: MyView }) {
   return (
-    <Toolbar
-      sx={{
-        gap: 1,
-        minHeight: { xs: barHeight },
-        position: "sticky",
-        top: 0,
-        zIndex: 10,
-        bgcolor: "background.default",
-      }}
-    >
+    <div className="main-bar">
       <HeadsetIndicator ctrl={view.ctrl} onPress={() => view.openBrainView()} />
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+      <div className="main-grow">
         <MyTextH1 text={useObs(view.ctrl.title)} />
-      </Box>
+      </div>
       <CircularIconButton icon={LoginRounded} label="登录" action={() => view.openLogin()} />
       <CircularIconButton icon={AdjustRounded} label="退出" action={() => void view.showLogoutDialog()} />
-    </Toolbar>
+    </div>
   );
 }
 
@@ -173,25 +165,23 @@ function CustomerBlock({ view }: { view: MyView }) {
   const editProfile = () => void view.showEditCustomerNicknameDialog(() => {});
   return (
     <Section title="顾客信息">
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+      <div className="main-spread">
         <MyTextP3 text="点击修改" color={colorSecondary} />
-        <Button
-          variant="outlined"
-          startIcon={<PersonAddAlt1Rounded />}
-          onClick={() => void view.nextCustomer()}
-          sx={{ minHeight: 48, borderRadius: 99, px: 2, flexShrink: 0 }}
-        >
+        <button type="button" className="kit-button main-outlined" onClick={() => void view.nextCustomer()}>
+          <span className="main-start-icon">
+            <Glyph icon={PersonAddAlt1Rounded} />
+          </span>
           {nextCustomerLabel}
-        </Button>
-      </Box>
+        </button>
+      </div>
       <NicknameButton ctrl={view.ctrl} onPress={editProfile} />
       {/* On a phone the row keeps out of the floating button's column. */}
-      <Box sx={{ pr: { xs: `${fab.xs.size + fab.xs.margin - 16}px`, sm: 0 } }}>
+      <div className="main-fab-clear">
         <EvenRow>
           <SexButton ctrl={view.ctrl} onPress={editProfile} />
           <AgeButton ctrl={view.ctrl} onPress={editProfile} />
         </EvenRow>
-      </Box>
+      </div>
     </Section>
   );
 }
@@ -199,12 +189,10 @@ function CustomerBlock({ view }: { view: MyView }) {
 function DetectionBlock({ view }: { view: MyView }) {
   return (
     <>
-      <Box
-        sx={{ pt: 2, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1.5, rowGap: 0.5 }}
-      >
+      <div className="main-detection-head">
         <DetectionHeading ctrl={view.ctrl} />
         {platform().settings.headsetSource.kind === "simulator" && <SimulatedBanner compact />}
-      </Box>
+      </div>
       <MyTextP3 text="约需3分钟" color={colorSecondary} />
       <EvenRow>
         <CircularIconTextButton
@@ -238,44 +226,30 @@ function ReportsFab({ onPress }: { onPress: () => void }) {
   const snacks = useObsList(feedback.snacks).length;
   return (
     <Tooltip title="report">
-      <Fab
-        color="primary"
+      <button
+        type="button"
         aria-label="report"
         onClick={onPress}
-        sx={{
-          position: "fixed",
-          width: { xs: fab.xs.size, sm: fab.sm.size },
-          height: { xs: fab.xs.size, sm: fab.sm.size },
-          right: { xs: fab.xs.margin, sm: fab.sm.margin },
-          bottom: { xs: fab.xs.margin + snacks * snackHeight, sm: fab.sm.margin + snacks * snackHeight },
-          borderRadius: 4,
-          transition: "bottom 200ms",
-        }}
+        className="kit-button main-fab"
+        style={{ "--fab-lift": `${snacks * snackHeight}px` } as CSSProperties}
       >
-        <AutoStoriesRounded />
-      </Fab>
+        <Glyph icon={AutoStoriesRounded} />
+      </button>
     </Tooltip>
   );
 }
 
 /** Room at the page's foot, so the action row and the footer scroll clear of the messages and the button. */
 function FootSpace() {
-  return <Box aria-hidden sx={{ height: messagesHeight + fab.sm.size + 2 * fab.sm.margin }} />;
+  return <div aria-hidden className="main-foot-space" />;
 }
 
 /** The footer notice, kept out of the floating button's column; a long notice wraps, centred. */
 function Footer() {
   return (
-    <Box
-      data-testid="footer-notice"
-      sx={{
-        textAlign: "center",
-        pt: 2,
-        px: { xs: `${fab.xs.size + fab.xs.margin}px`, sm: `${fab.sm.size + fab.sm.margin}px` },
-      }}
-    >
+    <div data-testid="footer-notice" className="main-footer">
       <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
-    </Box>
+    </div>
   );
 }
 
@@ -307,13 +281,11 @@ function Greeting({ ctrl, onLogin }: { ctrl: MyCtrl; onLogin: () => void }) {
   if (state === loginStates.signingIn) return <CircularProgress aria-label="正在登录" />;
   if (state === loginStates.signedIn) return <MyTextH1 text={`嗨，${name}`} />;
   return (
-    <Box>
-      <Button variant="contained" disableElevation onClick={onLogin} sx={{ borderRadius: 99, px: 3, py: 1 }}>
-        <Box component="span" sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.3 }}>
-          嗨，请登录
-        </Box>
-      </Button>
-    </Box>
+    <div>
+      <button type="button" className="kit-button main-greeting" onClick={onLogin}>
+        <span className="main-greeting-text">嗨，请登录</span>
+      </button>
+    </div>
   );
 }
 

@@ -36,11 +36,20 @@ export class MyView {
   readonly draft: CustomerDraft;
   /** Made with the report screens' code, at the first opening of the list, and kept from then on. */
   #reports: ReportRoom | undefined;
+  /** Settled once the whole main screen is in the page: its lower part follows the first paint. */
+  readonly whole: Promise<void>;
+  /** Settles `whole`; the main screen calls it. */
+  readonly wholeShown: () => void;
 
   constructor(ctrl: MyCtrl) {
     this.ctrl = ctrl;
     this.unsaved = new UnsavedWork(ctrl);
     this.draft = new CustomerDraft(ctrl);
+    let shown = () => {};
+    this.whole = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    this.wholeShown = shown;
     // Said once: the healer can keep the screen on by hand, and need not hear it at every start.
     const stop = ctrl.screenWake.subscribe(() => {
       if (ctrl.screenWake.value !== "refused" && ctrl.screenWake.value !== "unsupported") return;

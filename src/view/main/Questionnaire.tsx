@@ -2,7 +2,7 @@ import AccessAlarmRounded from "@mui/icons-material/AccessAlarmRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import FlakyRounded from "@mui/icons-material/FlakyRounded";
 import RemoveCircleRounded from "@mui/icons-material/RemoveCircleRounded";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { Observable } from "../../core";
 import type { MyCtrl, OptionMap } from "../../ctrl";
 import {
@@ -18,13 +18,16 @@ import {
   MyTextH3,
   MyTextP1,
   MyTextP3,
+  useAfterFirstPaint,
 } from "../kit";
 import { useObs } from "../useObs";
 import { toggleChoice, type YesNoKey, yesPhrases } from "./answers";
 
-// The questionnaire is built once: only its answer lines watch the controller.
+// The questionnaire is built once: only its answer lines watch the controller. Its first part is
+// on a tablet's first screen; the two below it are added once that screen is painted.
 
-export function Questionnaire({ ctrl }: { ctrl: MyCtrl }) {
+export function Questionnaire({ ctrl, onWhole }: { ctrl: MyCtrl; onWhole?: () => void }) {
+  const later = useAfterFirstPaint();
   return (
     <Column gap={10}>
       <MyTextH3 text="睡眠质量评估" color={colorSecondary} />
@@ -45,7 +48,15 @@ export function Questionnaire({ ctrl }: { ctrl: MyCtrl }) {
         choices={ctrl.sleepP2Q3Options}
         iconOf={(i) => iconList[i] ?? AccessAlarmRounded}
       />
+      {later && <LaterParts ctrl={ctrl} onWhole={onWhole} />}
+    </Column>
+  );
+}
 
+function LaterParts({ ctrl, onWhole }: { ctrl: MyCtrl; onWhole: (() => void) | undefined }) {
+  useEffect(() => onWhole?.(), [onWhole]);
+  return (
+    <>
       <MyTextH3 text="日常压力与情绪状态" color={colorSecondary} />
       <MultipleChoice
         question="Q1 近期您感受到的压力主要来自哪些方面？（多选）"
@@ -64,7 +75,7 @@ export function Questionnaire({ ctrl }: { ctrl: MyCtrl }) {
       <YesNo ctrl={ctrl} question="Q2 近期是否出现消化不良（如腹胀、便秘/腹泻）？" answerKey="sleep_p4q2" />
       <YesNo ctrl={ctrl} question="Q3 是否有反复头痛、头晕或肩颈僵硬？" answerKey="sleep_p4q3" />
       <YesNo ctrl={ctrl} question="Q4 近期是否感冒频发或伤口愈合慢？" answerKey="sleep_p4q4" />
-    </Column>
+    </>
   );
 }
 

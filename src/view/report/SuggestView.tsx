@@ -137,6 +137,7 @@ export function SuggestView({ reportController, appController }: SuggestViewProp
       >
         建议信
       </Button>
+      {/* The page's text reads the button and the hint apart, as it reads two lines. */}{" "}
       {open ? (
         <Letter reportController={reportController} appController={appController} />
       ) : (
