@@ -81,6 +81,8 @@ export class ReportExport {
       const names = exportFileNames(job.nickname, job.timestamp, job.formatTimestamp);
       const title = names.pdf.slice(0, -4);
       const { documents } = platform();
+      // The PDF writer loads while the picture is written.
+      import("./pdf").catch(() => undefined); // a failure to load shows where it is used
       // Each file is written as soon as it is ready, the picture first: a failure further on
       // leaves what came before it. Each write is whole: never half of a file.
       await documents.writeBytes(names.png, captured.png);

@@ -22,6 +22,8 @@ interface WaveChart8Props {
   height: number; // px
   /** Whether the chart grows 50 px per point and scrolls, or fits its frame. */
   expanded: Observable<boolean>;
+  /** The chart is of saved data: drawn out of view too, when the page is idle (see `ChartParts`). */
+  drawUnseen?: boolean;
 }
 
 /**
@@ -32,7 +34,7 @@ interface WaveChart8Props {
  * sticky at its left edge, draws the part of the chart under it. Pinned at the right end, the
  * chart follows new data; scrolled away it stays where the healer put it (`BandChartScroll`).
  */
-export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
+export function WaveChart8({ controller, height, expanded, drawUnseen = false }: WaveChart8Props) {
   const frameRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
@@ -107,6 +109,7 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
       maxY: 1,
       model: controller, // every point and every reset
       sync,
+      drawUnseen,
     });
 
     const onScroll = () => {
@@ -120,7 +123,7 @@ export function WaveChart8({ controller, height, expanded }: WaveChart8Props) {
       scroller.removeEventListener("scroll", onScroll);
       destroy();
     };
-  }, [controller, expanded]);
+  }, [controller, expanded, drawUnseen]);
 
   return (
     <Box

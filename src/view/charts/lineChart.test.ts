@@ -61,7 +61,7 @@ function observeByHand(): void {
   } as unknown as typeof IntersectionObserver;
 }
 
-function rig() {
+function rig(options: { drawUnseen?: boolean } = {}) {
   let range: XRange = { minX: 0, maxX: 30 };
   const motions: Motion[] = [];
   const counts = { created: 0, drawn: 0 };
@@ -92,6 +92,7 @@ function rig() {
     mover: mover as unknown as HTMLElement,
     watched: { parentElement: null } as unknown as Element,
     sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),
+    ...options,
   });
   /** One new point: the window moves one x unit to the right. */
   const step = () => {
@@ -157,6 +158,61 @@ describe("a chart while the page is captured", () => {
     driver.destroy();
     capturing.value = true;
     expect(counts).toEqual({ created: 1, drawn: 1 });
+  });
+});
+
+describe("a chart of saved data, drawn out of view when the page is idle", () => {
+  let idle: (() => void)[] = [];
+  const savedIdle = { request: globalThis.requestIdleCallback, cancel: globalThis.cancelIdleCallback };
+  beforeEach(() => {
+    idle = [];
+    globalThis.requestIdleCallback = (callback) => idle.push(() => callback({} as IdleDeadline));
+    globalThis.cancelIdleCallback = (id) => {
+      idle[id - 1] = () => undefined;
+    };
+  });
+  afterEach(() => {
+    globalThis.requestIdleCallback = savedIdle.request;
+    globalThis.cancelIdleCallback = savedIdle.cancel;
+  });
+  const runIdle = () => {
+    const due = idle;
+    idle = [];
+    for (const callback of due) callback();
+  };
+
+  test("is made and drawn at rest at the idle moment, and a capture then only finds it drawn", async () => {
+    observeByHand();
+    const { driver, counts, motions, step } = rig({ drawUnseen: true });
+    observers[0]?.report(false);
+    step();
+    expect(counts).toEqual({ created: 0, drawn: 0 }); // not while the page is busy
+    runIdle();
+    expect(counts).toEqual({ created: 1, drawn: 1 });
+    runIdle();
+    expect(counts.drawn).toBe(1); // up to date: nothing more to do
+    await whileCapturing(async () => {
+      expect(counts.drawn).toBe(1);
+    });
+    step(); // new data out of view waits for the next idle moment
+    expect(counts.drawn).toBe(1);
+    runIdle();
+    expect(counts.drawn).toBe(2);
+    expect(motions).toHaveLength(0);
+    driver.destroy();
+  });
+
+  test("a live chart out of view draws at no idle moment; a destroyed one neither", () => {
+    observeByHand();
+    const live = rig();
+    observers[0]?.report(false);
+    live.step();
+    const saved = rig({ drawUnseen: true });
+    saved.driver.destroy();
+    runIdle();
+    expect(live.counts).toEqual({ created: 0, drawn: 0 });
+    expect(saved.counts).toEqual({ created: 0, drawn: 0 });
+    live.driver.destroy();
   });
 });
 

@@ -145,6 +145,21 @@ export interface ChartParts {
   watched: Element;
   /** Hands the chart the points of the visible range and `marginPx` to its left. */
   sync: (marginPx: number) => ChartFrame;
+  /**
+   * Draw the chart out of view too, when the page is idle: for a chart of saved data, so that a
+   * capture finds it drawn. Never for a live one, which would redraw unseen every second.
+   */
+  drawUnseen?: boolean;
+}
+
+/** The page's next idle moment (a second's wait where the engine cannot tell); returns a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 1000);
+  return () => clearTimeout(handle);
 }
 
 /**
@@ -171,6 +186,8 @@ export class ChartDriver {
   #motion: Animation | null = null;
   #motionStart: Placement = restingPlacement;
   readonly #stopCapturing: () => void;
+  #cancelIdle: (() => void) | null = null;
+  #unseen = false; // drawing out of view in an idle moment
 
   constructor(parts: ChartParts) {
     this.#parts = parts;
@@ -189,6 +206,7 @@ export class ChartDriver {
         root: scrollParent(parts.watched),
       });
       this.#observer.observe(parts.watched);
+      this.#drawWhenIdle();
     }
     if (capturing.value) this.#captureChanged();
   }
@@ -208,6 +226,8 @@ export class ChartDriver {
 
   destroy(): void {
     this.#stopCapturing();
+    this.#cancelIdle?.();
+    this.#cancelIdle = null;
     cancelAnimationFrame(this.#frame);
     this.#frame = 0;
     this.#observer?.disconnect();
@@ -233,7 +253,25 @@ export class ChartDriver {
 
   /** Whether the chart draws now: it is in view, or the page is being captured whole. */
   #shown(): boolean {
-    return this.#visible || capturing.value;
+    return this.#visible || capturing.value || this.#unseen;
+  }
+
+  /** With `drawUnseen`, brings a chart out of view up to date at the page's next idle moment. */
+  #drawWhenIdle(): void {
+    if (!this.#parts.drawUnseen || this.#cancelIdle) return;
+    this.#cancelIdle = whenIdle(() => {
+      this.#cancelIdle = null;
+      if (this.#visible || capturing.value || !(this.#stale || !this.#chart)) return;
+      cancelAnimationFrame(this.#frame);
+      this.#frame = 0;
+      this.#unseen = true;
+      this.#jump = true;
+      try {
+        this.#redraw();
+      } finally {
+        this.#unseen = false;
+      }
+    });
   }
 
   /**
@@ -253,6 +291,7 @@ export class ChartDriver {
   }
 
   #schedule(): void {
+    if (!this.#shown()) this.#drawWhenIdle();
     if (this.#frame !== 0 || !this.#shown()) return;
     this.#frame = requestAnimationFrame((time) => this.#onFrame(time));
   }
@@ -333,6 +372,8 @@ export interface LineChartMount {
   model: Watchable;
   /** Hands each series' window the points to draw: those under the viewport and `marginPx` to its left. */
   sync: (shown: readonly SeriesWindow[], viewportWidth: number, marginPx: number) => ChartFrame;
+  /** See `ChartParts.drawUnseen`. */
+  drawUnseen?: boolean;
 }
 
 /**
@@ -354,6 +395,7 @@ export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; de
     mover: parts.mover,
     watched: parts.watched,
     sync: (marginPx) => parts.sync(shown, width, marginPx),
+    drawUnseen: parts.drawUnseen,
   });
   // Called after layout, so its reading costs nothing.
   const resizes = new ResizeObserver(() => {

@@ -360,7 +360,12 @@ function BasicData({ controller, loaded }: { controller: ReporPageController; lo
         <MyTextH3 text="脑电图" color={colorSecondary} />
         <ExpandButton expanded={controller.chartExpanded} />
       </Box>
-      <WaveChart8 controller={controller.bandChart} height={200} expanded={controller.chartExpanded} />
+      <WaveChart8
+        controller={controller.bandChart}
+        height={200}
+        expanded={controller.chartExpanded}
+        drawUnseen
+      />
       <BandLegend />
       <MyTextH3 text="能耗比" color={colorSecondary} />
       <Box

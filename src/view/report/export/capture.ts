@@ -14,7 +14,7 @@ import {
   type Rgb,
 } from "../../../report";
 import { whileCapturing } from "../../kit";
-import { encoders, type Pending } from "./encoders";
+import { type Encoders, encoders, type Pending, type Size } from "./encoders";
 import { pageClone } from "./pageClone";
 
 export const maxStripPixels = 4096; // device pixels high
@@ -188,11 +188,18 @@ class A4Page {
   readonly #rowScale: number; // canvas pixels per picture pixel
   readonly #font: string; // the report's own font family
 
+  /** The page's size in canvas pixels, for a picture `pictureWidth` device pixels wide. */
+  static size(pictureWidth: number): Size {
+    const scale = Math.min(maxA4PixelsPerPt, pictureWidth / a4ContentWidthPt);
+    return { width: Math.round(a4.width * scale), height: Math.round(a4.height * scale) };
+  }
+
   constructor(pictureWidth: number, font: string) {
     this.#scale = Math.min(maxA4PixelsPerPt, pictureWidth / a4ContentWidthPt);
     this.#rowScale = (this.#scale * a4ContentWidthPt) / pictureWidth;
-    this.canvas.width = Math.round(a4.width * this.#scale);
-    this.canvas.height = Math.round(a4.height * this.#scale);
+    const size = A4Page.size(pictureWidth);
+    this.canvas.width = size.width;
+    this.canvas.height = size.height;
     const g = this.canvas.getContext("2d");
     if (!g) throw new Error("no 2D canvas");
     this.#g = g;
@@ -276,136 +283,157 @@ async function capture(
   if (!element?.isConnected) return null;
   const ratio = options.pixelRatio ?? (window.devicePixelRatio || 1);
   return whileCapturing(async () => {
-    await pause(options.delayMs ?? 20);
-    await nextFrame(); // the charts' final frame, drawn now that `capturing` is set
-    await nextFrame();
-    await settled(element);
-    const box = element.getBoundingClientRect();
-    const cssWidth = Math.ceil(Math.max(box.width, element.scrollWidth));
-    const cssHeight = Math.ceil(Math.max(box.height, element.scrollHeight));
-    if (cssWidth === 0 || cssHeight === 0) return null;
-    const width = Math.round(cssWidth * ratio);
-    const height = Math.round(cssHeight * ratio);
-    const blocks = options.a4 ? measureBlocks(element, ratio) : [];
-    const background = options.background ?? backgroundOf(element);
-    const font = getComputedStyle(element).fontFamily || "sans-serif";
-
-    const { svg, left: offset } = await pageClone(element, cssWidth, cssHeight);
-    cleanTree(svg);
-    const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
-    let picture = await loadImage(url);
-
-    const stripHeight = Math.max(1, Math.min(maxStripPixels, Math.floor(maxCanvasArea / width)));
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = Math.min(stripHeight, height);
-    const context = canvas.getContext("2d", { willReadFrequently: true });
-    if (!context) throw new Error("no 2D canvas");
-    const drawRows = (top: number, rows: number, left = 0, right = width) => {
-      context.clearRect(0, 0, width, rows);
-      // Source in CSS pixels of the picture, target in device pixels: drawn at full resolution.
-      context.drawImage(
-        picture,
-        offset + left / ratio,
-        top / ratio,
-        (right - left) / ratio,
-        rows / ratio,
-        left,
-        0,
-        right - left,
-        rows,
-      );
-    };
-
-    // Where the pages start: between blocks, or in a tall block at its lowest blank row.
-    const blankRow = (block: MeasuredBlock, from: number, to: number): number | null => {
-      const right = Math.min(width, block.right);
-      const across = right - block.left;
-      if (across <= 0) return null;
-      for (let end = to; end > from; ) {
-        const begin = Math.max(from, end - stripHeight);
-        drawRows(begin, end - begin, block.left, right);
-        // Read from the bottom up in bands: the row sought is mostly near the page's end.
-        for (let bandEnd = end - begin; bandEnd > 0; bandEnd -= blankSearchRows) {
-          const bandTop = Math.max(0, bandEnd - blankSearchRows);
-          const pixels = context.getImageData(block.left, bandTop, across, bandEnd - bandTop).data;
-          for (let y = bandEnd - bandTop - 1; y >= 0; y--) {
-            let blank = true;
-            for (let x = 0; x < across && blank; x++)
-              blank = isBackground(pixels, (y * across + x) * 4, background);
-            if (blank) return begin + bandTop + y;
-          }
-        }
-        end = begin;
-      }
-      return null;
-    };
-    const cuts = options.a4 ? pageCuts({ height, pageRows: a4PageRows(width), blocks, blankRow }) : [];
-    const starts = [0, ...cuts];
-    const pageRanges = options.a4 ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height })) : [];
-
-    const encoder = encoders(width, height, background, ratio);
-    const jpegs: Pending[] = [];
-    let sheet: A4Page | null = null;
-    let pages: A4PageImage[] | Error | null = null;
-    if (options.a4) {
-      try {
-        sheet = new A4Page(width, font);
-        pages = [];
-        sheet.begin(options.a4, 1, pageRanges.length);
-      } catch (error) {
-        pages = error instanceof Error ? error : new Error(String(error));
-      }
-    }
-    let pageIndex = 0; // the page being drawn
+    const encoder = encoders(); // its workers start up while the page is copied
     try {
-      // Strips as tall as a canvas may be: each is a draw of the whole picture, so fewer is faster.
-      // Their rows go into the PNG and onto the pages they belong to, a page encoded once full.
-      for (let top = 0; top < height; top += stripHeight) {
-        const rows = Math.min(stripHeight, height - top);
-        drawRows(top, rows);
-        if (isBlank(context, rows)) {
-          // Safari sometimes hands back an empty draw of a picture it has not finished decoding.
-          await pause(100);
-          picture = await loadImage(url);
-          drawRows(top, rows);
+      return await drawCapture(element, options, wantPng, ratio, encoder);
+    } finally {
+      encoder.close();
+    }
+  });
+}
+
+async function drawCapture(
+  element: HTMLElement,
+  options: CaptureOptions,
+  wantPng: boolean,
+  ratio: number,
+  encoder: Encoders,
+): Promise<Captured | null> {
+  await pause(options.delayMs ?? 20);
+  await nextFrame(); // the charts' final frame, drawn now that `capturing` is set
+  await nextFrame();
+  await settled(element);
+  const box = element.getBoundingClientRect();
+  const cssWidth = Math.ceil(Math.max(box.width, element.scrollWidth));
+  const cssHeight = Math.ceil(Math.max(box.height, element.scrollHeight));
+  if (cssWidth === 0 || cssHeight === 0) return null;
+  const width = Math.round(cssWidth * ratio);
+  const height = Math.round(cssHeight * ratio);
+  const blocks = options.a4 ? measureBlocks(element, ratio) : [];
+  const background = options.background ?? backgroundOf(element);
+  const font = getComputedStyle(element).fontFamily || "sans-serif";
+  const stripHeight = Math.max(1, Math.min(maxStripPixels, Math.floor(maxCanvasArea / width)));
+  const lastRows = height % stripHeight;
+  encoder.begin(width, height, background, ratio, {
+    strips: [
+      { width, height: Math.min(stripHeight, height) },
+      ...(lastRows > 0 && height > stripHeight ? [{ width, height: lastRows }] : []),
+    ],
+    page: options.a4 ? A4Page.size(width) : null,
+  });
+
+  const { svg, left: offset } = await pageClone(element, cssWidth, cssHeight);
+  cleanTree(svg);
+  const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+  let picture = await loadImage(url);
+
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = Math.min(stripHeight, height);
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2D canvas");
+  const drawRows = (top: number, rows: number, left = 0, right = width) => {
+    context.clearRect(0, 0, width, rows);
+    // Source in CSS pixels of the picture, target in device pixels: drawn at full resolution.
+    context.drawImage(
+      picture,
+      offset + left / ratio,
+      top / ratio,
+      (right - left) / ratio,
+      rows / ratio,
+      left,
+      0,
+      right - left,
+      rows,
+    );
+  };
+
+  // Where the pages start: between blocks, or in a tall block at its lowest blank row.
+  const blankRow = (block: MeasuredBlock, from: number, to: number): number | null => {
+    const right = Math.min(width, block.right);
+    const across = right - block.left;
+    if (across <= 0) return null;
+    for (let end = to; end > from; ) {
+      const begin = Math.max(from, end - stripHeight);
+      drawRows(begin, end - begin, block.left, right);
+      // Read from the bottom up in bands: the row sought is mostly near the page's end.
+      for (let bandEnd = end - begin; bandEnd > 0; bandEnd -= blankSearchRows) {
+        const bandTop = Math.max(0, bandEnd - blankSearchRows);
+        const pixels = context.getImageData(block.left, bandTop, across, bandEnd - bandTop).data;
+        for (let y = bandEnd - bandTop - 1; y >= 0; y--) {
+          let blank = true;
+          for (let x = 0; x < across && blank; x++)
+            blank = isBackground(pixels, (y * across + x) * 4, background);
+          if (blank) return begin + bandTop + y;
         }
-        while (sheet && options.a4 && Array.isArray(pages) && pageIndex < pageRanges.length) {
-          const range = pageRanges[pageIndex] as { top: number; bottom: number };
-          const from = Math.max(range.top, top);
-          const to = Math.min(range.bottom, top + rows);
-          if (to > from) sheet.draw(canvas, from - top, to - from, from - range.top);
-          if (range.bottom > top + rows) break; // the page goes on in the next strip
-          try {
-            jpegs.push(await encoder.jpeg(sheet.canvas, options.jpegQuality ?? a4JpegQuality));
-            pageIndex++;
-            if (pageIndex < pageRanges.length) sheet.begin(options.a4, pageIndex + 1, pageRanges.length);
-          } catch (error) {
-            pages = error instanceof Error ? error : new Error(String(error));
-          }
-        }
-        if (wantPng) await encoder.addStrip(canvas, rows);
       }
-      if (Array.isArray(pages)) {
+      end = begin;
+    }
+    return null;
+  };
+  const cuts = options.a4 ? pageCuts({ height, pageRows: a4PageRows(width), blocks, blankRow }) : [];
+  const starts = [0, ...cuts];
+  const pageRanges = options.a4 ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height })) : [];
+
+  const jpegs: Pending[] = [];
+  let sheet: A4Page | null = null;
+  let pages: A4PageImage[] | Error | null = null;
+  if (options.a4) {
+    try {
+      sheet = new A4Page(width, font);
+      pages = [];
+      sheet.begin(options.a4, 1, pageRanges.length);
+    } catch (error) {
+      pages = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+  let pageIndex = 0; // the page being drawn
+  try {
+    // Strips as tall as a canvas may be: each is a draw of the whole picture, so fewer is faster.
+    // Their rows go into the PNG and onto the pages they belong to, a page encoded once full.
+    for (let top = 0; top < height; top += stripHeight) {
+      const rows = Math.min(stripHeight, height - top);
+      drawRows(top, rows);
+      if (isBlank(context, rows)) {
+        // Safari sometimes hands back an empty draw of a picture it has not finished decoding.
+        await pause(100);
+        picture = await loadImage(url);
+        drawRows(top, rows);
+      }
+      while (sheet && options.a4 && Array.isArray(pages) && pageIndex < pageRanges.length) {
+        const range = pageRanges[pageIndex] as { top: number; bottom: number };
+        const from = Math.max(range.top, top);
+        const to = Math.min(range.bottom, top + rows);
+        if (to > from) sheet.draw(canvas, from - top, to - from, from - range.top);
+        if (range.bottom > top + rows) break; // the page goes on in the next strip
         try {
-          const done = await Promise.all(jpegs.map((pending) => pending.done));
-          pages = done.map((jpeg) => {
-            if (!jpeg) throw new Error("the page could not be encoded");
-            return { jpeg };
-          });
+          jpegs.push(await encoder.jpeg(sheet.canvas, options.jpegQuality ?? a4JpegQuality));
+          pageIndex++;
+          if (pageIndex < pageRanges.length) sheet.begin(options.a4, pageIndex + 1, pageRanges.length);
         } catch (error) {
           pages = error instanceof Error ? error : new Error(String(error));
         }
       }
-      const png = wantPng ? { png: await encoder.finish(), pixelRatio: ratio } : null;
-      return { png, pages };
-    } finally {
-      encoder.close();
-      canvas.width = 0; // hands the canvas memory back now, not at the next collection
-      canvas.height = 0;
-      sheet?.release();
+      if (wantPng) await encoder.addStrip(canvas, rows);
     }
-  });
+    if (Array.isArray(pages)) {
+      try {
+        const done = await Promise.all(jpegs.map((pending) => pending.done));
+        pages = done.map((jpeg) => {
+          if (!jpeg) throw new Error("the page could not be encoded");
+          return { jpeg };
+        });
+      } catch (error) {
+        pages = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    const png = wantPng ? { png: await encoder.finish(), pixelRatio: ratio } : null;
+    return { png, pages };
+  } finally {
+    canvas.width = 0; // hands the canvas memory back now, not at the next collection
+    canvas.height = 0;
+    sheet?.release();
+  }
 }
 
 /**

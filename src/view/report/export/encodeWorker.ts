@@ -13,10 +13,31 @@ const scope = self as unknown as WorkerScope;
 let png: PngStripEncoder | null = null;
 let queue: Promise<void> = Promise.resolve();
 
+// Chromium makes a worker's new canvas with the page's thread, which is busy drawing strips while
+// they are encoded here: made ahead (`canvases`, asked for as the capture starts) and kept.
+const canvases = new Map<string, OffscreenCanvasRenderingContext2D>();
+
+function canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const key = `${width}x${height}`;
+  let g = canvases.get(key);
+  if (!g) {
+    g =
+      new OffscreenCanvas(width, height).getContext("2d", { alpha: false, willReadFrequently: true }) ??
+      undefined;
+    if (!g) throw new Error("no 2D canvas in the worker");
+    g.getImageData(0, 0, 1, 1); // the canvas's memory is made at its first use
+    canvases.set(key, g);
+  }
+  return g;
+}
+
+function releaseCanvases(): void {
+  for (const g of canvases.values()) g.canvas.width = 0;
+  canvases.clear();
+}
+
 function drawn(bitmap: ImageBitmap, fill?: string): OffscreenCanvasRenderingContext2D {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const g = canvas.getContext("2d", { alpha: false });
-  if (!g) throw new Error("no 2D canvas in the worker");
+  const g = canvasOf(bitmap.width, bitmap.height);
   if (fill) {
     g.fillStyle = fill;
     g.fillRect(0, 0, bitmap.width, bitmap.height);
@@ -35,6 +56,7 @@ async function handle(request: EncodeRequest): Promise<Uint8Array | null> {
   switch (request.kind) {
     case "begin":
       await png?.abort();
+      releaseCanvases();
       png = new PngStripEncoder(request.width, request.height, {
         background: request.background,
         pixelRatio: request.pixelRatio,
@@ -50,20 +72,21 @@ async function handle(request: EncodeRequest): Promise<Uint8Array | null> {
         // This engine's PNG is not 8-bit RGB: our own encoder takes the pixels.
         await png.addRgba(g.getImageData(0, 0, g.canvas.width, rows).data, rows);
       }
-      g.canvas.width = 0;
       return null;
     }
+    case "canvases":
+      for (const { width, height } of request.sizes) canvasOf(width, height);
+      return null;
     case "finish": {
       if (!png) throw new Error("no picture began");
       const file = await png.finish();
       png = null;
+      releaseCanvases();
       return file;
     }
     case "jpeg": {
       const g = drawn(request.bitmap);
-      const jpeg = await bytesOf(g, "image/jpeg", request.quality);
-      g.canvas.width = 0;
-      return jpeg;
+      return bytesOf(g, "image/jpeg", request.quality);
     }
   }
 }

@@ -3,10 +3,22 @@
 // only hands over snapshots), else on the page's thread with our PNG encoder and toBlob.
 import { PngStripEncoder, type Rgb } from "../../../report";
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The sizes of the canvases a capture will hand over: its strips' and its A4 pages'. */
+export interface CanvasSizes {
+  strips: readonly Size[];
+  page: Size | null;
+}
+
 export type EncodeRequest = { id: number } & (
   | { kind: "begin"; width: number; height: number; background: Rgb; pixelRatio: number }
   | { kind: "strip"; bitmap: ImageBitmap; background: Rgb }
   | { kind: "finish" }
+  | { kind: "canvases"; sizes: readonly Size[] }
   | { kind: "jpeg"; bitmap: ImageBitmap; quality: number }
 );
 export type EncodeReply = { id: number; bytes: Uint8Array | null } | { id: number; error: string };
@@ -19,6 +31,11 @@ export interface Pending {
 }
 
 export interface Encoders {
+  /**
+   * Starts the picture of `width` × `height` device pixels; once, before its first strip, and
+   * best before the page's thread gets busy (a worker makes its canvases of `sizes` now).
+   */
+  begin(width: number, height: number, background: Rgb, pixelRatio: number, sizes: CanvasSizes): void;
   /** Takes the canvas's top `rows` rows as the picture's next strip. */
   addStrip(canvas: HTMLCanvasElement, rows: number): Promise<Pending>;
   /** Takes the canvas as one JPEG page. */
@@ -54,11 +71,10 @@ class WorkerEncoders implements Encoders {
     { resolve(bytes: Uint8Array | null): void; reject(error: Error): void }
   >();
   readonly #strips: Promise<unknown>[] = [];
-  readonly #background: Rgb;
+  #background: Rgb = { r: 255, g: 255, b: 255 };
   #next = 0;
 
-  constructor(width: number, height: number, background: Rgb, pixelRatio: number) {
-    this.#background = background;
+  constructor() {
     for (const worker of [this.#png, this.#jpeg]) {
       worker.onmessage = (event: MessageEvent<EncodeReply>) => {
         const reply = event.data;
@@ -72,7 +88,13 @@ class WorkerEncoders implements Encoders {
         this.#failAll(new Error(event.message || "the encoding worker failed"));
       };
     }
+  }
+
+  begin(width: number, height: number, background: Rgb, pixelRatio: number, sizes: CanvasSizes): void {
+    this.#background = background;
     this.#strips.push(this.#send(this.#png, { kind: "begin", width, height, background, pixelRatio }));
+    this.#strips.push(this.#send(this.#png, { kind: "canvases", sizes: sizes.strips }));
+    if (sizes.page) void this.#send(this.#jpeg, { kind: "canvases", sizes: [sizes.page] });
   }
 
   #failAll(error: Error): void {
@@ -117,10 +139,15 @@ class WorkerEncoders implements Encoders {
 }
 
 class PageEncoders implements Encoders {
-  readonly #png: PngStripEncoder;
+  #picture: PngStripEncoder | null = null;
 
-  constructor(width: number, height: number, background: Rgb, pixelRatio: number) {
-    this.#png = new PngStripEncoder(width, height, { background, pixelRatio });
+  begin(width: number, height: number, background: Rgb, pixelRatio: number): void {
+    this.#picture = new PngStripEncoder(width, height, { background, pixelRatio });
+  }
+
+  get #png(): PngStripEncoder {
+    if (!this.#picture) throw new Error("a strip before the picture began");
+    return this.#picture;
   }
 
   async addStrip(canvas: HTMLCanvasElement, rows: number): Promise<Pending> {
@@ -139,17 +166,18 @@ class PageEncoders implements Encoders {
   }
 
   close(): void {
-    void this.#png.abort();
+    void this.#picture?.abort();
   }
 }
 
-/** The encoders for a picture of `width` × `height` device pixels: in a worker where the engine can. */
-export function encoders(width: number, height: number, background: Rgb, pixelRatio: number): Encoders {
+/**
+ * The encoders, in workers where the engine can. Made as a capture starts: a worker starts up only
+ * when the page's thread is free, which it hardly is once the strips are being drawn.
+ */
+export function encoders(): Encoders {
   const inWorker =
     typeof Worker === "function" &&
     typeof OffscreenCanvas === "function" &&
     "convertToBlob" in OffscreenCanvas.prototype;
-  return inWorker
-    ? new WorkerEncoders(width, height, background, pixelRatio)
-    : new PageEncoders(width, height, background, pixelRatio);
+  return inWorker ? new WorkerEncoders() : new PageEncoders();
 }
