@@ -63,6 +63,9 @@ describe("the main screen's first load", () => {
       /node_modules\/fflate\//, // backup and restore
       /node_modules\/@material\/material-color-utilities\//, // the theme is written out
       /node_modules\/@mui\/material\/(TextField|Dialog|Drawer|Modal|Select)\//,
+      /node_modules\/@mui\/material\//, // MUI and its theme come after the first paint
+      /node_modules\/@emotion\//,
+      /\/src\/view\/(muiParts|feedbackItems)\.tsx$/,
       /\/src\/view\/(report|brain\/BrainView|LoginView|ConfirmDialog|BottomSheet)/,
       /\/src\/report\//,
     ];

@@ -6,6 +6,7 @@ import type { ReportRoom } from "../../report";
 import { LazyBrainView } from "../brain";
 import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
+import { preloadMuiParts } from "../onDemand";
 import { overlays } from "../overlays";
 import { QualityLine } from "../QualityLine";
 import { closedApp } from "./ClosedScreen";
@@ -71,7 +72,13 @@ export class MyView {
 
   /** Fetches the dialogs' code ahead of the first tap; a failure here is met again, and shown, at the tap. */
   preloadDialogs(): void {
-    for (const load of [loadConfirmDialog, loadLoginView, loadBottomSheet, loadProfileDialog]) {
+    for (const load of [
+      preloadMuiParts,
+      loadConfirmDialog,
+      loadLoginView,
+      loadBottomSheet,
+      loadProfileDialog,
+    ]) {
       load().catch((error: unknown) => swallowed("dialog preload", error));
     }
   }
