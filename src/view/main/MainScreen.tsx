@@ -225,23 +225,26 @@ function DetectionBlock({ view }: { view: MyView }) {
 /** Floats above the snacks at the bottom, as a floating button should. */
 function ReportsFab({ onPress }: { onPress: () => void }) {
   const snacks = useObsList(feedback.snacks).length;
-  // Its tooltip is MUI's, put around it once MUI has come after the first paint.
+  // Its tooltip is MUI's, which comes after the first paint. Until then a stand-in that looks the
+  // same and takes the tap, hidden from assistive technology: the button is then built once, inside
+  // the tooltip, and never replaced under a finger or a test's look-up.
   const later = useAfterFirstPaint();
-  const button = (
+  const button = (standIn: boolean) => (
     <button
       type="button"
       aria-label="report"
       onClick={onPress}
       className="kit-button main-fab"
       style={{ "--fab-lift": `${snacks * snackHeight}px` } as CSSProperties}
+      {...(standIn ? { "aria-hidden": true, tabIndex: -1 } : {})}
     >
       <Glyph icon={AutoStoriesRounded} />
     </button>
   );
-  if (!later) return button;
+  if (!later) return button(true);
   return (
-    <Suspense fallback={button}>
-      <Tooltip title="report">{button}</Tooltip>
+    <Suspense fallback={button(true)}>
+      <Tooltip title="report">{button(false)}</Tooltip>
     </Suspense>
   );
 }
