@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compileHint } from "./compileHint";
 
 interface Chunk {
   imports: string[];
@@ -70,6 +71,14 @@ describe("the main screen's first load", () => {
       /\/src\/report\//,
     ];
     expect(later.filter((pattern) => modules.some((id) => pattern.test(id)))).toEqual([]);
+  });
+
+  it("has the browser compile the entry whole as it streams in, and the on-demand parts at their first use", () => {
+    const heads = [...chunks.keys()].map((file) => [
+      file,
+      readFileSync(join(out, file), "utf8").startsWith(compileHint),
+    ]);
+    expect(heads.filter(([, hinted]) => hinted).map(([file]) => file)).toEqual([entry]);
   });
 
   it("leaves every part of the build on the service worker's list", () => {
