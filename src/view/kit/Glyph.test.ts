@@ -16,7 +16,9 @@ function screenIcons(glyph?: boolean): string[] {
   const names = new Set<string>();
   for (const file of readdirSync(view, { recursive: true, encoding: "utf8" })) {
     if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
-    for (const match of readFileSync(join(view, file), "utf8").matchAll(/"@mui\/icons-material\/(\w+)(\?glyph)?"/g))
+    for (const match of readFileSync(join(view, file), "utf8").matchAll(
+      /"@mui\/icons-material\/(\w+)(\?glyph)?"/g,
+    ))
       if (glyph === undefined || glyph === (match[2] !== undefined)) names.add(match[1] ?? "");
   }
   return [...names].sort();
@@ -50,7 +52,9 @@ describe("glyphs", () => {
       expect(glyph.default).not.toBe(icon.default);
       expect(JSON.stringify(glyphPaths(glyph.default)), name).toBe(JSON.stringify(glyphPaths(icon.default)));
     }
-    const drawn = renderToStaticMarkup(createElement((await import("@mui/icons-material/AdjustRounded?glyph")).default));
+    const drawn = renderToStaticMarkup(
+      createElement((await import("@mui/icons-material/AdjustRounded?glyph")).default),
+    );
     expect(drawn).toMatch(/^<svg focusable="false" aria-hidden="true" viewBox="0 0 24 24"><path d="M12 2C/);
   });
 });
