@@ -231,6 +231,12 @@ export class MyView {
   }
 
   openReports(): void {
+    // A tap that comes while the cached account is still being read waits for it: the screen is
+    // up before the record is, and the healer it holds need not sign in again.
+    void this.ctrl.accountLoaded.then(() => this.#openReports());
+  }
+
+  #openReports(): void {
     if (this.ctrl.user.id.value === 0) {
       feedback.notify("请先登录", "或注册", { background: colorPrimary, color: colorPrimaryContainer });
       return;
