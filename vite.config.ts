@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { eagerEntry } from "./scripts/compileHint.ts";
+import { plainGlyphs } from "./scripts/plainGlyphs.ts";
 import { installableApp } from "./scripts/pwa.ts"; // the extension lets Vite load its config natively
 import { accountDataDeny } from "./scripts/servingRules.ts";
 
@@ -10,7 +12,7 @@ const sourceDir = fileURLToPath(new URL("./src/", import.meta.url));
 export default defineConfig({
   // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
   // the page's Content Security Policy).
-  plugins: [react(), installableApp({ configPath: process.env.ENERGY_CONFIG })],
+  plugins: [plainGlyphs(), react(), eagerEntry(), installableApp({ configPath: process.env.ENERGY_CONFIG })],
   // The version a backup's manifest names.
   define: {
     __APP_VERSION__: JSON.stringify(
@@ -61,7 +63,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    // Its ES build imports some files without the ".js" extension, which Node alone cannot resolve.
-    server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // Its ES build imports some files without the ".js" extension, which Node alone cannot resolve;
+    // an icon imported "?glyph" is remade by plainGlyphs, which Node alone would not run.
+    server: { deps: { inline: ["@material/material-color-utilities", /\?glyph$/] } },
   },
 });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compileHint } from "./compileHint";
 
 interface Chunk {
   imports: string[];
@@ -63,10 +64,21 @@ describe("the main screen's first load", () => {
       /node_modules\/fflate\//, // backup and restore
       /node_modules\/@material\/material-color-utilities\//, // the theme is written out
       /node_modules\/@mui\/material\/(TextField|Dialog|Drawer|Modal|Select)\//,
+      /node_modules\/@mui\/material\//, // MUI and its theme come after the first paint
+      /node_modules\/@emotion\//,
+      /\/src\/view\/(muiParts|feedbackItems)\.tsx$/,
       /\/src\/view\/(report|brain\/BrainView|LoginView|ConfirmDialog|BottomSheet)/,
       /\/src\/report\//,
     ];
     expect(later.filter((pattern) => modules.some((id) => pattern.test(id)))).toEqual([]);
+  });
+
+  it("has the browser compile the entry whole as it streams in, and the on-demand parts at their first use", () => {
+    const heads = [...chunks.keys()].map((file) => [
+      file,
+      readFileSync(join(out, file), "utf8").startsWith(compileHint),
+    ]);
+    expect(heads.filter(([, hinted]) => hinted).map(([file]) => file)).toEqual([entry]);
   });
 
   it("leaves every part of the build on the service worker's list", () => {

@@ -9,7 +9,7 @@ import {
   requestPersistentStorage,
 } from "./platform";
 import { startup } from "./start";
-import { AppTheme, announceStorage, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
+import { announceStorage, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
@@ -25,11 +25,9 @@ export class MyApp {
   build(): ReactElement {
     return (
       <StrictMode>
-        <AppTheme>
-          <PageStack main={this.view.build()} />
-          <OverlayHost />
-          <FeedbackHost />
-        </AppTheme>
+        <PageStack main={this.view.build()} />
+        <OverlayHost />
+        <FeedbackHost />
       </StrictMode>
     );
   }

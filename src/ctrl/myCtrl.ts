@@ -165,9 +165,12 @@ export class MyCtrl implements Controller {
     ];
   }
 
+  /** Settles once the cached account has been read (or failed to be). */
+  accountLoaded: Promise<void> = Promise.resolve();
+
   onInit(): void {
     // The cache loads on its own; the screens follow the record's cells as they fill.
-    this.user.init().catch((error) => swallowed("account cache", error));
+    this.accountLoaded = this.user.init().catch((error) => swallowed("account cache", error));
     this.headsetSubscription = this.#platform.headset.listen(
       (text) => this._handleHeadsetMessage(text),
       (error) => swallowed("headset stream", error), // the subscription stays open

@@ -1,5 +1,6 @@
 import { memo, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { RegionBoundary } from "./kit";
+import { Themed } from "./onDemand";
 import {
   type BackButton,
   backButton,
@@ -29,7 +30,9 @@ export function OverlayHost({ source = overlays }: { source?: Overlays }) {
 function OverlaySlot({ overlay, close }: { overlay: Overlay; close: () => void }) {
   return (
     <RegionBoundary region="overlay">
-      <Suspense fallback={null}>{overlay.render(close)}</Suspense>
+      <Suspense fallback={null}>
+        <Themed>{overlay.render(close)}</Themed>
+      </Suspense>
     </RegionBoundary>
   );
 }
@@ -67,7 +70,15 @@ export function PageStack({
  * list of a thousand reports costs no layout of it; it then takes no room and no taps.
  */
 const PageLayer = memo(function PageLayer({ page, shown }: { page: Page; shown: boolean }) {
-  const content = useMemo(() => page.render(), [page]);
+  // A page's code and MUI's theme may still be on their way.
+  const content = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <Themed>{page.render()}</Themed>
+      </Suspense>
+    ),
+    [page],
+  );
   return <div style={shown ? undefined : { contentVisibility: "hidden" }}>{content}</div>;
 });
 

@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { Detection, MyCtrl } from "../ctrl";
 import { platform } from "../platform";
@@ -35,18 +34,19 @@ function QualityFigures({ ctrl, detection, own }: { ctrl: MyCtrl; detection: Det
   const figures = detection.quality(platform().clock.now());
   const { color } = qualityLooks[figures.level];
   const line = (
-    <Box
-      component="span"
+    // Plain elements: the line is built with the main screen's code, which holds no MUI.
+    <span
       data-testid="quality-line"
       data-level={figures.level}
-      sx={{
+      style={{
         display: "inline-flex",
         flexWrap: "wrap",
         columnGap: "6px",
         maxWidth: "100%",
-        px: 1,
-        borderRadius: 2,
-        bgcolor: "#FFFFFF",
+        paddingLeft: 8,
+        paddingRight: 8,
+        borderRadius: 8,
+        backgroundColor: "#FFFFFF",
         color,
         border: "1px solid currentColor",
         fontSize: 12,
@@ -55,11 +55,11 @@ function QualityFigures({ ctrl, detection, own }: { ctrl: MyCtrl; detection: Det
       }}
     >
       {qualityParts(figures).map((part) => (
-        <Box component="span" key={part.replace(/[\d/—]+/g, "")} sx={{ whiteSpace: "nowrap" }}>
+        <span key={part.replace(/[\d/—]+/g, "")} style={{ whiteSpace: "nowrap" }}>
           {part}
-        </Box>
+        </span>
       ))}
-    </Box>
+    </span>
   );
-  return own ? <Box>{line}</Box> : line;
+  return own ? <div>{line}</div> : line;
 }

@@ -6,6 +6,11 @@ import { ObservableList } from "../core";
  * or a standing offer, which stays until withdrawn and neither replaces nor is replaced by a message.
  * On screen the message is on top, the counter lowest.
  */
+/** Height of the top bar that the notifications appear under (CSS px). */
+export const barHeight = 64;
+/** Height of one snack line (CSS px); the page keeps room for the counter and one message. */
+export const snackHeight = 48;
+
 export type SnackKind = "message" | "offer" | "counter";
 
 /** A button at a snack's end: a standing offer's, or the step that naturally follows a message. */

@@ -1,5 +1,5 @@
 export { FeedbackHost } from "./FeedbackHost";
-export { AppTheme, appTheme } from "./kit";
+export { appTheme } from "./kit";
 export { MyView } from "./main";
 export { OverlayHost, PageStack } from "./OverlayHost";
 export { announceStorage } from "./storageNotice";

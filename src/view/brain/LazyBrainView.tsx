@@ -1,7 +1,7 @@
-import { Box, CircularProgress } from "@mui/material";
 import { lazy, Suspense } from "react";
 import type { MyCtrl } from "../../ctrl";
 import { RegionBoundary } from "../kit";
+import { BrainLoading } from "../onDemand";
 
 // Fetched when the sheet first opens: Chart.js and the charts stay out of the main screen's first load.
 const BrainView = lazy(() => import("./BrainView").then((module) => ({ default: module.BrainView })));
@@ -13,9 +13,9 @@ export function LazyBrainView({ ctrl }: { ctrl: MyCtrl }) {
     <RegionBoundary region="brain view">
       <Suspense
         fallback={
-          <Box sx={{ minHeight: "40dvh", display: "grid", placeItems: "center" }}>
-            <CircularProgress aria-label="正在加载" />
-          </Box>
+          <Suspense fallback={null}>
+            <BrainLoading />
+          </Suspense>
         }
       >
         <BrainView ctrl={ctrl} />

@@ -1,5 +1,5 @@
-import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded?glyph";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded?glyph";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Glyph } from "./Glyph";
 import "./layout.css";

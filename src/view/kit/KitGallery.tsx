@@ -9,6 +9,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useState } from "react";
 import { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
+import { Glyph } from "./Glyph";
 import { iconList } from "./icons";
 import {
   colorBlue,
@@ -105,7 +106,17 @@ export function KitGallery() {
       <Box sx={row}>
         {moods.map((mood, i) => {
           const Icon = iconList[i];
-          return Icon && <Icon key={mood} titleAccess={mood} sx={{ fontSize: 40, color: colorList[i] }} />;
+          return (
+            Icon && (
+              <Box
+                key={mood}
+                title={mood}
+                sx={{ display: "inline-flex", color: colorList[i], "& svg": { fontSize: 40 } }}
+              >
+                <Glyph icon={Icon} />
+              </Box>
+            )
+          );
         })}
       </Box>
 

@@ -1,7 +1,6 @@
 // A screen region that renders outside data (an AI answer, a stored report) can fail to draw; the
 // failure must cost that region alone, not blank the whole app. React catches render errors only
 // in a class component.
-import { Box } from "@mui/material";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { swallowed } from "../../platform";
 import { colorSecondary } from "./palette";
@@ -44,9 +43,13 @@ export class RegionBoundary extends Component<RegionBoundaryProps, RegionBoundar
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" data-testid="region-failed" sx={{ py: 2, fontSize: 16, color: colorSecondary }}>
+      <div
+        role="alert"
+        data-testid="region-failed"
+        style={{ paddingTop: 16, paddingBottom: 16, fontSize: 16, color: colorSecondary }}
+      >
         {regionFailedText}
-      </Box>
+      </div>
     );
   }
 }

@@ -1,8 +1,8 @@
-import SentimentDissatisfiedRounded from "@mui/icons-material/SentimentDissatisfiedRounded";
-import SentimentNeutralRounded from "@mui/icons-material/SentimentNeutralRounded";
-import SentimentSatisfiedRounded from "@mui/icons-material/SentimentSatisfiedRounded";
-import SentimentVeryDissatisfiedRounded from "@mui/icons-material/SentimentVeryDissatisfiedRounded";
-import SentimentVerySatisfiedRounded from "@mui/icons-material/SentimentVerySatisfiedRounded";
+import SentimentDissatisfiedRounded from "@mui/icons-material/SentimentDissatisfiedRounded?glyph";
+import SentimentNeutralRounded from "@mui/icons-material/SentimentNeutralRounded?glyph";
+import SentimentSatisfiedRounded from "@mui/icons-material/SentimentSatisfiedRounded?glyph";
+import SentimentVeryDissatisfiedRounded from "@mui/icons-material/SentimentVeryDissatisfiedRounded?glyph";
+import SentimentVerySatisfiedRounded from "@mui/icons-material/SentimentVerySatisfiedRounded?glyph";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import type { ComponentType } from "react";
 

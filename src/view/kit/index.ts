@@ -1,4 +1,3 @@
-export { AppTheme } from "./AppTheme";
 export { CircularIconButton, CircularIconTextButton, LineIconTextButton } from "./buttons";
 export { Column } from "./Column";
 export { capturing, whileCapturing } from "./capture";

@@ -1,4 +1,6 @@
 import { colorPrimary, colorSecondary } from "./palette";
+// The page's base comes with the texts: every screen has them, and no MUI theme is around the app.
+import "./base.css";
 import "./text.css";
 
 interface TextProps {

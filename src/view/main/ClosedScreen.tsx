@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { Observable } from "../../core";
 import { MyTextH1, MyTextP2 } from "../kit";
 
@@ -7,12 +6,19 @@ export const closedApp = new Observable(false);
 
 export function ClosedScreen() {
   return (
-    <Box
-      sx={{ minHeight: "100dvh", display: "grid", placeContent: "center", textAlign: "center", gap: 1, p: 3 }}
+    <div
+      style={{
+        minHeight: "100dvh",
+        display: "grid",
+        placeContent: "center",
+        textAlign: "center",
+        gap: 8,
+        padding: 24,
+      }}
       data-testid="closed-screen"
     >
       <MyTextH1 text="程序已退出" />
       <MyTextP2 text="可以关闭此页面。" />
-    </Box>
+    </div>
   );
 }

@@ -1,17 +1,16 @@
-import AdjustRounded from "@mui/icons-material/AdjustRounded";
-import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
-import AutoStoriesRounded from "@mui/icons-material/AutoStoriesRounded";
-import BluetoothAudioRounded from "@mui/icons-material/BluetoothAudioRounded";
-import BluetoothRounded from "@mui/icons-material/BluetoothRounded";
-import DownloadRounded from "@mui/icons-material/DownloadRounded";
-import FemaleRounded from "@mui/icons-material/FemaleRounded";
-import HistoryToggleOffRounded from "@mui/icons-material/HistoryToggleOffRounded";
-import LoginRounded from "@mui/icons-material/LoginRounded";
-import MaleRounded from "@mui/icons-material/MaleRounded";
-import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded";
-import PersonRounded from "@mui/icons-material/PersonRounded";
-import { Alert, Box, CircularProgress, Tooltip } from "@mui/material";
-import { type CSSProperties, Profiler, type ReactNode, useEffect } from "react";
+import AdjustRounded from "@mui/icons-material/AdjustRounded?glyph";
+import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded?glyph";
+import AutoStoriesRounded from "@mui/icons-material/AutoStoriesRounded?glyph";
+import BluetoothAudioRounded from "@mui/icons-material/BluetoothAudioRounded?glyph";
+import BluetoothRounded from "@mui/icons-material/BluetoothRounded?glyph";
+import DownloadRounded from "@mui/icons-material/DownloadRounded?glyph";
+import FemaleRounded from "@mui/icons-material/FemaleRounded?glyph";
+import HistoryToggleOffRounded from "@mui/icons-material/HistoryToggleOffRounded?glyph";
+import LoginRounded from "@mui/icons-material/LoginRounded?glyph";
+import MaleRounded from "@mui/icons-material/MaleRounded?glyph";
+import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded?glyph";
+import PersonRounded from "@mui/icons-material/PersonRounded?glyph";
+import { type CSSProperties, Profiler, type ReactNode, Suspense, useEffect } from "react";
 import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { loginStates } from "../../user";
@@ -37,7 +36,9 @@ import {
   MyTextH3,
   MyTextP2,
   MyTextP3,
+  useAfterFirstPaint,
 } from "../kit";
+import { SettingsAlert, Spinner, Tooltip } from "../onDemand";
 import { backButton } from "../overlays";
 import { countRender } from "../renderCounts";
 import { SimulatedBanner } from "../SimulatedBanner";
@@ -125,9 +126,9 @@ function Notices() {
     <>
       {settings.headsetSource.kind === "simulator" && <SimulatedBanner />}
       {settings.problems.length > 0 && (
-        <Alert severity="warning" data-testid="settings-problems" sx={{ borderRadius: 3 }}>
-          config.json 有误，相关功能已停用：{settings.problems.join("；")}
-        </Alert>
+        <Suspense fallback={null}>
+          <SettingsAlert>config.json 有误，相关功能已停用：{settings.problems.join("；")}</SettingsAlert>
+        </Suspense>
       )}
     </>
   );
@@ -224,18 +225,27 @@ function DetectionBlock({ view }: { view: MyView }) {
 /** Floats above the snacks at the bottom, as a floating button should. */
 function ReportsFab({ onPress }: { onPress: () => void }) {
   const snacks = useObsList(feedback.snacks).length;
+  // Its tooltip is MUI's, which comes after the first paint. Until then a stand-in that looks the
+  // same and takes the tap, hidden from assistive technology: the button is then built once, inside
+  // the tooltip, and never replaced under a finger or a test's look-up.
+  const later = useAfterFirstPaint();
+  const button = (standIn: boolean) => (
+    <button
+      type="button"
+      aria-label="report"
+      onClick={onPress}
+      className="kit-button main-fab"
+      style={{ "--fab-lift": `${snacks * snackHeight}px` } as CSSProperties}
+      {...(standIn ? { "aria-hidden": true, tabIndex: -1 } : {})}
+    >
+      <Glyph icon={AutoStoriesRounded} />
+    </button>
+  );
+  if (!later) return button(true);
   return (
-    <Tooltip title="report">
-      <button
-        type="button"
-        aria-label="report"
-        onClick={onPress}
-        className="kit-button main-fab"
-        style={{ "--fab-lift": `${snacks * snackHeight}px` } as CSSProperties}
-      >
-        <Glyph icon={AutoStoriesRounded} />
-      </button>
-    </Tooltip>
+    <Suspense fallback={button(true)}>
+      <Tooltip title="report">{button(false)}</Tooltip>
+    </Suspense>
   );
 }
 
@@ -278,7 +288,12 @@ function HeadsetIndicator({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void
 function Greeting({ ctrl, onLogin }: { ctrl: MyCtrl; onLogin: () => void }) {
   const state = useObs(ctrl.user.loginState);
   const name = useObs(ctrl.user.admin_nickname);
-  if (state === loginStates.signingIn) return <CircularProgress aria-label="正在登录" />;
+  if (state === loginStates.signingIn)
+    return (
+      <Suspense fallback={null}>
+        <Spinner label="正在登录" />
+      </Suspense>
+    );
   if (state === loginStates.signedIn) return <MyTextH1 text={`嗨，${name}`} />;
   return (
     <div>
@@ -347,13 +362,13 @@ export function SaveSummary({ ctrl, detection }: { ctrl: MyCtrl; detection: Dete
   const incomplete = incompleteLine(detection);
   return (
     <>
-      <Box data-testid="save-customer">
+      <div data-testid="save-customer">
         <MyTextP2 text={customerLine(ctrl, detection)} />
-      </Box>
+      </div>
       {incomplete !== null && (
-        <Box data-testid="save-incomplete">
+        <div data-testid="save-incomplete">
           <MyTextP3 text={incomplete} color={colorError} />
-        </Box>
+        </div>
       )}
     </>
   );

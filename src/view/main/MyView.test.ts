@@ -5,7 +5,7 @@ import { draftFileName, MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
 import { feedback } from "../feedback";
-import { overlays } from "../overlays";
+import { navigation, overlays } from "../overlays";
 import { detectionDoneText } from "./MainScreen";
 import { MyView, restoreText, screenWakeNote } from "./MyView";
 
@@ -164,5 +164,33 @@ describe("a screen that cannot be kept on", () => {
     view.startDetection();
     p.screenWake.becomeVisible();
     expect(notes()).toHaveLength(0);
+  });
+});
+
+describe("opening the reports", () => {
+  const account = {
+    id: 1234,
+    agency_name: "东城店",
+    regist_timestamp: "2023-01-02 03:04:05",
+    last_login_timestamp: "2024-05-01 09:30:00",
+    admin_nickname: "王老师",
+    admin_phonenumber: "13912345678",
+    admin_address: "北京",
+    vip: 2,
+  };
+
+  it("waits for the cached account when tapped before it is read, and asks only a healer without one to sign in", async () => {
+    await p.documents.writeText("user.json", JSON.stringify(account));
+    const signedIn = new MyView(new ControllerRegistry().put(new MyCtrl()));
+    signedIn.openReports(); // the cache is still being read
+    await vi.waitFor(() => expect(navigation.pages.length).toBe(1), { timeout: 10_000 });
+    expect(feedback.notices.length).toBe(0);
+    navigation.pop();
+
+    await p.documents.delete("user.json");
+    const signedOut = new MyView(new ControllerRegistry().put(new MyCtrl()));
+    signedOut.openReports();
+    await vi.waitFor(() => expect(feedback.notices.items.map((n) => n.title)).toEqual(["请先登录"]));
+    expect(navigation.pages.length).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import type { ReportRoom } from "../../report";
 import { LazyBrainView } from "../brain";
 import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
+import { preloadMuiParts } from "../onDemand";
 import { overlays } from "../overlays";
 import { QualityLine } from "../QualityLine";
 import { closedApp } from "./ClosedScreen";
@@ -71,7 +72,13 @@ export class MyView {
 
   /** Fetches the dialogs' code ahead of the first tap; a failure here is met again, and shown, at the tap. */
   preloadDialogs(): void {
-    for (const load of [loadConfirmDialog, loadLoginView, loadBottomSheet, loadProfileDialog]) {
+    for (const load of [
+      preloadMuiParts,
+      loadConfirmDialog,
+      loadLoginView,
+      loadBottomSheet,
+      loadProfileDialog,
+    ]) {
       load().catch((error: unknown) => swallowed("dialog preload", error));
     }
   }
@@ -224,6 +231,12 @@ export class MyView {
   }
 
   openReports(): void {
+    // A tap that comes while the cached account is still being read waits for it: the screen is
+    // up before the record is, and the healer it holds need not sign in again.
+    void this.ctrl.accountLoaded.then(() => this.#openReports());
+  }
+
+  #openReports(): void {
     if (this.ctrl.user.id.value === 0) {
       feedback.notify("请先登录", "或注册", { background: colorPrimary, color: colorPrimaryContainer });
       return;

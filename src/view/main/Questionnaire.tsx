@@ -1,7 +1,7 @@
-import AccessAlarmRounded from "@mui/icons-material/AccessAlarmRounded";
-import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
-import FlakyRounded from "@mui/icons-material/FlakyRounded";
-import RemoveCircleRounded from "@mui/icons-material/RemoveCircleRounded";
+import AccessAlarmRounded from "@mui/icons-material/AccessAlarmRounded?glyph";
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded?glyph";
+import FlakyRounded from "@mui/icons-material/FlakyRounded?glyph";
+import RemoveCircleRounded from "@mui/icons-material/RemoveCircleRounded?glyph";
 import { type ReactNode, useEffect } from "react";
 import type { Observable } from "../../core";
 import type { MyCtrl, OptionMap } from "../../ctrl";

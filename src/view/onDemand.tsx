@@ -1,0 +1,18 @@
+// MUI and the app's theme stay out of the main screen's first load: the parts of it that screen
+// shows (muiParts.tsx) load after its first paint, or when one is first needed, behind Suspense.
+import { lazy } from "react";
+
+const load = () => import("./muiParts");
+
+/** Fetches MUI's parts ahead of the first tap that needs them. */
+export function preloadMuiParts(): Promise<unknown> {
+  return load();
+}
+
+export const Themed = lazy(() => load().then((m) => ({ default: m.Themed })));
+export const NoticeItems = lazy(() => load().then((m) => ({ default: m.ThemedNoticeItems })));
+export const SnackItems = lazy(() => load().then((m) => ({ default: m.ThemedSnackItems })));
+export const Tooltip = lazy(() => load().then((m) => ({ default: m.ThemedTooltip })));
+export const SettingsAlert = lazy(() => load().then((m) => ({ default: m.SettingsAlert })));
+export const Spinner = lazy(() => load().then((m) => ({ default: m.Spinner })));
+export const BrainLoading = lazy(() => load().then((m) => ({ default: m.BrainLoading })));
