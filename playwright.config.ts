@@ -37,8 +37,9 @@ export default defineConfig({
   outputDir: `test-results/${port}`,
   timeout: 60_000,
   fullyParallel: true,
-  // A retry in CI only: a page that stalls once on a cold dev server should not block a landing.
-  retries: process.env.CI ? 1 : 0,
+  // One retry: on a fresh machine the dev server's dependency cache is empty, and the first pages
+  // that reach a dependency it had not bundled yet are reloaded under the test once it has.
+  retries: 1,
   workers: 4,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
