@@ -1,22 +1,28 @@
 import { startTransition, useEffect, useState } from "react";
 
 /**
- * False at first, true once the first screen is painted: what lies below it is then built as a
- * transition that yields to the browser, so the first screen does not wait for it.
+ * How many of `steps` later parts are in the page: none at first, then one more after each paint,
+ * each built as a transition that yields to the browser, so the first screen does not wait for
+ * what lies below it.
  */
-export function useAfterFirstPaint(): boolean {
-  const [later, setLater] = useState(false);
+export function useStepsAfterPaint(steps: number): number {
+  const [shown, setShown] = useState(0);
   useEffect(() => {
-    if (later) return;
+    if (shown >= steps) return;
     let timer = 0;
     // A timer set in an animation frame runs once that frame is painted.
     const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setLater(true)));
+      timer = window.setTimeout(() => startTransition(() => setShown((n) => n + 1)));
     });
     return () => {
       cancelAnimationFrame(frame);
       window.clearTimeout(timer);
     };
-  }, [later]);
-  return later;
+  }, [shown, steps]);
+  return shown;
+}
+
+/** False at first, true once the first screen is painted. */
+export function useAfterFirstPaint(): boolean {
+  return useStepsAfterPaint(1) > 0;
 }

@@ -2,7 +2,7 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import { Box, Button, CircularProgress, Divider, IconButton, Stack, Toolbar } from "@mui/material";
-import { type Ref, type RefObject, startTransition, useEffect, useRef, useState } from "react";
+import { type Ref, type RefObject, useEffect, useRef, useState } from "react";
 import type { Observable } from "../../core";
 import type { MyCtrl } from "../../ctrl";
 import { answerKeys, Data, sexWord } from "../../data";
@@ -31,6 +31,7 @@ import {
   MyTextP2,
   MyTextP3,
   RegionBoundary,
+  useStepsAfterPaint,
 } from "../kit";
 import { useObs } from "../useObs";
 import { AiTextView } from "./AiTextView";
@@ -135,28 +136,6 @@ function signal(): { promise: Promise<void>; resolve: () => void } {
 /** The sections below the first screen, each mounted in a frame of its own after the first paint. */
 const laterSections = 4;
 
-/**
- * How many of the later sections are in the page: none at first, then one more after each paint,
- * built as a transition that yields to the browser, so the first screen is painted without waiting
- * for the charts and the letter below it.
- */
-function useSectionsShown(): number {
-  const [shown, setShown] = useState(0);
-  useEffect(() => {
-    if (shown >= laterSections) return;
-    let timer = 0;
-    // A timer set in an animation frame runs once that frame is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setShown((n) => n + 1)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
-  }, [shown]);
-  return shown;
-}
-
 /** What the A4 pages say above and below the report: whose report, of which day. */
 function a4Header(controller: ReporPageController): A4Header {
   const { nickname, timestamp } = controller.report;
@@ -213,7 +192,7 @@ export function ReportBody({
 }) {
   // The report is complete before the page opens; a later load replaces the snapshot whole.
   const loaded = useObs(controller.loaded);
-  const shown = useSectionsShown();
+  const shown = useStepsAfterPaint(laterSections);
   useEffect(() => {
     if (shown === laterSections) onWhole?.();
   }, [shown, onWhole]);
