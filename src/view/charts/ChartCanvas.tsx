@@ -24,6 +24,9 @@ export function ChartCanvas({
         left: -drawMargin,
         width: `calc(100% + ${drawMargin}px)`,
         height,
+        // Its own layer for good: a motion starting and ending every second would otherwise move
+        // the drawing in and out of one, repainting the page around it each time.
+        willChange: "transform",
       }}
     >
       <canvas ref={canvasRef} />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { capturing, whileCapturing } from "../kit";
+import { pageSurface } from "./chartSurface";
 import { ChartDriver, type ChartFrame, type LineChart } from "./lineChart";
 import type { XRange } from "./visibleWindow";
 
@@ -87,7 +88,7 @@ function rig(options: { drawUnseen?: boolean } = {}) {
   const driver = new ChartDriver({
     create: () => {
       counts.created++;
-      return chart as unknown as LineChart;
+      return pageSurface(chart as unknown as LineChart);
     },
     mover: mover as unknown as HTMLElement,
     watched: { parentElement: null } as unknown as Element,
@@ -232,7 +233,7 @@ describe("charts redrawing at the same animation frame", () => {
       destroy: () => undefined,
     };
     const driver = new ChartDriver({
-      create: () => chart as unknown as LineChart,
+      create: () => pageSurface(chart as unknown as LineChart),
       mover: { style: {} } as unknown as HTMLElement,
       watched: { parentElement: null } as unknown as Element,
       sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),

@@ -1,10 +1,10 @@
-// The Chart.js side of the line charts: what is registered, the options both views share, and the
-// driver that decides when a chart redraws.
+// The driver that decides when a line chart redraws and how its drawing moves, and the mount that
+// feeds it: where the drawing is made is the chart surface's business (see chartSurface.ts).
 
-import { Chart, Filler, LinearScale, LineController, LineElement, PointElement } from "chart.js";
 import type { Watchable } from "../../core";
-import type { ChartPoint } from "../../ctrl";
 import { capturing } from "../kit";
+import { type ChartSurface, chartWorker, pageChart, WorkerSurface } from "./chartSurface";
+import type { LineSeries } from "./lineChartMaking";
 import {
   atRest,
   fitPlacement,
@@ -17,75 +17,11 @@ import {
 import { SeriesWindow } from "./seriesWindow";
 import { extendLeft, type XRange } from "./visibleWindow";
 
-// Only what the line charts use, so the bundle carries no other chart types, axes or plugins.
-Chart.register(LineController, LineElement, PointElement, LinearScale, Filler);
+export type { LineChart, LineSeries } from "./lineChartMaking";
 
-const smoothness = 0.35; // curve tension of every line
 const motionMs = 1000; // every change animates over a second, linearly
 /** How far (px) a drawing reaches beyond the viewport's left edge: room for the chart to slide in from. */
 export const drawMargin = 160;
-
-export type LineChart = Chart<"line", ChartPoint[]>;
-
-export interface LineSeries {
-  color: string;
-  lineWidth: number; // px
-  filled: boolean; // the area below the curve, down to 0, in the line's colour
-}
-
-/** A line chart with no grid, axes, titles, legend, points or touch handling. */
-export function createLineChart(
-  canvas: HTMLCanvasElement,
-  series: readonly LineSeries[],
-  maxY: number,
-): LineChart {
-  return new Chart<"line", ChartPoint[]>(canvas, {
-    type: "line",
-    data: {
-      datasets: series.map((line, k) => ({
-        data: [],
-        borderColor: line.color,
-        backgroundColor: line.color,
-        borderWidth: line.lineWidth,
-        fill: line.filled ? "origin" : false,
-        tension: smoothness,
-        // The models hold no gaps (a missing sample is stored as 0): no line is split at one.
-        spanGaps: true,
-        pointRadius: 0,
-        pointHoverRadius: 0,
-        pointHitRadius: 0,
-        // Chart.js paints the highest order first; later series go over earlier ones.
-        order: series.length - 1 - k,
-      })),
-    },
-    options: {
-      responsive: true,
-      maintainAspectRatio: false,
-      // The points are {x, y} sorted by x already: nothing to parse or sort.
-      parsing: false,
-      normalized: true,
-      // Chart.js would redraw the canvas every frame of an animation; the motion is ours (see motion.ts).
-      animation: false,
-      events: [],
-      layout: { padding: 0 },
-      scales: {
-        // Hidden axes still make ticks (two are the fewest Chart.js makes); with their labels off,
-        // no update measures the labels' text to choose which to skip.
-        x: { type: "linear", display: false, min: 0, max: 1, ticks: { maxTicksLimit: 2, display: false } },
-        y: { type: "linear", display: false, min: 0, max: maxY, ticks: { maxTicksLimit: 2, display: false } },
-      },
-    },
-  });
-}
-
-/** Sets the x range drawn; the next `update` applies it. Tells whether it changed. */
-export function setXRange(chart: LineChart, minX: number, maxX: number): boolean {
-  const x = chart.options.scales?.x;
-  if (!x || (x.min === minX && x.max === maxX)) return false;
-  x.min = minX;
-  x.max = maxX;
-  return true;
-}
 
 /**
  * The part of one animation frame the charts' redraws may take together. After a headset frame
@@ -137,8 +73,8 @@ export interface ChartFrame {
 
 /** What a chart driver is handed by its view. */
 export interface ChartParts {
-  /** Makes the chart, its datasets holding the view's arrays; called when the chart is first seen. */
-  create: () => LineChart;
+  /** Makes the chart's surface, drawing the view's arrays; called when the chart is first seen. */
+  create: () => ChartSurface;
   /** Holds the canvas, which reaches `drawMargin` px left of the viewport; it is what moves. */
   mover: HTMLElement;
   /** The element whose visibility decides: the chart's frame. */
@@ -176,7 +112,10 @@ function whenIdle(work: () => void): () => void {
 export class ChartDriver {
   readonly #parts: ChartParts;
   readonly #observer: IntersectionObserver | null;
-  #chart: LineChart | null = null;
+  #chart: ChartSurface | null = null;
+  // Carried over a drawing the worker skipped for a newer one: its reasons not to move still hold.
+  #pendingJump = false;
+  #pendingRestart = false;
   #visible: boolean;
   #stale = true; // the model or the view changed since the chart last took it in
   #jump = true; // the next redraw goes straight to the result, without motion
@@ -320,17 +259,28 @@ export class ChartDriver {
     drewInFrameSlice(this);
     this.#chart ??= this.#parts.create();
     const chart = this.#chart;
-    const mover = this.#parts.mover;
     const jump = this.#jump;
     this.#stale = false;
     this.#jump = false;
     const frame = this.#parts.sync(drawMargin);
     const drawn = extendLeft(frame.range, drawMargin, frame.viewportWidth);
-    const moved = setXRange(chart, drawn.minX, drawn.maxX);
+    const moved = chart.setXRange(drawn.minX, drawn.maxX);
     if (!frame.changed && !moved) return;
+    this.#pendingJump ||= jump;
+    this.#pendingRestart ||= frame.restarted;
+    chart.draw(() => {
+      const jumped = this.#pendingJump;
+      const restarted = this.#pendingRestart;
+      this.#pendingJump = false;
+      this.#pendingRestart = false;
+      this.#drew(frame, jumped, restarted);
+    });
+  }
 
+  /** The new drawing is on the canvas: it eases in from where the old one stands now, if it may. */
+  #drew(frame: ChartFrame, jump: boolean, restarted: boolean): void {
+    const mover = this.#parts.mover;
     const now = this.#placementNow();
-    chart.update("none");
     this.#stopMotion();
     const previous = this.#drawn;
     const sameViewport = frame.viewportWidth === this.#drawnViewport;
@@ -339,7 +289,7 @@ export class ChartDriver {
     if (
       jump ||
       capturing.value || // a capture copies what is drawn now: no motion starts under it
-      frame.restarted ||
+      restarted ||
       !previous ||
       !sameViewport ||
       typeof mover.animate !== "function"
@@ -382,13 +332,24 @@ export interface LineChartMount {
  */
 export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; destroy: () => void } {
   const shown = parts.series.map(() => new SeriesWindow());
-  const create = () => {
-    const chart = createLineChart(parts.canvas, parts.series, parts.maxY);
-    chart.data.datasets.forEach((dataset, k) => {
-      dataset.data = (shown[k] as SeriesWindow).points;
-    });
-    return chart;
-  };
+  const points = shown.map((window) => window.points);
+  const onPage = () => pageChart(parts.canvas, parts.series, parts.maxY, points);
+  // A live chart is drawn in the worker. A chart of saved data, or one first made while the page
+  // is captured, is drawn on the page, where the capture finds it drawn the moment it asks.
+  const worker = parts.drawUnseen ? null : chartWorker();
+  const create = (): ChartSurface =>
+    worker && !capturing.value
+      ? new WorkerSurface({
+          worker,
+          canvas: parts.canvas,
+          box: parts.mover,
+          series: parts.series,
+          maxY: parts.maxY,
+          shown: points,
+          resized: () => driver.viewChanged(),
+          onPage,
+        })
+      : onPage();
   let width = parts.measured.clientWidth;
   const driver = new ChartDriver({
     create,

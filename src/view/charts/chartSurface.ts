@@ -1,0 +1,325 @@
+// Where a chart's drawing is made: by Chart.js on the page's own canvas, or by the chart worker,
+// whose finished picture is copied onto that canvas. The driver sees the same three calls either way.
+
+import type { ChartPoint } from "../../ctrl";
+import { createLineChart, type LineChart, type LineSeries, setXRange } from "./lineChartMaking";
+
+export interface ChartSurface {
+  /** Sets the x range drawn from the next `draw` on. Tells whether it changed. */
+  setXRange(minX: number, maxX: number): boolean;
+  /**
+   * Draws the series as they stand, and calls `done` once the drawing is on the canvas: at once on
+   * the page, later from the worker. A draw asked for while the worker is busy replaces any other
+   * still waiting, whose `done` is then never called: only the newest picture is worth drawing.
+   */
+  draw(done: () => void): void;
+  destroy(): void;
+}
+
+/** Chart.js on the page's canvas. */
+export function pageSurface(chart: LineChart): ChartSurface {
+  return {
+    setXRange: (minX, maxX) => setXRange(chart, minX, maxX),
+    draw(done) {
+      chart.update("none");
+      done();
+    },
+    destroy: () => chart.destroy(),
+  };
+}
+
+export type ChartRequest =
+  | {
+      kind: "draw";
+      id: number;
+      /** The chart's make-up, sent with its first drawing. */
+      make?: { series: readonly LineSeries[]; maxY: number };
+      width: number; // CSS px
+      height: number; // CSS px
+      ratio: number; // device pixels per CSS px
+      minX: number;
+      maxX: number;
+      /** Every series' points, x then y, one series after the other. */
+      points: Float64Array;
+      counts: number[]; // points per series
+    }
+  | { kind: "drop"; id: number };
+
+export type ChartReply =
+  { kind: "drawn"; id: number; bitmap: ImageBitmap } | { kind: "failed"; id: number; message: string };
+
+/** What the surfaces need of a worker: a `Worker`, or a test's stand-in. */
+export interface ChartPort {
+  postMessage(message: ChartRequest, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ChartReply>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+}
+
+/** The page's side of one chart worker, shared by every chart drawn there. */
+export class ChartWorker {
+  readonly #port: ChartPort;
+  readonly #charts = new Map<number, (reply: ChartReply | null) => void>();
+  #next = 1;
+  #broken = false;
+  readonly #atFrame = new Set<() => void>();
+  #frame = 0;
+  #drawing = 0; // drawings asked for and not yet answered
+
+  constructor(port: ChartPort) {
+    this.#port = port;
+    port.onmessage = (event) => {
+      this.#drawing = Math.max(0, this.#drawing - 1);
+      this.#charts.get(event.data.id)?.(event.data);
+      this.#schedulePaints();
+    };
+    // A worker that cannot start (or dies) fails every chart over to the page.
+    port.onerror = () => {
+      this.#broken = true;
+      for (const listener of [...this.#charts.values()]) listener(null);
+    };
+  }
+
+  get broken(): boolean {
+    return this.#broken;
+  }
+
+  /** A new chart's id; `listener` hears its replies, or `null` when the worker failed. */
+  register(listener: (reply: ChartReply | null) => void): number {
+    const id = this.#next++;
+    this.#charts.set(id, listener);
+    return id;
+  }
+
+  send(request: ChartRequest, transfer: Transferable[] = []): void {
+    if (this.#broken) return;
+    if (request.kind === "draw") this.#drawing++;
+    this.#port.postMessage(request, transfer);
+  }
+
+  drop(id: number): void {
+    this.#charts.delete(id);
+    this.send({ kind: "drop", id });
+  }
+
+  /**
+   * Runs `paint` at the animation frame after the worker has answered every drawing asked of it:
+   * the charts of one headset frame, asked for together, reach the screen together, in one frame
+   * of the page rather than one each.
+   */
+  atFrame(paint: () => void): void {
+    this.#atFrame.add(paint);
+    this.#schedulePaints();
+  }
+
+  #schedulePaints(): void {
+    if (this.#frame !== 0 || this.#drawing > 0 || this.#atFrame.size === 0) return;
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = 0;
+      const due = [...this.#atFrame];
+      this.#atFrame.clear();
+      for (const run of due) run();
+    });
+  }
+}
+
+let sharedWorker: ChartWorker | null = null;
+
+/** The page's chart worker, started at the first live chart; `null` where a browser has none. */
+export function chartWorker(): ChartWorker | null {
+  if (sharedWorker && !sharedWorker.broken) return sharedWorker;
+  if (sharedWorker?.broken) return null;
+  if (
+    typeof Worker === "undefined" ||
+    typeof OffscreenCanvas === "undefined" ||
+    typeof OffscreenCanvas.prototype.transferToImageBitmap !== "function"
+  )
+    return null;
+  sharedWorker = new ChartWorker(
+    new Worker(new URL("./chartWorker.ts", import.meta.url), { type: "module" }) as unknown as ChartPort,
+  );
+  return sharedWorker;
+}
+
+/** What a worker-drawn chart is made of on the page. */
+export interface WorkerSurfaceParts {
+  worker: ChartWorker;
+  canvas: HTMLCanvasElement;
+  /** The canvas's parent, whose content box is the chart's size. */
+  box: Element;
+  series: readonly LineSeries[];
+  maxY: number;
+  /** The arrays the driver keeps the drawn points in, one per series. */
+  shown: readonly (readonly ChartPoint[])[];
+  /** The chart's size changed: it wants a new drawing. */
+  resized: () => void;
+  /** The same chart on the page's thread, for when the worker fails. */
+  onPage: () => ChartSurface;
+}
+
+/** Chart.js's own rounding of a size: to a tenth of a pixel. */
+const tenth = (px: number) => Math.round(px * 10) / 10;
+
+/** A chart drawn by the chart worker and copied onto its canvas on the page. */
+export class WorkerSurface implements ChartSurface {
+  readonly #parts: WorkerSurfaceParts;
+  readonly #id: number;
+  readonly #sizes: ResizeObserver;
+  #size: { width: number; height: number } | null = null;
+  #minX = 0;
+  #maxX = 1;
+  #made = false;
+  #busy = false;
+  #waiting: (() => void) | null = null; // a draw asked for while busy or before the size is known
+  #drawing: (() => void) | null = null;
+  #ready: { bitmap: ImageBitmap; done: (() => void) | null } | null = null; // drawn, painted at the next frame
+  #fallback: ChartSurface | null = null;
+  #destroyed = false;
+
+  constructor(parts: WorkerSurfaceParts) {
+    this.#parts = parts;
+    this.#id = parts.worker.register((reply) => this.#replied(reply));
+    // Sizes come from the observer, after layout: a drawing reads none of its own.
+    this.#sizes = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (!box) return;
+      const size = { width: tenth(box.width), height: tenth(box.height) };
+      if (size.width === this.#size?.width && size.height === this.#size?.height) return;
+      this.#size = size;
+      if (this.#waiting && !this.#busy) this.#send(this.#takeWaiting());
+      parts.resized();
+    });
+    this.#sizes.observe(parts.box);
+  }
+
+  setXRange(minX: number, maxX: number): boolean {
+    if (this.#fallback) return this.#fallback.setXRange(minX, maxX);
+    if (minX === this.#minX && maxX === this.#maxX) return false;
+    this.#minX = minX;
+    this.#maxX = maxX;
+    return true;
+  }
+
+  draw(done: () => void): void {
+    if (this.#fallback) this.#fallback.draw(done);
+    else if (this.#busy || !this.#size) this.#waiting = done;
+    else this.#send(done);
+  }
+
+  destroy(): void {
+    this.#destroyed = true;
+    this.#sizes.disconnect();
+    this.#waiting = null;
+    this.#drawing = null;
+    this.#ready?.bitmap.close();
+    this.#ready = null;
+    this.#parts.worker.drop(this.#id);
+    this.#fallback?.destroy();
+  }
+
+  #takeWaiting(): () => void {
+    const done = this.#waiting as () => void;
+    this.#waiting = null;
+    return done;
+  }
+
+  #send(done: () => void): void {
+    const size = this.#size as { width: number; height: number };
+    const shown = this.#parts.shown;
+    const counts = shown.map((points) => points.length);
+    const flat = new Float64Array(counts.reduce((sum, n) => sum + n, 0) * 2);
+    let at = 0;
+    for (const points of shown) {
+      for (const point of points) {
+        flat[at++] = point.x;
+        flat[at++] = point.y;
+      }
+    }
+    this.#busy = true;
+    this.#drawing = done;
+    this.#parts.worker.send(
+      {
+        kind: "draw",
+        id: this.#id,
+        ...(this.#made ? {} : { make: { series: this.#parts.series, maxY: this.#parts.maxY } }),
+        width: size.width,
+        height: size.height,
+        ratio: globalThis.devicePixelRatio || 1,
+        minX: this.#minX,
+        maxX: this.#maxX,
+        points: flat,
+        counts,
+      },
+      [flat.buffer],
+    );
+    this.#made = true;
+  }
+
+  #replied(reply: ChartReply | null): void {
+    const done = this.#drawing;
+    this.#busy = false;
+    this.#drawing = null;
+    if (reply?.kind === "drawn") {
+      if (this.#destroyed) {
+        reply.bitmap.close();
+        return;
+      }
+      // A picture not yet painted is out of date: the newer one takes its place.
+      this.#ready?.bitmap.close();
+      this.#ready = { bitmap: reply.bitmap, done };
+      this.#parts.worker.atFrame(this.#paintReady);
+      if (this.#waiting) this.#send(this.#takeWaiting());
+      return;
+    }
+    // The worker failed: from now on the page draws this chart, starting with what was asked.
+    this.#fallback = this.#parts.onPage();
+    this.#fallback.setXRange(this.#minX, this.#maxX);
+    const next = this.#waiting ?? done;
+    this.#waiting = null;
+    if (next) this.#fallback.draw(next);
+  }
+
+  readonly #paintReady = (): void => {
+    const ready = this.#ready;
+    this.#ready = null;
+    if (!ready) return;
+    this.#paint(ready.bitmap);
+    ready.done?.();
+  };
+
+  #paint(bitmap: ImageBitmap): void {
+    const canvas = this.#parts.canvas;
+    const size = this.#size;
+    if (!size) {
+      bitmap.close();
+      return;
+    }
+    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+    const style = canvas.style;
+    const width = `${size.width}px`;
+    const height = `${size.height}px`;
+    if (style.width !== width) style.width = width;
+    if (style.height !== height) style.height = height;
+    if (style.display !== "block") style.display = "block";
+    const g = canvas.getContext("2d");
+    if (g) {
+      g.globalCompositeOperation = "copy";
+      g.drawImage(bitmap, 0, 0);
+    }
+    bitmap.close();
+  }
+}
+
+/** Chart.js on the page's canvas, sized by Chart.js to the canvas's parent. */
+export function pageChart(
+  canvas: HTMLCanvasElement,
+  series: readonly LineSeries[],
+  maxY: number,
+  shown: readonly ChartPoint[][],
+): ChartSurface {
+  const chart = createLineChart(canvas, series, maxY);
+  chart.data.datasets.forEach((dataset, k) => {
+    dataset.data = shown[k] as ChartPoint[];
+  });
+  return pageSurface(chart);
+}
