@@ -1,7 +1,7 @@
 import HearingRounded from "@mui/icons-material/HearingRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { Box, Button, Stack } from "@mui/material";
-import { Fragment, type ReactNode, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useState, useSyncExternalStore } from "react";
 import { formatDouble, Observable, truncate } from "../../core";
 import { heartRateRange, type MyCtrl, temperatureRange } from "../../ctrl";
 import { type Band, bands } from "../../data";
@@ -52,7 +52,11 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
   const [widened] = useState(() => new Observable(true));
   const [fitted] = useState(() => new Observable(false));
   return (
-    <Stack data-testid="brain-view" spacing={1.5} sx={{ px: "10px", pt: 3, pb: 4, alignItems: "stretch" }}>
+    <Stack
+      data-testid="brain-view"
+      spacing={sheetSpacing}
+      sx={{ px: "10px", pt: 3, pb: 4, alignItems: "stretch" }}
+    >
       <MyTextH2 text="脑机接口" />
       <MyTextP3 text="实时数据" color={colorSecondary} />
       <QualityLine ctrl={ctrl} own />
@@ -81,44 +85,76 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
         ))}
       </EvenRow>
 
-      <MyTextH3 text="脑波能耗分布图（瞬时）" color={colorSecondary} />
-      <EvenRow>
-        <BandPie ctrl={ctrl} />
-        <BandShares ctrl={ctrl} />
-      </EvenRow>
+      <Later height={290}>
+        <MyTextH3 text="脑波能耗分布图（瞬时）" color={colorSecondary} />
+        <EvenRow>
+          <BandPie ctrl={ctrl} />
+          <BandShares ctrl={ctrl} />
+        </EvenRow>
+      </Later>
       {bands.map((band) => (
-        <Fragment key={band}>
+        <Later key={band} height={chartSectionHeight}>
           <BandHeading ctrl={ctrl} band={band} />
           <WaveChart controller={ctrl[`${band}Chart`]} color={bandColor(band)} />
-        </Fragment>
+        </Later>
       ))}
 
-      <TemperatureLine ctrl={ctrl} />
-      <WaveChart controller={ctrl.temperatureChart} color={colorGreen} />
-      <HeartRateLine ctrl={ctrl} />
-      <WaveChart controller={ctrl.heartRateChart} color={colorGreen} />
-      <IntervalLine ctrl={ctrl} />
-      <WaveChart controller={ctrl.rrChart} color={colorGreen} />
-      <VariabilityLine ctrl={ctrl} />
-      <LevelShares ctrl={ctrl} />
-      <Centered>
-        <LevelPie ctrl={ctrl} />
-      </Centered>
-      <Centered>
-        <HeartAge ctrl={ctrl} />
-      </Centered>
+      <Later height={chartSectionHeight}>
+        <TemperatureLine ctrl={ctrl} />
+        <WaveChart controller={ctrl.temperatureChart} color={colorGreen} />
+      </Later>
+      <Later height={chartSectionHeight}>
+        <HeartRateLine ctrl={ctrl} />
+        <WaveChart controller={ctrl.heartRateChart} color={colorGreen} />
+      </Later>
+      <Later height={chartSectionHeight}>
+        <IntervalLine ctrl={ctrl} />
+        <WaveChart controller={ctrl.rrChart} color={colorGreen} />
+      </Later>
+      <Later height={350}>
+        <VariabilityLine ctrl={ctrl} />
+        <LevelShares ctrl={ctrl} />
+        <Centered>
+          <LevelPie ctrl={ctrl} />
+        </Centered>
+        <Centered>
+          <HeartAge ctrl={ctrl} />
+        </Centered>
+      </Later>
       <Centered>
         <RefreshButton ctrl={ctrl} />
       </Centered>
 
-      <GrindLine ctrl={ctrl} />
-      <WaveChart controller={ctrl.grindChart} color={colorGreen} />
+      <Later height={chartSectionHeight}>
+        <GrindLine ctrl={ctrl} />
+        <WaveChart controller={ctrl.grindChart} color={colorGreen} />
+      </Later>
       <Centered>
         <GrindSwitch ctrl={ctrl} />
       </Centered>
       <Centered>
         <MyTextP3 text={platform().settings.footerNotice} color={colorPrimary} />
       </Centered>
+    </Stack>
+  );
+}
+
+const sheetSpacing = 1.5; // theme units between the sheet's items
+const chartSectionHeight = 202; // px: a one-line heading, the spacing and a 160 px rolling chart
+
+/**
+ * Items of the sheet below its first screen, laid out and painted only when they come near the
+ * screen: out of view, their figures change every second at no cost. `height` (px) holds their
+ * place until they are first drawn, and then their last size does. Nothing in one casts a shadow
+ * past its edges, which it would clip.
+ */
+function Later({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <Stack
+      spacing={sheetSpacing}
+      sx={{ contentVisibility: "auto", containIntrinsicSize: `auto ${height}px`, alignItems: "stretch" }}
+    >
+      {children}
     </Stack>
   );
 }
