@@ -191,7 +191,7 @@ const verdict = (ok: boolean) => (ok ? "ok" : "OVER TARGET");
 
 /** Opens the sheet and waits for its band chart. */
 async function openSheet(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "头环" }).click();
+  await page.getByRole("button", { name: "头环" }).tap();
   await page.getByTestId("brain-view").waitFor({ timeout: 60_000 });
   await page.getByTestId("wave-chart8").first().waitFor({ timeout: 60_000 });
 }

@@ -83,7 +83,12 @@ async function loopMs(page: Page): Promise<number> {
  * slowdown stays with the page across its navigations within the app.
  */
 export async function tabletPage(browser: Browser, rate: number): Promise<TabletPage> {
-  const context = await browser.newContext({ viewport: tabletViewport, deviceScaleFactor: tabletPixelRatio });
+  // A touch screen, as a tablet's: taps leave no mouse pointer over the page to be hit-tested.
+  const context = await browser.newContext({
+    viewport: tabletViewport,
+    deviceScaleFactor: tabletPixelRatio,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const before = await loopMs(page);

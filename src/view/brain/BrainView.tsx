@@ -1,7 +1,7 @@
 import HearingRounded from "@mui/icons-material/HearingRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { Box, Button, Stack } from "@mui/material";
-import { type ReactNode, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useState } from "react";
 import { formatDouble, Observable, truncate } from "../../core";
 import { heartRateRange, type MyCtrl, temperatureRange } from "../../ctrl";
 import { type Band, bands } from "../../data";
@@ -30,6 +30,7 @@ import {
   MyTextH3,
   MyTextP3,
 } from "../kit";
+import { useLive, useLiveObs } from "../liveFrame";
 import { QualityLine } from "../QualityLine";
 import { useObs } from "../useObs";
 import { nnLevelKey, nnLevelLook, rangeLook } from "./levelColors";
@@ -144,9 +145,9 @@ const chartSectionHeight = 202; // px: a one-line heading, the spacing and a 160
 
 /**
  * Items of the sheet below its first screen, laid out and painted only when they come near the
- * screen: out of view, their figures change every second at no cost. `height` (px) holds their
- * place until they are first drawn, and then their last size does. Nothing in one casts a shadow
- * past its edges, which it would clip.
+ * screen: out of view, their figures change every second at little cost. `height` (px) holds
+ * their place until they are first drawn, and then their last size does. Nothing in one casts a
+ * shadow past its edges, which it would clip.
  */
 function Later({ height, children }: { height: number; children: ReactNode }) {
   return (
@@ -191,7 +192,7 @@ function RefreshButton({ ctrl }: { ctrl: MyCtrl }) {
 
 function HistoryHeading({ ctrl }: { ctrl: MyCtrl }) {
   const series = ctrl.bandChart.middleGammaStack;
-  const count = useSyncExternalStore(series.subscribe, () => series.length);
+  const count = useLive(series.subscribe, () => series.length);
   return (
     <Box data-testid="band-history-heading">
       <MyTextH3 text={`脑波总图（全部${count}秒）`} color={colorSecondary} />
@@ -206,14 +207,14 @@ function BandHeading({ ctrl, band }: { ctrl: MyCtrl; band: Band }) {
 function BandPie({ ctrl }: { ctrl: MyCtrl }) {
   // Middle gamma first, so slice i has `colorList` entry i, the band's own colour.
   const values = [
-    useObs(ctrl.middleGammaShare),
-    useObs(ctrl.lowGammaShare),
-    useObs(ctrl.highBetaShare),
-    useObs(ctrl.lowBetaShare),
-    useObs(ctrl.highAlphaShare),
-    useObs(ctrl.lowAlphaShare),
-    useObs(ctrl.thetaShare),
-    useObs(ctrl.deltaShare),
+    useLiveObs(ctrl.middleGammaShare),
+    useLiveObs(ctrl.lowGammaShare),
+    useLiveObs(ctrl.highBetaShare),
+    useLiveObs(ctrl.lowBetaShare),
+    useLiveObs(ctrl.highAlphaShare),
+    useLiveObs(ctrl.lowAlphaShare),
+    useLiveObs(ctrl.thetaShare),
+    useLiveObs(ctrl.deltaShare),
   ];
   return <MultiColorPieChart colors={colorList} values={values} />;
 }
@@ -223,7 +224,7 @@ function BandShares({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function TemperatureLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useObs(ctrl.temperature); // degrees Celsius
+  const value = useLiveObs(ctrl.temperature); // degrees Celsius
   const [word, color] = rangeLook(value, temperatureRange);
   return (
     <LevelLine testId="temperature-line" text={`额温 ${formatDouble(value)}`} word={word} wordColor={color} />
@@ -231,7 +232,7 @@ function TemperatureLine({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function HeartRateLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useObs(ctrl.heartRate); // beats per minute
+  const value = useLiveObs(ctrl.heartRate); // beats per minute
   const [word, color] = rangeLook(value, heartRateRange);
   return (
     <LevelLine testId="heart-rate-line" text={`心率 ${formatDouble(value)}`} word={word} wordColor={color} />
@@ -239,7 +240,7 @@ function HeartRateLine({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useObs(ctrl.rrValue); // ms
+  const value = useLiveObs(ctrl.rrValue); // ms
   return (
     <Box data-testid="rr-line">
       <MyTextH3 text={`心率变异性RR值 ${formatDouble(value)}`} color={colorSecondary} />
@@ -248,7 +249,7 @@ function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function VariabilityLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useObs(ctrl.nnValue); // ms
+  const value = useLiveObs(ctrl.nnValue); // ms
   const [word, color] = nnLevelLook(value);
   return (
     <LevelLine
@@ -262,12 +263,12 @@ function VariabilityLine({ ctrl }: { ctrl: MyCtrl }) {
 
 /** The four level counts over the total, best first. */
 function useLevelFractions(ctrl: MyCtrl): number[] {
-  const total = useObs(ctrl.nnTotalCount);
+  const total = useLiveObs(ctrl.nnTotalCount);
   return [
-    useObs(ctrl.nnExcellentCount),
-    useObs(ctrl.nnGoodCount),
-    useObs(ctrl.nnFairCount),
-    useObs(ctrl.nnLowCount),
+    useLiveObs(ctrl.nnExcellentCount),
+    useLiveObs(ctrl.nnGoodCount),
+    useLiveObs(ctrl.nnFairCount),
+    useLiveObs(ctrl.nnLowCount),
   ].map((count) => count / total);
 }
 
@@ -296,13 +297,13 @@ function LevelPie({ ctrl }: { ctrl: MyCtrl }) {
 function HeartAge({ ctrl }: { ctrl: MyCtrl }) {
   return (
     <Box data-testid="heart-age">
-      <MyTextP3 text={`Heart age ${useObs(ctrl.heartAge)}`} color={colorSecondary} />
+      <MyTextP3 text={`Heart age ${useLiveObs(ctrl.heartAge)}`} color={colorSecondary} />
     </Box>
   );
 }
 
 function GrindLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useObs(ctrl.grind); // level: 0 none, 1 light, 2 hard
+  const value = useLiveObs(ctrl.grind); // level: 0 none, 1 light, 2 hard
   const [word, color] =
     value === 2 ? [" 重咬", colorBlue] : value === 1 ? [" 轻咬", colorGreen] : [" 无", colorPrimary];
   return <LevelLine testId="grind-line" text={`咬牙 ${formatDouble(value)}`} word={word} wordColor={color} />;

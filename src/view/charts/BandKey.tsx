@@ -1,10 +1,10 @@
 // How the eight bands are named and coloured wherever they are shown: the legend under a band
 // chart and the black box of band percentages, on the brain view and on the report alike.
 import { Box } from "@mui/material";
-import { useSyncExternalStore } from "react";
 import { formatDouble, type Observable, percentOneDecimal } from "../../core";
 import { type Band, bands } from "../../data";
 import { colorList, MyTextP3 } from "../kit";
+import { useLive } from "../liveFrame";
 
 /** Each band's legend word and the words before its percentage. */
 export const bandLabels: Readonly<Record<Band, { legend: string; label: string }>> = {
@@ -85,6 +85,5 @@ function WatchedShareLine({ band, share }: { band: Band; share: Observable<numbe
  * leaves the line alone, where watching the number would render it again for nothing.
  */
 export function useBandLine(band: Band, share: Observable<number>): string {
-  const read = () => bandLine(band, share.value);
-  return useSyncExternalStore(share.subscribe, read, read);
+  return useLive(share.subscribe, () => bandLine(band, share.value));
 }

@@ -71,20 +71,23 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
         first.length,
         expanded.value,
       );
-      // Writes only: the sizes come from the resize observer and the position from `scroll`.
-      const widthCss = `${width}px`;
-      const resized = spacer.style.width !== widthCss;
-      if (resized) spacer.style.width = widthCss;
-      const viewportCss = `${viewportWidth}px`;
-      if (sticky.style.width !== viewportCss) sticky.style.width = viewportCss;
-      if (scrollTo !== null) {
-        if (resized) pendingScroll = scrollTo;
-        else {
-          // The spacer kept its size, so no report will come (rare: a move without a resize).
-          pendingScroll = null;
-          scroller.scrollLeft = scrollTo;
+      // Writes only, made when the drawing is shown: the sizes come from the resize observer and
+      // the position from `scroll`.
+      const apply = () => {
+        const widthCss = `${width}px`;
+        const resized = spacer.style.width !== widthCss;
+        if (resized) spacer.style.width = widthCss;
+        const viewportCss = `${viewportWidth}px`;
+        if (sticky.style.width !== viewportCss) sticky.style.width = viewportCss;
+        if (scrollTo !== null) {
+          if (resized) pendingScroll = scrollTo;
+          else {
+            // The spacer kept its size, so no report will come (rare: a move without a resize).
+            pendingScroll = null;
+            scroller.scrollLeft = scrollTo;
+          }
         }
-      }
+      };
       const drawn = extendLeft(range, marginPx, viewportWidth);
       let changed = false;
       let restarted = false;
@@ -98,7 +101,7 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
         restarted = !held.continues(points) || restarted;
         changed = held.sync(points, sampledIndices(start, end, stride)) || changed;
       });
-      return { range, viewportWidth, changed, restarted };
+      return { range, viewportWidth, changed, restarted, apply };
     };
     const { driver, destroy } = mountLineChart({
       canvas,

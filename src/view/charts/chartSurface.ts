@@ -2,6 +2,7 @@
 // whose finished picture is copied onto that canvas. The driver sees the same three calls either way.
 
 import type { ChartPoint } from "../../ctrl";
+import { type LiveFrame, liveFrame } from "../liveFrame";
 import { createLineChart, type LineChart, type LineSeries, setXRange } from "./lineChartMaking";
 
 export interface ChartSurface {
@@ -58,24 +59,25 @@ export interface ChartPort {
 /** The page's side of one chart worker, shared by every chart drawn there. */
 export class ChartWorker {
   readonly #port: ChartPort;
+  readonly #live: LiveFrame;
   readonly #charts = new Map<number, (reply: ChartReply | null) => void>();
+  readonly #drawing = new Map<number, () => void>(); // each chart's drawing asked for, until answered
   #next = 1;
   #broken = false;
-  readonly #atFrame = new Set<() => void>();
-  #frame = 0;
-  #drawing = 0; // drawings asked for and not yet answered
 
-  constructor(port: ChartPort) {
+  constructor(port: ChartPort, live: LiveFrame = liveFrame) {
     this.#port = port;
+    this.#live = live;
     port.onmessage = (event) => {
-      this.#drawing = Math.max(0, this.#drawing - 1);
-      this.#charts.get(event.data.id)?.(event.data);
-      this.#schedulePaints();
+      const id = event.data.id;
+      this.#answered(id); // first: the chart may ask for its next drawing at once
+      this.#charts.get(id)?.(event.data);
     };
     // A worker that cannot start (or dies) fails every chart over to the page.
     port.onerror = () => {
       this.#broken = true;
       for (const listener of [...this.#charts.values()]) listener(null);
+      for (const id of [...this.#drawing.keys()]) this.#answered(id);
     };
   }
 
@@ -92,8 +94,14 @@ export class ChartWorker {
 
   send(request: ChartRequest, transfer: Transferable[] = []): void {
     if (this.#broken) return;
-    if (request.kind === "draw") this.#drawing++;
+    if (request.kind === "draw" && !this.#drawing.has(request.id))
+      this.#drawing.set(request.id, this.#live.drawing());
     this.#port.postMessage(request, transfer);
+  }
+
+  #answered(id: number): void {
+    this.#drawing.get(id)?.();
+    this.#drawing.delete(id);
   }
 
   drop(id: number): void {
@@ -102,23 +110,11 @@ export class ChartWorker {
   }
 
   /**
-   * Runs `paint` at the animation frame after the worker has answered every drawing asked of it:
-   * the charts of one headset frame, asked for together, reach the screen together, in one frame
-   * of the page rather than one each.
+   * Runs `paint` at the page's live frame (see `LiveFrame`): once every chart has its picture, so
+   * that the charts of one headset frame reach the screen together, with the figures beside them.
    */
   atFrame(paint: () => void): void {
-    this.#atFrame.add(paint);
-    this.#schedulePaints();
-  }
-
-  #schedulePaints(): void {
-    if (this.#frame !== 0 || this.#drawing > 0 || this.#atFrame.size === 0) return;
-    this.#frame = requestAnimationFrame(() => {
-      this.#frame = 0;
-      const due = [...this.#atFrame];
-      this.#atFrame.clear();
-      for (const run of due) run();
-    });
+    this.#live.show(paint);
   }
 }
 

@@ -3,6 +3,7 @@
 
 import type { Watchable } from "../../core";
 import { capturing } from "../kit";
+import { liveFrame } from "../liveFrame";
 import { type ChartSurface, chartWorker, pageChart, WorkerSurface } from "./chartSurface";
 import type { LineSeries } from "./lineChartMaking";
 import {
@@ -69,6 +70,8 @@ export interface ChartFrame {
   viewportWidth: number; // px
   changed: boolean; // the points handed to the chart changed
   restarted: boolean; // the model was reset: a new picture, not a step of the old one
+  /** The view's own changes for this drawing (sizes, scroll), made when the drawing is shown. */
+  apply?: () => void;
 }
 
 /** What a chart driver is handed by its view. */
@@ -86,6 +89,12 @@ export interface ChartParts {
    * capture finds it drawn. Never for a live one, which would redraw unseen every second.
    */
   drawUnseen?: boolean;
+  /**
+   * The drawing is asked of the chart worker: the redraw asks for it as soon as the model's task
+   * is over, not at the next frame, and the picture reaches the screen at the live frame. A frame
+   * of the page just to ask would cost a tablet as much as one that shows something.
+   */
+  askAtOnce?: boolean;
 }
 
 /** The page's next idle moment (a second's wait where the engine cannot tell); returns a cancel. */
@@ -120,6 +129,8 @@ export class ChartDriver {
   #stale = true; // the model or the view changed since the chart last took it in
   #jump = true; // the next redraw goes straight to the result, without motion
   #frame = 0;
+  #endWait: (() => void) | null = null; // the live frame's wait for this chart's redraw
+  #soon = false; // a redraw is due at the end of this task (`askAtOnce`)
   #drawn: XRange | null = null; // the range under the viewport in the current drawing
   #drawnViewport = 0;
   #motion: Animation | null = null;
@@ -167,8 +178,7 @@ export class ChartDriver {
     this.#stopCapturing();
     this.#cancelIdle?.();
     this.#cancelIdle = null;
-    cancelAnimationFrame(this.#frame);
-    this.#frame = 0;
+    this.#cancelFrame();
     this.#observer?.disconnect();
     this.#motion?.cancel();
     this.#chart?.destroy();
@@ -201,8 +211,7 @@ export class ChartDriver {
     this.#cancelIdle = whenIdle(() => {
       this.#cancelIdle = null;
       if (this.#visible || capturing.value || !(this.#stale || !this.#chart)) return;
-      cancelAnimationFrame(this.#frame);
-      this.#frame = 0;
+      this.#cancelFrame();
       this.#unseen = true;
       this.#jump = true;
       try {
@@ -222,8 +231,7 @@ export class ChartDriver {
     if (!capturing.value) return;
     this.#stopMotion();
     if (this.#stale || !this.#chart) {
-      cancelAnimationFrame(this.#frame);
-      this.#frame = 0;
+      this.#cancelFrame();
       this.#jump = true;
       this.#redraw();
     }
@@ -231,14 +239,43 @@ export class ChartDriver {
 
   #schedule(): void {
     if (!this.#shown()) this.#drawWhenIdle();
-    if (this.#frame !== 0 || !this.#shown()) return;
-    this.#frame = requestAnimationFrame((time) => this.#onFrame(time));
+    if (this.#frame !== 0 || this.#soon || !this.#shown()) return;
+    // Until the redraw has asked for its drawing, the page's live frame waits for it.
+    this.#endWait ??= liveFrame.drawing();
+    if (!this.#parts.askAtOnce) {
+      this.#frame = requestAnimationFrame((time) => this.#onFrame(time));
+      return;
+    }
+    // After the model's notifications of this task (one per point), in one go.
+    this.#soon = true;
+    queueMicrotask(() => {
+      if (!this.#soon) return;
+      this.#soon = false;
+      this.#redraw();
+      this.#stopWaiting();
+    });
   }
 
   #onFrame(frameTime: number): void {
     this.#frame = 0;
     if (takeFrameSlice(this, frameTime)) this.#redraw();
-    else if (this.#shown()) this.#frame = requestAnimationFrame((time) => this.#onFrame(time));
+    else if (this.#shown()) {
+      this.#frame = requestAnimationFrame((time) => this.#onFrame(time));
+      return;
+    }
+    this.#stopWaiting();
+  }
+
+  #cancelFrame(): void {
+    cancelAnimationFrame(this.#frame);
+    this.#frame = 0;
+    this.#soon = false;
+    this.#stopWaiting();
+  }
+
+  #stopWaiting(): void {
+    this.#endWait?.();
+    this.#endWait = null;
   }
 
   /** Where the drawing sits now: part way through its motion, or at rest. */
@@ -265,7 +302,10 @@ export class ChartDriver {
     const frame = this.#parts.sync(drawMargin);
     const drawn = extendLeft(frame.range, drawMargin, frame.viewportWidth);
     const moved = chart.setXRange(drawn.minX, drawn.maxX);
-    if (!frame.changed && !moved) return;
+    if (!frame.changed && !moved) {
+      frame.apply?.();
+      return;
+    }
     this.#pendingJump ||= jump;
     this.#pendingRestart ||= frame.restarted;
     chart.draw(() => {
@@ -279,6 +319,7 @@ export class ChartDriver {
 
   /** The new drawing is on the canvas: it eases in from where the old one stands now, if it may. */
   #drew(frame: ChartFrame, jump: boolean, restarted: boolean): void {
+    frame.apply?.();
     const mover = this.#parts.mover;
     const now = this.#placementNow();
     this.#stopMotion();
@@ -357,6 +398,7 @@ export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; de
     watched: parts.watched,
     sync: (marginPx) => parts.sync(shown, width, marginPx),
     drawUnseen: parts.drawUnseen,
+    askAtOnce: worker !== null,
   });
   // Called after layout, so its reading costs nothing.
   const resizes = new ResizeObserver(() => {

@@ -38,6 +38,7 @@ import {
   MyTextP3,
   useAfterFirstPaint,
 } from "../kit";
+import { useLiveObs } from "../liveFrame";
 import { SettingsAlert, Spinner, Tooltip } from "../onDemand";
 import { backButton } from "../overlays";
 import { countRender } from "../renderCounts";
@@ -273,7 +274,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function HeadsetIndicator({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }) {
-  const blink = useObs(ctrl.headsetBlink);
+  const blink = useLiveObs(ctrl.headsetBlink);
   return (
     <CircularIconButton
       icon={blink ? BluetoothAudioRounded : BluetoothRounded}
@@ -336,8 +337,8 @@ function AgeButton({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }) {
 }
 
 function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
-  const frames = useObs(ctrl.bciCount);
-  const beats = useObs(ctrl.hrvCount);
+  const frames = useLiveObs(ctrl.bciCount);
+  const beats = useLiveObs(ctrl.hrvCount);
   return (
     <div data-testid="detection-heading">
       <MyTextH2 text={`脑电检测（脑波数据量${frames}，HRV数据量${beats}）`} />

@@ -1,0 +1,99 @@
+// What one headset frame changes on the screen reaches it in one frame of the page: the live
+// figures, and the charts' new pictures once the chart worker has drawn them. Shown one by one
+// as each came in, a frame's changes would cost a tablet several rounds of layout, painting and
+// handing over to the compositor a second instead of one.
+
+import { useCallback, useSyncExternalStore } from "react";
+import type { Observable } from "../core";
+
+/** Past this, a picture still being drawn no longer holds the rest back. */
+const longestHoldMs = 250;
+
+export class LiveFrame {
+  readonly #due = new Set<() => void>();
+  #drawing = 0;
+  #frame = 0;
+  #holdTimer: ReturnType<typeof setTimeout> | null = null;
+  #overdue = false;
+
+  /** A picture for the screen is being drawn; the call returned says it is ready (or never will be). */
+  drawing(): () => void {
+    this.#drawing++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.#drawing--;
+      this.#schedule();
+    };
+  }
+
+  /** Runs `show` at the next frame of the page with no picture still being drawn. */
+  show(show: () => void): void {
+    this.#due.add(show);
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#due.size === 0 || this.#frame !== 0) return;
+    if (this.#drawing > 0 && !this.#overdue) {
+      this.#holdTimer ??= setTimeout(() => {
+        this.#holdTimer = null;
+        this.#overdue = true;
+        this.#schedule();
+      }, longestHoldMs);
+      return;
+    }
+    this.#frame = requestAnimationFrame(() => this.#run());
+  }
+
+  /** Shows what is due now, without waiting for the frame or for pictures still being drawn. */
+  flush(): void {
+    cancelAnimationFrame(this.#frame);
+    this.#frame = 0;
+    this.#showDue();
+  }
+
+  #run(): void {
+    this.#frame = 0;
+    // A drawing begun since the frame was asked for: wait for it too.
+    if (this.#drawing > 0 && !this.#overdue) {
+      this.#schedule();
+      return;
+    }
+    this.#showDue();
+  }
+
+  #showDue(): void {
+    this.#overdue = false;
+    if (this.#holdTimer !== null) clearTimeout(this.#holdTimer);
+    this.#holdTimer = null;
+    const due = [...this.#due];
+    this.#due.clear();
+    for (const show of due) show();
+  }
+}
+
+/** The page's one live frame. */
+export const liveFrame = new LiveFrame();
+
+// What a tap or a key changes shows at once: the window hears of the event after the screen's
+// own handlers have made their changes.
+if (typeof window !== "undefined") {
+  for (const type of ["click", "keydown"]) window.addEventListener(type, () => liveFrame.flush());
+}
+
+/**
+ * `useSyncExternalStore` for a live figure: the component hears of a change at the page's live
+ * frame (see `LiveFrame`), not at once. For what a headset frame changes, not for what a tap does.
+ */
+export function useLive<T>(subscribe: (changed: () => void) => () => void, read: () => T): T {
+  const later = useCallback((changed: () => void) => subscribe(() => liveFrame.show(changed)), [subscribe]);
+  return useSyncExternalStore(later, read, read);
+}
+
+/** `useObs` for a live figure: re-renders at the page's live frame after the value changed. */
+export function useLiveObs<T>(cell: Observable<T>): T {
+  const read = () => cell.value;
+  return useLive(cell.subscribe, read);
+}
