@@ -109,8 +109,9 @@ function whenIdle(work: () => void): () => void {
 
 /**
  * When and how a chart redraws. A model notifies once per point (the band model eight times a
- * frame), so redraws are coalesced to one per animation frame. A data change is drawn at once in
- * its final state and then eased in: the drawing starts placed where it shows what the viewport
+ * frame), so redraws are coalesced to one per animation frame, or per task for a chart drawn in
+ * the worker (`askAtOnce`). A data change is drawn in its final state and then eased in, from the
+ * moment its drawing is on the canvas: the drawing starts placed where it shows what the viewport
  * showed, and moves to rest over a second, linearly, as a compositor animation of the mover. A
  * chart out of view skips its redraws (and is not even made until it is first seen, so the sheet
  * opens without building fourteen charts); when it comes into view it catches up at once, without
