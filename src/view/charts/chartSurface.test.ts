@@ -65,20 +65,18 @@ function fakePort() {
 
 function fakeCanvas() {
   const copied: number[] = [];
-  const canvas = {
-    width: 300,
-    height: 150,
-    style: {} as Record<string, string>,
-    getContext: () => ({
-      globalCompositeOperation: "source-over",
-      drawImage: (bitmap: { tag: number }) => copied.push(bitmap.tag),
-    }),
+  const g = {
+    globalCompositeOperation: "source-over",
+    drawImage(bitmap: { tag: number }) {
+      if (g.globalCompositeOperation === "copy") copied.push(bitmap.tag);
+    },
   };
-  return { canvas: canvas as unknown as HTMLCanvasElement, copied };
+  const canvas = { width: 300, height: 150, style: {} as Record<string, string>, getContext: () => g };
+  return { canvas: canvas as unknown as HTMLCanvasElement, copied, g };
 }
 
 function surface(worker: ChartWorker, onPage: () => ChartSurface = () => pageStandIn([])) {
-  const { canvas, copied } = fakeCanvas();
+  const { canvas, copied, g } = fakeCanvas();
   const points: ChartPoint[][] = [[{ x: 0, y: 0.5 }], [{ x: 0, y: 0.25 }]];
   const made = new WorkerSurface({
     worker,
@@ -93,7 +91,7 @@ function surface(worker: ChartWorker, onPage: () => ChartSurface = () => pageSta
     resized: () => undefined,
     onPage,
   });
-  return { made, canvas, copied, points };
+  return { made, canvas, copied, points, g };
 }
 
 function pageStandIn(drawn: string[]): ChartSurface {
@@ -113,7 +111,7 @@ describe("charts drawn in the worker", () => {
   test("wait for their size, send their points flat, and are copied onto the canvas at a frame", () => {
     const { port, sent, reply } = fakePort();
     const worker = new ChartWorker(port);
-    const { made, canvas, copied } = surface(worker);
+    const { made, canvas, copied, g } = surface(worker);
     const done: string[] = [];
     made.setXRange(-2, 30);
     made.draw(() => done.push("first"));
@@ -131,6 +129,8 @@ describe("charts drawn in the worker", () => {
     expect(copied).toEqual([1]);
     expect(done).toEqual(["first"]);
     expect(canvas).toMatchObject({ width: 1880, height: 400, style: { width: "940px", height: "200px" } });
+    // Copied whole, and the context left drawing normally, as Chart.js would need it after a failover.
+    expect(g.globalCompositeOperation).toBe("source-over");
   });
 
   test("ask for one drawing at a time, skip the stale ones, and paint together", () => {
@@ -184,5 +184,12 @@ describe("charts drawn in the worker", () => {
     expect(drawn).toEqual(["page", "page"]);
     expect(done).toEqual(["asked", "later"]);
     expect(worker.broken).toBe(true);
+
+    // A chart whose first drawing comes after the failure goes to the page too.
+    const late = surface(worker, () => pageStandIn(drawn));
+    resizeReports.at(-1)?.();
+    late.made.draw(() => done.push("late"));
+    expect(drawn).toEqual(["page", "page", "page"]);
+    expect(done).toEqual(["asked", "later", "late"]);
   });
 });

@@ -219,6 +219,12 @@ export class WorkerSurface implements ChartSurface {
   }
 
   #send(done: () => void): void {
+    if (this.#parts.worker.broken) {
+      // The worker failed before this chart's first drawing: it goes to the page at once.
+      this.#drawing = done;
+      this.#replied(null);
+      return;
+    }
     const size = this.#size as { width: number; height: number };
     const shown = this.#parts.shown;
     const counts = shown.map((points) => points.length);
@@ -299,8 +305,11 @@ export class WorkerSurface implements ChartSurface {
     if (style.display !== "block") style.display = "block";
     const g = canvas.getContext("2d");
     if (g) {
+      // The picture replaces the old one whole; the context is left as Chart.js would find it,
+      // should the chart fail over to the page.
       g.globalCompositeOperation = "copy";
       g.drawImage(bitmap, 0, 0);
+      g.globalCompositeOperation = "source-over";
     }
     bitmap.close();
   }

@@ -380,7 +380,7 @@ export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; de
   // is captured, is drawn on the page, where the capture finds it drawn the moment it asks.
   const worker = parts.drawUnseen ? null : chartWorker();
   const create = (): ChartSurface =>
-    worker && !capturing.value
+    worker && !worker.broken && !capturing.value
       ? new WorkerSurface({
           worker,
           canvas: parts.canvas,
