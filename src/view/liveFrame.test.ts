@@ -19,14 +19,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function runFrames(): void {
+/** The frames due once the current task is over. */
+async function runFrames(): Promise<void> {
+  await Promise.resolve();
   const due = frames;
   frames = [];
   for (const callback of due) callback(0);
 }
 
 describe("the live frame", () => {
-  test("shows everything of a headset frame at one frame, after the pictures being drawn", () => {
+  test("shows everything of a headset frame at one frame, after the pictures being drawn", async () => {
     const live = new LiveFrame();
     const shown: string[] = [];
     const text = () => shown.push("text");
@@ -34,41 +36,41 @@ describe("the live frame", () => {
     live.show(text); // asked twice, shown once
     // A chart starts drawing after the frame was asked for, but before it came.
     const chartReady = live.drawing();
-    runFrames();
+    await runFrames();
     expect(shown).toEqual([]);
     live.show(() => shown.push("picture"));
     chartReady();
     chartReady(); // said twice: counted once
     expect(shown).toEqual([]); // not before the frame
-    runFrames();
+    await runFrames();
     expect(shown).toEqual(["text", "picture"]);
-    runFrames();
+    await runFrames();
     expect(shown).toEqual(["text", "picture"]);
   });
 
-  test("shows what a tap changed at once", () => {
+  test("shows what a tap changed at once", async () => {
     const live = new LiveFrame();
     const shown: string[] = [];
     live.drawing();
     live.show(() => shown.push("count"));
     live.flush();
     expect(shown).toEqual(["count"]);
-    runFrames();
-    vi.advanceTimersByTime(1000);
+    await runFrames();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shown).toEqual(["count"]);
   });
 
-  test("lets a picture that never comes hold nothing back for long", () => {
+  test("lets a picture that never comes hold nothing back for long", async () => {
     const live = new LiveFrame();
     const shown: string[] = [];
     live.drawing(); // never ready
     live.show(() => shown.push("text"));
-    runFrames();
-    vi.advanceTimersByTime(200);
-    runFrames();
+    await runFrames();
+    await vi.advanceTimersByTimeAsync(200);
+    await runFrames();
     expect(shown).toEqual([]);
-    vi.advanceTimersByTime(100);
-    runFrames();
+    await vi.advanceTimersByTimeAsync(100);
+    await runFrames();
     expect(shown).toEqual(["text"]);
   });
 });

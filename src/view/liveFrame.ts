@@ -3,7 +3,7 @@
 // as each came in, a frame's changes would cost a tablet several rounds of layout, painting and
 // handing over to the compositor a second instead of one.
 
-import { useCallback, useSyncExternalStore } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Observable } from "../core";
 
 /** Past this, a picture still being drawn no longer holds the rest back. */
@@ -15,6 +15,7 @@ export class LiveFrame {
   #frame = 0;
   #holdTimer: ReturnType<typeof setTimeout> | null = null;
   #overdue = false;
+  #checking = false; // a look at what is due is coming at the end of this task
 
   /** A picture for the screen is being drawn; the call returned says it is ready (or never will be). */
   drawing(): () => void {
@@ -35,12 +36,23 @@ export class LiveFrame {
   }
 
   #schedule(): void {
+    // At the end of the task: the charts that the same headset frame changed say they are drawing
+    // by then, and the frame waits for them rather than coming for nothing.
+    if (this.#checking) return;
+    this.#checking = true;
+    queueMicrotask(() => {
+      this.#checking = false;
+      this.#request();
+    });
+  }
+
+  #request(): void {
     if (this.#due.size === 0 || this.#frame !== 0) return;
     if (this.#drawing > 0 && !this.#overdue) {
       this.#holdTimer ??= setTimeout(() => {
         this.#holdTimer = null;
         this.#overdue = true;
-        this.#schedule();
+        this.#request();
       }, longestHoldMs);
       return;
     }
@@ -58,7 +70,7 @@ export class LiveFrame {
     this.#frame = 0;
     // A drawing begun since the frame was asked for: wait for it too.
     if (this.#drawing > 0 && !this.#overdue) {
-      this.#schedule();
+      this.#request();
       return;
     }
     this.#showDue();
@@ -96,4 +108,28 @@ export function useLive<T>(subscribe: (changed: () => void) => () => void, read:
 export function useLiveObs<T>(cell: Observable<T>): T {
   const read = () => cell.value;
   return useLive(cell.subscribe, read);
+}
+
+/**
+ * A live figure that is a text alone: rendered once, then set on its element at each live frame
+ * without rendering its component again (a sheet holds some twenty of them, changing every
+ * second). Hand `ref` to the text's element and render `text`.
+ */
+export function useLiveText(
+  subscribe: (changed: () => void) => () => void,
+  read: () => string,
+): { ref: RefObject<HTMLSpanElement | null>; text: string } {
+  const ref = useRef<HTMLSpanElement>(null);
+  const reader = useRef(read);
+  reader.current = read;
+  useEffect(() => {
+    const show = () => {
+      const element = ref.current;
+      const text = reader.current();
+      if (element && element.textContent !== text) element.textContent = text;
+    };
+    show(); // what changed between the render and now
+    return subscribe(() => liveFrame.show(show));
+  }, [subscribe]);
+  return { ref, text: read() };
 }

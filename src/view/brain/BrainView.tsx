@@ -10,8 +10,8 @@ import {
   BandLegend,
   BandShareBox,
   bandColor,
+  bandLine,
   MultiColorPieChart,
-  useBandLine,
   WaveChart,
   WaveChart8,
 } from "../charts";
@@ -30,7 +30,7 @@ import {
   MyTextH3,
   MyTextP3,
 } from "../kit";
-import { useLive, useLiveObs } from "../liveFrame";
+import { useLiveObs, useLiveText } from "../liveFrame";
 import { QualityLine } from "../QualityLine";
 import { useObs } from "../useObs";
 import { nnLevelKey, nnLevelLook, rangeLook } from "./levelColors";
@@ -192,16 +192,18 @@ function RefreshButton({ ctrl }: { ctrl: MyCtrl }) {
 
 function HistoryHeading({ ctrl }: { ctrl: MyCtrl }) {
   const series = ctrl.bandChart.middleGammaStack;
-  const count = useLive(series.subscribe, () => series.length);
+  const { ref, text } = useLiveText(series.subscribe, () => `脑波总图（全部${series.length}秒）`);
   return (
     <Box data-testid="band-history-heading">
-      <MyTextH3 text={`脑波总图（全部${count}秒）`} color={colorSecondary} />
+      <MyTextH3 textRef={ref} text={text} color={colorSecondary} />
     </Box>
   );
 }
 
 function BandHeading({ ctrl, band }: { ctrl: MyCtrl; band: Band }) {
-  return <MyTextH3 text={useBandLine(band, ctrl[`${band}Share`])} color={colorSecondary} />;
+  const share = ctrl[`${band}Share`];
+  const { ref, text } = useLiveText(share.subscribe, () => bandLine(band, share.value));
+  return <MyTextH3 textRef={ref} text={text} color={colorSecondary} />;
 }
 
 function BandPie({ ctrl }: { ctrl: MyCtrl }) {
@@ -240,10 +242,11 @@ function HeartRateLine({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useLiveObs(ctrl.rrValue); // ms
+  const rr = ctrl.rrValue; // ms
+  const { ref, text } = useLiveText(rr.subscribe, () => `心率变异性RR值 ${formatDouble(rr.value)}`);
   return (
     <Box data-testid="rr-line">
-      <MyTextH3 text={`心率变异性RR值 ${formatDouble(value)}`} color={colorSecondary} />
+      <MyTextH3 textRef={ref} text={text} color={colorSecondary} />
     </Box>
   );
 }
@@ -295,9 +298,11 @@ function LevelPie({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function HeartAge({ ctrl }: { ctrl: MyCtrl }) {
+  const age = ctrl.heartAge;
+  const { ref, text } = useLiveText(age.subscribe, () => `Heart age ${age.value}`);
   return (
     <Box data-testid="heart-age">
-      <MyTextP3 text={`Heart age ${useLiveObs(ctrl.heartAge)}`} color={colorSecondary} />
+      <MyTextP3 textRef={ref} text={text} color={colorSecondary} />
     </Box>
   );
 }

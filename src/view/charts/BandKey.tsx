@@ -4,7 +4,7 @@ import { Box } from "@mui/material";
 import { formatDouble, type Observable, percentOneDecimal } from "../../core";
 import { type Band, bands } from "../../data";
 import { colorList, MyTextP3 } from "../kit";
-import { useLive } from "../liveFrame";
+import { useLiveText } from "../liveFrame";
 
 /** Each band's legend word and the words before its percentage. */
 export const bandLabels: Readonly<Record<Band, { legend: string; label: string }>> = {
@@ -77,13 +77,6 @@ function BandShareLine({ band, share }: { band: Band; share: number }) {
 }
 
 function WatchedShareLine({ band, share }: { band: Band; share: Observable<number> }) {
-  return <MyTextP3 text={useBandLine(band, share)} color={bandColor(band)} />;
-}
-
-/**
- * A band's line, watched as its text: a share that moves within the same tenth of a percent
- * leaves the line alone, where watching the number would render it again for nothing.
- */
-export function useBandLine(band: Band, share: Observable<number>): string {
-  return useLive(share.subscribe, () => bandLine(band, share.value));
+  const { ref, text } = useLiveText(share.subscribe, () => bandLine(band, share.value));
+  return <MyTextP3 textRef={ref} text={text} color={bandColor(band)} />;
 }

@@ -42,7 +42,9 @@ afterEach(() => {
   globalThis.ResizeObserver = saved.ro;
 });
 
-function runFrames(): void {
+/** The frames due once the current task is over. */
+async function runFrames(): Promise<void> {
+  await Promise.resolve();
   const due = frames;
   frames = [];
   for (const callback of due) callback(0);
@@ -108,7 +110,7 @@ function pageStandIn(drawn: string[]): ChartSurface {
 const ids = (sent: ChartRequest[]) => sent.map((request) => request.id);
 
 describe("charts drawn in the worker", () => {
-  test("wait for their size, send their points flat, and are copied onto the canvas at a frame", () => {
+  test("wait for their size, send their points flat, and are copied onto the canvas at a frame", async () => {
     const { port, sent, reply } = fakePort();
     const worker = new ChartWorker(port);
     const { made, canvas, copied, g } = surface(worker);
@@ -125,7 +127,7 @@ describe("charts drawn in the worker", () => {
 
     reply(request.id, 1);
     expect(copied).toEqual([]); // not before the frame
-    runFrames();
+    await runFrames();
     expect(copied).toEqual([1]);
     expect(done).toEqual(["first"]);
     expect(canvas).toMatchObject({ width: 1880, height: 400, style: { width: "940px", height: "200px" } });
@@ -133,7 +135,7 @@ describe("charts drawn in the worker", () => {
     expect(g.globalCompositeOperation).toBe("source-over");
   });
 
-  test("ask for one drawing at a time, skip the stale ones, and paint together", () => {
+  test("ask for one drawing at a time, skip the stale ones, and paint together", async () => {
     const { port, sent, reply, closed } = fakePort();
     const worker = new ChartWorker(port);
     const a = surface(worker);
@@ -151,10 +153,10 @@ describe("charts drawn in the worker", () => {
     expect(ids(sent)).toEqual([1, 2, 1]);
     expect((sent[2] as Extract<ChartRequest, { kind: "draw" }>).make).toBeUndefined();
     reply(2, 21);
-    runFrames();
+    await runFrames();
     expect(frames).toEqual([]);
     reply(1, 13);
-    runFrames();
+    await runFrames();
     // a1's picture was overtaken by a3's before it was painted; both charts reach the same frame.
     expect(a.copied).toEqual([13]);
     expect(b.copied).toEqual([21]);
@@ -162,7 +164,7 @@ describe("charts drawn in the worker", () => {
     expect(done).toEqual(["a3", "b1"]);
   });
 
-  test("are drawn on the page once the worker fails, and a removed chart takes no picture", () => {
+  test("are drawn on the page once the worker fails, and a removed chart takes no picture", async () => {
     const { port, sent, reply } = fakePort();
     const worker = new ChartWorker(port);
     const drawn: string[] = [];
@@ -174,7 +176,7 @@ describe("charts drawn in the worker", () => {
     gone.made.destroy();
     expect(sent.at(-1)).toEqual({ kind: "drop", id: 2 });
     reply(2, 1);
-    runFrames();
+    await runFrames();
     expect(gone.copied).toEqual([]);
 
     live.made.draw(() => done.push("asked"));

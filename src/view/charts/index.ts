@@ -5,7 +5,6 @@ export {
   bandDrawOrder,
   bandLabels,
   bandLine,
-  useBandLine,
 } from "./BandKey";
 export { _PieChartPainter, MultiColorPieChart, type PieCanvas, type PieWedge } from "./MultiColorPieChart";
 export { WaveChart } from "./WaveChart";

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { colorPrimary, colorSecondary } from "./palette";
 // The page's base comes with the texts: every screen has them, and no MUI theme is around the app.
 import "./base.css";
@@ -11,6 +12,8 @@ interface ColorTextProps {
   text: string;
   /** Any CSS colour; absent, the text takes the colour around it (a button's foreground, say). */
   color?: string | undefined;
+  /** The text's element, for a live figure that sets its own text (see `useLiveText`). */
+  textRef?: Ref<HTMLSpanElement> | undefined;
 }
 
 interface StyleProps {
@@ -21,15 +24,17 @@ interface StyleProps {
   ellipsis?: boolean;
   /** A heading: a page of the printed report never ends with it (it goes with what follows). */
   heading?: boolean;
+  textRef?: Ref<HTMLSpanElement> | undefined;
 }
 
 // A span shown as a block: valid inside a button, yet each text still takes its own line. A
 // plain element styled by fixed classes (text.css) with the one colour inline: a main screen holds
 // about eighty texts, and a styled component per text was a tenth of its first render. It keeps
 // Typography's class name, which the screens' own rules and the browser tests find a kit text by.
-function KitText({ text, size, weight, color, ellipsis = false, heading = false }: StyleProps) {
+function KitText({ text, size, weight, color, ellipsis = false, heading = false, textRef }: StyleProps) {
   return (
     <span
+      ref={textRef}
       data-keep-with-next={heading || undefined}
       className={`MuiTypography-root kit-text kit-text-${size} kit-text-${weight}${ellipsis ? " kit-text-nowrap" : ""}`}
       style={{ color }}
@@ -58,8 +63,18 @@ interface H3Props extends ColorTextProps {
 }
 
 /** Sub-headings and one-line labels: cut with an ellipsis when they do not fit. */
-export function MyTextH3({ text, color, wrap = false }: H3Props) {
-  return <KitText text={text} size={20} weight={700} color={color ?? "inherit"} ellipsis={!wrap} heading />;
+export function MyTextH3({ text, color, wrap = false, textRef }: H3Props) {
+  return (
+    <KitText
+      text={text}
+      size={20}
+      weight={700}
+      color={color ?? "inherit"}
+      ellipsis={!wrap}
+      heading
+      textRef={textRef}
+    />
+  );
 }
 
 /** Questions. */
@@ -73,6 +88,6 @@ export function MyTextP2({ text }: TextProps) {
 }
 
 /** Notes, answers and captions. */
-export function MyTextP3({ text, color }: ColorTextProps) {
-  return <KitText text={text} size={12} weight={400} color={color ?? "inherit"} />;
+export function MyTextP3({ text, color, textRef }: ColorTextProps) {
+  return <KitText text={text} size={12} weight={400} color={color ?? "inherit"} textRef={textRef} />;
 }
