@@ -59,25 +59,17 @@ export interface ChartPort {
 /** The page's side of one chart worker, shared by every chart drawn there. */
 export class ChartWorker {
   readonly #port: ChartPort;
-  readonly #live: LiveFrame;
   readonly #charts = new Map<number, (reply: ChartReply | null) => void>();
-  readonly #drawing = new Map<number, () => void>(); // each chart's drawing asked for, until answered
   #next = 1;
   #broken = false;
 
-  constructor(port: ChartPort, live: LiveFrame = liveFrame) {
+  constructor(port: ChartPort) {
     this.#port = port;
-    this.#live = live;
-    port.onmessage = (event) => {
-      const id = event.data.id;
-      this.#answered(id); // first: the chart may ask for its next drawing at once
-      this.#charts.get(id)?.(event.data);
-    };
+    port.onmessage = (event) => this.#charts.get(event.data.id)?.(event.data);
     // A worker that cannot start (or dies) fails every chart over to the page.
     port.onerror = () => {
       this.#broken = true;
       for (const listener of [...this.#charts.values()]) listener(null);
-      for (const id of [...this.#drawing.keys()]) this.#answered(id);
     };
   }
 
@@ -93,28 +85,12 @@ export class ChartWorker {
   }
 
   send(request: ChartRequest, transfer: Transferable[] = []): void {
-    if (this.#broken) return;
-    if (request.kind === "draw" && !this.#drawing.has(request.id))
-      this.#drawing.set(request.id, this.#live.drawing());
-    this.#port.postMessage(request, transfer);
-  }
-
-  #answered(id: number): void {
-    this.#drawing.get(id)?.();
-    this.#drawing.delete(id);
+    if (!this.#broken) this.#port.postMessage(request, transfer);
   }
 
   drop(id: number): void {
     this.#charts.delete(id);
     this.send({ kind: "drop", id });
-  }
-
-  /**
-   * Runs `paint` at the page's live frame (see `LiveFrame`): once every chart has its picture, so
-   * that the charts of one headset frame reach the screen together, with the figures beside them.
-   */
-  atFrame(paint: () => void): void {
-    this.#live.show(paint);
   }
 }
 
@@ -122,8 +98,7 @@ let sharedWorker: ChartWorker | null = null;
 
 /** The page's chart worker, started at the first live chart; `null` where a browser has none. */
 export function chartWorker(): ChartWorker | null {
-  if (sharedWorker && !sharedWorker.broken) return sharedWorker;
-  if (sharedWorker?.broken) return null;
+  if (sharedWorker) return sharedWorker.broken ? null : sharedWorker;
   if (
     typeof Worker === "undefined" ||
     typeof OffscreenCanvas === "undefined" ||
@@ -150,6 +125,8 @@ export interface WorkerSurfaceParts {
   resized: () => void;
   /** The same chart on the page's thread, for when the worker fails. */
   onPage: () => ChartSurface;
+  /** Where its pictures reach the screen; the page's own live frame unless a test gives one. */
+  live?: LiveFrame;
 }
 
 /** Chart.js's own rounding of a size: to a tenth of a pixel. */
@@ -166,13 +143,17 @@ export class WorkerSurface implements ChartSurface {
   #made = false;
   #busy = false;
   #waiting: (() => void) | null = null; // a draw asked for while busy or before the size is known
-  #drawing: (() => void) | null = null;
+  #inFlight: (() => void) | null = null; // the `done` of the drawing asked for
+  #endWait: (() => void) | null = null; // the live frame waits for the drawing asked for
   #ready: { bitmap: ImageBitmap; done: (() => void) | null } | null = null; // drawn, painted at the next frame
   #fallback: ChartSurface | null = null;
   #destroyed = false;
 
+  readonly #live: LiveFrame;
+
   constructor(parts: WorkerSurfaceParts) {
     this.#parts = parts;
+    this.#live = parts.live ?? liveFrame;
     this.#id = parts.worker.register((reply) => this.#replied(reply));
     // Sizes come from the observer, after layout: a drawing reads none of its own.
     this.#sizes = new ResizeObserver((entries) => {
@@ -205,9 +186,10 @@ export class WorkerSurface implements ChartSurface {
     this.#destroyed = true;
     this.#sizes.disconnect();
     this.#waiting = null;
-    this.#drawing = null;
+    this.#inFlight = null;
     this.#ready?.bitmap.close();
     this.#ready = null;
+    this.#stopWaiting();
     this.#parts.worker.drop(this.#id);
     this.#fallback?.destroy();
   }
@@ -221,7 +203,7 @@ export class WorkerSurface implements ChartSurface {
   #send(done: () => void): void {
     if (this.#parts.worker.broken) {
       // The worker failed before this chart's first drawing: it goes to the page at once.
-      this.#drawing = done;
+      this.#inFlight = done;
       this.#replied(null);
       return;
     }
@@ -237,7 +219,8 @@ export class WorkerSurface implements ChartSurface {
       }
     }
     this.#busy = true;
-    this.#drawing = done;
+    this.#inFlight = done;
+    this.#endWait ??= this.#live.drawing();
     this.#parts.worker.send(
       {
         kind: "draw",
@@ -256,10 +239,17 @@ export class WorkerSurface implements ChartSurface {
     this.#made = true;
   }
 
+  #stopWaiting(): void {
+    this.#endWait?.();
+    this.#endWait = null;
+  }
+
   #replied(reply: ChartReply | null): void {
-    const done = this.#drawing;
+    const done = this.#inFlight;
     this.#busy = false;
-    this.#drawing = null;
+    this.#inFlight = null;
+    this.#stopWaiting(); // the live frame looks again at the end of this task, after a next request
+
     if (reply?.kind === "drawn") {
       if (this.#destroyed) {
         reply.bitmap.close();
@@ -268,7 +258,8 @@ export class WorkerSurface implements ChartSurface {
       // A picture not yet painted is out of date: the newer one takes its place.
       this.#ready?.bitmap.close();
       this.#ready = { bitmap: reply.bitmap, done };
-      this.#parts.worker.atFrame(this.#paintReady);
+      // At the live frame: once every chart has its picture, with the figures beside them.
+      this.#live.show(this.#paintReady);
       if (this.#waiting) this.#send(this.#takeWaiting());
       return;
     }
