@@ -57,7 +57,10 @@ function paintedAt(chart: Locator, fraction: number) {
     const scale = canvas.width / css.width;
     const x = Math.round((left + across * frame.clientWidth) * scale);
     const y = Math.round(canvas.height * 0.75);
-    return (canvas.getContext("2d")?.getImageData(x, y, 1, 1).data[3] ?? 0) > 0;
+    // Read through a copy: a live chart's canvas shows pictures and has no 2D context to read.
+    const copy = new OffscreenCanvas(1, 1).getContext("2d") as OffscreenCanvasRenderingContext2D;
+    copy.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
+    return (copy.getImageData(0, 0, 1, 1).data[3] ?? 0) > 0;
   }, fraction);
 }
 

@@ -55,7 +55,11 @@ async function wordColor(line: Locator): Promise<string> {
 async function painted(canvas: Locator): Promise<boolean> {
   return canvas.evaluate((element) => {
     const c = element as HTMLCanvasElement;
-    const data = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? [];
+    if (c.width === 0 || c.height === 0) return false;
+    // Read through a copy: a live chart's canvas shows pictures and has no 2D context to read.
+    const copy = new OffscreenCanvas(c.width, c.height).getContext("2d") as OffscreenCanvasRenderingContext2D;
+    copy.drawImage(c, 0, 0);
+    const data = copy.getImageData(0, 0, c.width, c.height).data;
     for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return true;
     return false;
   });

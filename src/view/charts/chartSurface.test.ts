@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { ChartPoint } from "../../ctrl";
+import type { PictureMaker } from "./chartPictures";
 import {
   type ChartPort,
   type ChartReply,
   type ChartRequest,
-  type ChartSurface,
   ChartWorker,
   WorkerSurface,
 } from "./chartSurface";
 
 // The page's side of the chart worker against a port the test answers by hand, a canvas that
-// records what is copied onto it, and frames and resize reports run by hand.
+// records the pictures it is given, and frames and resize reports run by hand.
 
 let frames: FrameRequestCallback[] = [];
 let resizeReports: (() => void)[] = [];
@@ -67,18 +67,22 @@ function fakePort() {
 
 function fakeCanvas() {
   const copied: number[] = [];
-  const g = {
-    globalCompositeOperation: "source-over",
-    drawImage(bitmap: { tag: number }) {
-      if (g.globalCompositeOperation === "copy") copied.push(bitmap.tag);
+  const contexts: string[] = [];
+  const pictures = { transferFromImageBitmap: (bitmap: { tag: number }) => copied.push(bitmap.tag) };
+  const canvas = {
+    width: 300,
+    height: 150,
+    style: {} as Record<string, string>,
+    getContext: (kind: string) => {
+      contexts.push(kind);
+      return kind === "bitmaprenderer" ? pictures : null;
     },
   };
-  const canvas = { width: 300, height: 150, style: {} as Record<string, string>, getContext: () => g };
-  return { canvas: canvas as unknown as HTMLCanvasElement, copied, g };
+  return { canvas: canvas as unknown as HTMLCanvasElement, copied, contexts };
 }
 
-function surface(worker: ChartWorker, onPage: () => ChartSurface = () => pageStandIn([])) {
-  const { canvas, copied, g } = fakeCanvas();
+function surface(worker: ChartWorker | null, onPage: () => PictureMaker = () => pageStandIn([])) {
+  const { canvas, copied, contexts } = fakeCanvas();
   const points: ChartPoint[][] = [[{ x: 0, y: 0.5 }], [{ x: 0, y: 0.25 }]];
   const made = new WorkerSurface({
     worker,
@@ -93,27 +97,28 @@ function surface(worker: ChartWorker, onPage: () => ChartSurface = () => pageSta
     resized: () => undefined,
     onPage,
   });
-  return { made, canvas, copied, points, g };
+  return { made, canvas, copied, points, contexts };
 }
 
-function pageStandIn(drawn: string[]): ChartSurface {
+/** Draws on the page's thread, each picture tagged 100 and up; `drawn` lists what it was asked. */
+function pageStandIn(drawn: string[]): PictureMaker {
+  let tag = 100;
   return {
-    setXRange: () => true,
-    draw: (done) => {
-      drawn.push("page");
-      done();
+    draw(request) {
+      drawn.push(request.make ? "page, made" : "page");
+      return { width: 1880, height: 400, tag: tag++, close: () => undefined } as unknown as ImageBitmap;
     },
-    destroy: () => undefined,
+    drop: () => undefined,
   };
 }
 
 const ids = (sent: ChartRequest[]) => sent.map((request) => request.id);
 
 describe("charts drawn in the worker", () => {
-  test("wait for their size, send their points flat, and are copied onto the canvas at a frame", async () => {
+  test("wait for their size, send their points flat, and are shown on the canvas at a frame", async () => {
     const { port, sent, reply } = fakePort();
     const worker = new ChartWorker(port);
-    const { made, canvas, copied, g } = surface(worker);
+    const { made, canvas, copied, contexts } = surface(worker);
     const done: string[] = [];
     made.setXRange(-2, 30);
     made.draw(() => done.push("first"));
@@ -131,8 +136,7 @@ describe("charts drawn in the worker", () => {
     expect(copied).toEqual([1]);
     expect(done).toEqual(["first"]);
     expect(canvas).toMatchObject({ width: 1880, height: 400, style: { width: "940px", height: "200px" } });
-    // Copied whole, and the context left drawing normally, as Chart.js would need it after a failover.
-    expect(g.globalCompositeOperation).toBe("source-over");
+    expect(contexts).toEqual(["bitmaprenderer"]); // the picture is handed over, not copied
   });
 
   test("ask for one drawing at a time, skip the stale ones, and paint together", async () => {
@@ -164,7 +168,7 @@ describe("charts drawn in the worker", () => {
     expect(done).toEqual(["a3", "b1"]);
   });
 
-  test("are drawn on the page once the worker fails, and a removed chart takes no picture", async () => {
+  test("are drawn on the page's thread once the worker fails, and a removed chart takes no picture", async () => {
     const { port, sent, reply } = fakePort();
     const worker = new ChartWorker(port);
     const drawn: string[] = [];
@@ -179,19 +183,25 @@ describe("charts drawn in the worker", () => {
     await runFrames();
     expect(gone.copied).toEqual([]);
 
+    // What was in flight is drawn again on the page, from the chart's make-up, and still shown
+    // at a frame on the same canvas.
     live.made.draw(() => done.push("asked"));
     port.onerror?.(new Event("error"));
-    expect(drawn).toEqual(["page"]);
+    expect(drawn).toEqual(["page, made"]);
     live.made.draw(() => done.push("later"));
-    expect(drawn).toEqual(["page", "page"]);
-    expect(done).toEqual(["asked", "later"]);
+    await runFrames();
+    expect(drawn).toEqual(["page, made", "page"]);
+    expect(live.copied).toEqual([101]); // the newer picture overtook the older one
+    expect(done).toEqual(["later"]);
     expect(worker.broken).toBe(true);
 
-    // A chart whose first drawing comes after the failure goes to the page too.
-    const late = surface(worker, () => pageStandIn(drawn));
+    // A chart made after the failure, on a canvas for pictures, draws on the page from the start.
+    const late = surface(null, () => pageStandIn(drawn));
     resizeReports.at(-1)?.();
     late.made.draw(() => done.push("late"));
-    expect(drawn).toEqual(["page", "page", "page"]);
-    expect(done).toEqual(["asked", "later", "late"]);
+    await runFrames();
+    expect(drawn).toEqual(["page, made", "page", "page, made"]);
+    expect(late.copied).toEqual([100]);
+    expect(done).toEqual(["later", "late"]);
   });
 });

@@ -1,8 +1,9 @@
 // Where a chart's drawing is made: by Chart.js on the page's own canvas, or by the chart worker,
-// whose finished picture is copied onto that canvas. The driver sees the same three calls either way.
+// whose finished picture that canvas then shows. The driver sees the same three calls either way.
 
 import type { ChartPoint } from "../../ctrl";
 import { type LiveFrame, liveFrame } from "../liveFrame";
+import { ChartPictures, type DrawRequest, type PictureMaker } from "./chartPictures";
 import { createLineChart, type LineChart, type LineSeries, setXRange } from "./lineChartMaking";
 
 export interface ChartSurface {
@@ -113,7 +114,8 @@ export function chartWorker(): ChartWorker | null {
 
 /** What a worker-drawn chart is made of on the page. */
 export interface WorkerSurfaceParts {
-  worker: ChartWorker;
+  /** The worker that draws it; `null` when it draws on the page's thread from the start. */
+  worker: ChartWorker | null;
   canvas: HTMLCanvasElement;
   /** The canvas's parent, whose content box is the chart's size. */
   box: Element;
@@ -123,16 +125,30 @@ export interface WorkerSurfaceParts {
   shown: readonly (readonly ChartPoint[])[];
   /** The chart's size changed: it wants a new drawing. */
   resized: () => void;
-  /** The same chart on the page's thread, for when the worker fails. */
-  onPage: () => ChartSurface;
   /** Where its pictures reach the screen; the page's own live frame unless a test gives one. */
   live?: LiveFrame;
+  /** What draws its pictures on the page's thread once the worker failed; a test may give one. */
+  onPage?: () => PictureMaker;
 }
 
 /** Chart.js's own rounding of a size: to a tenth of a pixel. */
 const tenth = (px: number) => Math.round(px * 10) / 10;
 
-/** A chart drawn by the chart worker and copied onto its canvas on the page. */
+/**
+ * Canvases that show pictures: their context is a `bitmaprenderer`, for good, so a chart mounted
+ * on one again keeps to pictures even once the worker has failed.
+ */
+const pictureCanvases = new WeakSet<HTMLCanvasElement>();
+
+export function showsPictures(canvas: HTMLCanvasElement): boolean {
+  return pictureCanvases.has(canvas);
+}
+
+/**
+ * A chart drawn by the chart worker, whose pictures its canvas takes whole (a `bitmaprenderer`
+ * context, so nothing is copied on the page). If the worker fails, the same pictures are drawn on
+ * the page's thread, as the canvas can show nothing else.
+ */
 export class WorkerSurface implements ChartSurface {
   readonly #parts: WorkerSurfaceParts;
   readonly #id: number;
@@ -146,7 +162,7 @@ export class WorkerSurface implements ChartSurface {
   #inFlight: (() => void) | null = null; // the `done` of the drawing asked for
   #endWait: (() => void) | null = null; // the live frame waits for the drawing asked for
   #ready: { bitmap: ImageBitmap; done: (() => void) | null } | null = null; // drawn, painted at the next frame
-  #fallback: ChartSurface | null = null;
+  #onPage: PictureMaker | null = null; // drawing on the page's thread
   #destroyed = false;
 
   readonly #live: LiveFrame;
@@ -154,7 +170,8 @@ export class WorkerSurface implements ChartSurface {
   constructor(parts: WorkerSurfaceParts) {
     this.#parts = parts;
     this.#live = parts.live ?? liveFrame;
-    this.#id = parts.worker.register((reply) => this.#replied(reply));
+    this.#id = parts.worker?.register((reply) => this.#replied(reply)) ?? 1;
+    if (!parts.worker) this.#onPage = (parts.onPage ?? newChartPictures)();
     // Sizes come from the observer, after layout: a drawing reads none of its own.
     this.#sizes = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.contentRect;
@@ -169,7 +186,6 @@ export class WorkerSurface implements ChartSurface {
   }
 
   setXRange(minX: number, maxX: number): boolean {
-    if (this.#fallback) return this.#fallback.setXRange(minX, maxX);
     if (minX === this.#minX && maxX === this.#maxX) return false;
     this.#minX = minX;
     this.#maxX = maxX;
@@ -177,8 +193,7 @@ export class WorkerSurface implements ChartSurface {
   }
 
   draw(done: () => void): void {
-    if (this.#fallback) this.#fallback.draw(done);
-    else if (this.#busy || !this.#size) this.#waiting = done;
+    if (this.#busy || !this.#size) this.#waiting = done;
     else this.#send(done);
   }
 
@@ -190,8 +205,8 @@ export class WorkerSurface implements ChartSurface {
     this.#ready?.bitmap.close();
     this.#ready = null;
     this.#stopWaiting();
-    this.#parts.worker.drop(this.#id);
-    this.#fallback?.destroy();
+    this.#onPage?.drop(this.#id);
+    this.#parts.worker?.drop(this.#id);
   }
 
   #takeWaiting(): () => void {
@@ -200,13 +215,7 @@ export class WorkerSurface implements ChartSurface {
     return done;
   }
 
-  #send(done: () => void): void {
-    if (this.#parts.worker.broken) {
-      // The worker failed before this chart's first drawing: it goes to the page at once.
-      this.#inFlight = done;
-      this.#replied(null);
-      return;
-    }
+  #request(): DrawRequest {
     const size = this.#size as { width: number; height: number };
     const shown = this.#parts.shown;
     const counts = shown.map((points) => points.length);
@@ -218,25 +227,42 @@ export class WorkerSurface implements ChartSurface {
         flat[at++] = point.y;
       }
     }
+    const request: DrawRequest = {
+      kind: "draw",
+      id: this.#id,
+      ...(this.#made ? {} : { make: { series: this.#parts.series, maxY: this.#parts.maxY } }),
+      width: size.width,
+      height: size.height,
+      ratio: globalThis.devicePixelRatio || 1,
+      minX: this.#minX,
+      maxX: this.#maxX,
+      points: flat,
+      counts,
+    };
+    this.#made = true;
+    return request;
+  }
+
+  #send(done: () => void): void {
+    if (!this.#onPage && this.#parts.worker?.broken) {
+      // The worker failed before this chart's first drawing.
+      this.#failOver();
+    }
     this.#busy = true;
     this.#inFlight = done;
     this.#endWait ??= this.#live.drawing();
-    this.#parts.worker.send(
-      {
-        kind: "draw",
-        id: this.#id,
-        ...(this.#made ? {} : { make: { series: this.#parts.series, maxY: this.#parts.maxY } }),
-        width: size.width,
-        height: size.height,
-        ratio: globalThis.devicePixelRatio || 1,
-        minX: this.#minX,
-        maxX: this.#maxX,
-        points: flat,
-        counts,
-      },
-      [flat.buffer],
-    );
-    this.#made = true;
+    const request = this.#request();
+    if (this.#onPage) {
+      this.#replied({ kind: "drawn", id: this.#id, bitmap: this.#onPage.draw(request) });
+      return;
+    }
+    this.#parts.worker?.send(request, [request.points.buffer]);
+  }
+
+  /** From now on the page's thread draws this chart's pictures, starting with its make-up. */
+  #failOver(): void {
+    this.#onPage = (this.#parts.onPage ?? newChartPictures)();
+    this.#made = false;
   }
 
   #stopWaiting(): void {
@@ -263,12 +289,12 @@ export class WorkerSurface implements ChartSurface {
       if (this.#waiting) this.#send(this.#takeWaiting());
       return;
     }
-    // The worker failed: from now on the page draws this chart, starting with what was asked.
-    this.#fallback = this.#parts.onPage();
-    this.#fallback.setXRange(this.#minX, this.#maxX);
+    if (this.#destroyed) return;
+    // The worker failed: the page draws again what was asked, or the newer drawing waiting.
+    this.#failOver();
     const next = this.#waiting ?? done;
     this.#waiting = null;
-    if (next) this.#fallback.draw(next);
+    if (next) this.draw(next);
   }
 
   readonly #paintReady = (): void => {
@@ -294,17 +320,18 @@ export class WorkerSurface implements ChartSurface {
     if (style.width !== width) style.width = width;
     if (style.height !== height) style.height = height;
     if (style.display !== "block") style.display = "block";
-    const g = canvas.getContext("2d");
-    if (g) {
-      // The picture replaces the old one whole; the context is left as Chart.js would find it,
-      // should the chart fail over to the page.
-      g.globalCompositeOperation = "copy";
-      g.drawImage(bitmap, 0, 0);
-      g.globalCompositeOperation = "source-over";
+    // The picture becomes the canvas's own: a tablet's page copies no pixels for it.
+    const context = canvas.getContext("bitmaprenderer");
+    if (!context) {
+      bitmap.close();
+      return;
     }
-    bitmap.close();
+    pictureCanvases.add(canvas);
+    context.transferFromImageBitmap(bitmap);
   }
 }
+
+const newChartPictures = (): PictureMaker => new ChartPictures();
 
 /** Chart.js on the page's canvas, sized by Chart.js to the canvas's parent. */
 export function pageChart(

@@ -4,7 +4,7 @@
 import type { Watchable } from "../../core";
 import { capturing } from "../kit";
 import { liveFrame } from "../liveFrame";
-import { type ChartSurface, chartWorker, pageChart, WorkerSurface } from "./chartSurface";
+import { type ChartSurface, chartWorker, pageChart, showsPictures, WorkerSurface } from "./chartSurface";
 import type { LineSeries } from "./lineChartMaking";
 import {
   atRest,
@@ -375,23 +375,25 @@ export interface LineChartMount {
 export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; destroy: () => void } {
   const shown = parts.series.map(() => new SeriesWindow());
   const points = shown.map((window) => window.points);
-  const onPage = () => pageChart(parts.canvas, parts.series, parts.maxY, points);
   // A live chart is drawn in the worker. A chart of saved data, or one first made while the page
-  // is captured, is drawn on the page, where the capture finds it drawn the moment it asks.
+  // is captured, is drawn on the page, where the capture finds it drawn the moment it asks. A
+  // canvas that has shown the worker's pictures shows nothing else, whatever became of the worker.
   const worker = parts.drawUnseen ? null : chartWorker();
-  const create = (): ChartSurface =>
-    worker && !worker.broken && !capturing.value
-      ? new WorkerSurface({
-          worker,
-          canvas: parts.canvas,
-          box: parts.mover,
-          series: parts.series,
-          maxY: parts.maxY,
-          shown: points,
-          resized: () => driver.viewChanged(),
-          onPage,
-        })
-      : onPage();
+  const create = (): ChartSurface => {
+    const usable = worker && !worker.broken ? worker : null;
+    if (!showsPictures(parts.canvas) && (!usable || capturing.value)) {
+      return pageChart(parts.canvas, parts.series, parts.maxY, points);
+    }
+    return new WorkerSurface({
+      worker: usable,
+      canvas: parts.canvas,
+      box: parts.mover,
+      series: parts.series,
+      maxY: parts.maxY,
+      shown: points,
+      resized: () => driver.viewChanged(),
+    });
+  };
   let width = parts.measured.clientWidth;
   const driver = new ChartDriver({
     create,

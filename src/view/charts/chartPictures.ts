@@ -1,0 +1,57 @@
+// Line charts drawn each on an OffscreenCanvas of its own and handed out as a finished picture. The
+// chart worker draws them so; so does the page's own thread for a chart whose worker failed, since
+// its canvas on the page then shows pictures only (see `WorkerSurface`).
+import type { ChartRequest } from "./chartSurface";
+import { createLineChart, type LineChart, setXRange } from "./lineChartMaking";
+
+export type DrawRequest = Extract<ChartRequest, { kind: "draw" }>;
+
+/** What draws a chart's pictures: `ChartPictures`, or a test's stand-in. */
+export interface PictureMaker {
+  draw(request: DrawRequest): ImageBitmap;
+  drop(id: number): void;
+}
+
+export class ChartPictures implements PictureMaker {
+  readonly #charts = new Map<number, { canvas: OffscreenCanvas; chart: LineChart }>();
+
+  draw(request: DrawRequest): ImageBitmap {
+    let held = this.#charts.get(request.id);
+    if (!held) {
+      if (!request.make) throw new Error(`chart ${request.id} is not known`);
+      const canvas = new OffscreenCanvas(1, 1);
+      held = {
+        canvas,
+        chart: createLineChart(canvas, request.make.series, request.make.maxY, request.ratio),
+      };
+      this.#charts.set(request.id, held);
+    }
+    const { canvas, chart } = held;
+    if (
+      chart.width !== request.width ||
+      chart.height !== request.height ||
+      chart.options.devicePixelRatio !== request.ratio
+    ) {
+      chart.options.devicePixelRatio = request.ratio;
+      chart.resize(request.width, request.height);
+    }
+    setXRange(chart, request.minX, request.maxX);
+    // Points come flat, x then y, series after series.
+    const flat = request.points;
+    let at = 0;
+    chart.data.datasets.forEach((dataset, k) => {
+      const count = request.counts[k] ?? 0;
+      const points = new Array<{ x: number; y: number }>(count);
+      for (let i = 0; i < count; i++, at += 2)
+        points[i] = { x: flat[at] as number, y: flat[at + 1] as number };
+      dataset.data = points;
+    });
+    chart.update("none");
+    return canvas.transferToImageBitmap();
+  }
+
+  drop(id: number): void {
+    this.#charts.get(id)?.chart.destroy();
+    this.#charts.delete(id);
+  }
+}
