@@ -126,7 +126,13 @@ export function useLiveText(
     const show = () => {
       const element = ref.current;
       const text = reader.current();
-      if (element && element.textContent !== text) element.textContent = text;
+      if (!element) return;
+      // Changing the text node's own data lays out that text alone; replacing the node (as
+      // `textContent` does) rebuilds its layout object and everything inline around it.
+      const node = element.firstChild;
+      if (node instanceof Text && node === element.lastChild) {
+        if (node.data !== text) node.data = text;
+      } else if (element.textContent !== text) element.textContent = text;
     };
     show(); // what changed between the render and now
     return subscribe(() => liveFrame.show(show));
