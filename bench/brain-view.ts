@@ -5,7 +5,8 @@
 // down, and takes its frames from a WebSocket bridge run here, as a native headset layer would send
 // them. The busy share is Chromium's own count of main-thread task time (CDP Performance.getMetrics
 // TaskDuration) per second of wall time, and the same time divided by the frames sent meanwhile is
-// the cost of one frame; the longest task comes from a trace of the same stretch. Each run is a
+// the cost of one frame; the longest task comes from a trace of the stretch that follows (a trace
+// running would add its own cost to the busy share). Each run is a
 // fresh page; the figures are medians over the runs. This machine renders without a GPU, so they
 // are pessimistic for a tablet.
 //
@@ -162,9 +163,13 @@ function longestTask(trace: Buffer): LongestTask {
   };
 }
 
-/** Over `seconds` of frames: the busy share, the cost of one frame, the worst second and the longest task. */
+/**
+ * Over `seconds` of frames: the busy share, the cost of one frame and the worst second; then over
+ * as many more, traced, the longest task. Tracing costs the main thread time of its own (about a
+ * tenth of the busy share here, and more in frames of a running animation), so the busy share is
+ * counted with no trace running.
+ */
 async function measure(page: Page, cdp: CDPSession, seconds: number) {
-  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
   const perSecond: number[] = [];
   const startBusy = await metric(cdp, "TaskDuration");
   const startFrames = framesSent;
@@ -179,6 +184,8 @@ async function measure(page: Page, cdp: CDPSession, seconds: number) {
   const busyS = lastBusy - startBusy;
   const share = busyS / ((performance.now() - startWall) / 1000);
   const frameMs = (busyS * 1000) / Math.max(1, framesSent - startFrames);
+  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   return {
     share,
     frameMs,
@@ -268,7 +275,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
     const heading = page.getByTestId("band-history-heading");
     const count = async () =>
       Number(/全部(\d+)秒/.exec((await heading.textContent()) ?? "")?.[1] ?? Number.NaN);
-    const wanted = 1800 - fullSeconds - 10;
+    const wanted = 1800 - 2 * fullSeconds - 10; // counted, then traced
     // A model holds n + 1 points after n frames and starts over at the 1800th.
     const missing = (wanted - (await count()) + 1800) % 1800;
     for (let i = 0; i < missing; i++) for (const message of burst.nextSecond()) send(message);
