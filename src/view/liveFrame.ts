@@ -110,32 +110,39 @@ export function useLiveObs<T>(cell: Observable<T>): T {
   return useLive(cell.subscribe, read);
 }
 
+/** Sets an element's text, changing its one text node where it has one (see `useLiveText`). */
+export function setText(element: HTMLElement | null, text: string): void {
+  if (!element) return;
+  // Changing the text node's own data lays out that text alone; replacing the node (as
+  // `textContent` does) rebuilds its layout object and everything inline around it.
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) element.textContent = text;
+}
+
 /**
- * A live figure that is a text alone: rendered once, then set on its element at each live frame
- * without rendering its component again (a sheet holds some twenty of them, changing every
- * second). Hand `ref` to the text's element and render `text`.
+ * A live figure that its component writes to the page itself: `write` runs after the first render
+ * and then at each live frame after a change, and the component does not render again (a sheet
+ * holds some thirty such figures, changing every second). Whatever `write` sets, the render must
+ * set the same from the current value, should the component render again for another reason.
  */
+export function useLiveWrite(subscribe: (changed: () => void) => () => void, write: () => void): void {
+  const writer = useRef(write);
+  writer.current = write;
+  useEffect(() => {
+    const run = () => writer.current();
+    run(); // what changed between the render and now
+    return subscribe(() => liveFrame.show(run));
+  }, [subscribe]);
+}
+
+/** A live figure that is a text alone (see `useLiveWrite`). Hand `ref` to the text's element and render `text`. */
 export function useLiveText(
   subscribe: (changed: () => void) => () => void,
   read: () => string,
 ): { ref: RefObject<HTMLSpanElement | null>; text: string } {
   const ref = useRef<HTMLSpanElement>(null);
-  const reader = useRef(read);
-  reader.current = read;
-  useEffect(() => {
-    const show = () => {
-      const element = ref.current;
-      const text = reader.current();
-      if (!element) return;
-      // Changing the text node's own data lays out that text alone; replacing the node (as
-      // `textContent` does) rebuilds its layout object and everything inline around it.
-      const node = element.firstChild;
-      if (node instanceof Text && node === element.lastChild) {
-        if (node.data !== text) node.data = text;
-      } else if (element.textContent !== text) element.textContent = text;
-    };
-    show(); // what changed between the render and now
-    return subscribe(() => liveFrame.show(show));
-  }, [subscribe]);
+  useLiveWrite(subscribe, () => setText(ref.current, read()));
   return { ref, text: read() };
 }
