@@ -7,6 +7,7 @@ const green = "rgb(76, 175, 80)";
 const blue = "rgb(33, 150, 243)";
 const primary = "rgb(103, 80, 164)";
 const brown = "rgb(121, 85, 72)"; // colorList entry 7, delta
+const purple = "rgb(156, 39, 176)"; // colorList entry 0, middle gamma
 
 interface FrameFields {
   bands?: readonly number[]; // delta to middle gamma, raw powers
@@ -63,6 +64,21 @@ async function painted(canvas: Locator): Promise<boolean> {
     for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return true;
     return false;
   });
+}
+
+/** The colour a pie shows halfway out along the direction `degrees` clockwise from 12 o'clock. */
+async function pieColorAt(pie: Locator, degrees: number): Promise<string> {
+  return pie.evaluate((element, angle) => {
+    const c = element as HTMLCanvasElement;
+    const radians = (angle * Math.PI) / 180;
+    const x = Math.round(c.width / 2 + (Math.sin(radians) * c.width) / 4);
+    const y = Math.round(c.height / 2 - (Math.cos(radians) * c.height) / 4);
+    // Read through a copy: a live pie's canvas shows pictures and has no 2D context to read.
+    const copy = new OffscreenCanvas(1, 1).getContext("2d") as OffscreenCanvasRenderingContext2D;
+    copy.drawImage(c, x, y, 1, 1, 0, 0, 1, 1);
+    const [r, g, b] = copy.getImageData(0, 0, 1, 1).data;
+    return `rgb(${r}, ${g}, ${b})`;
+  }, degrees);
 }
 
 const nextFrames = (page: Page) =>
@@ -303,6 +319,21 @@ test.describe("with frames from the test alone", () => {
     await emit(page, ["hrv_810,845,802,870,833"]);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: testInfo.outputPath("brain-view-sheet.png"), fullPage: true });
+  });
+
+  test("the live pies show the shares of the latest frame", async ({ page }) => {
+    const view = await openBrainView(page);
+    const [bandPie, levelPie] = await view.getByTestId("pie-chart").all();
+    if (!bandPie || !levelPie) throw new Error("two pies expected");
+    // Four even levels before any beat: the first quarter, from 12 o'clock, is the best level's.
+    await levelPie.scrollIntoViewIfNeeded();
+    await expect.poll(() => pieColorAt(levelPie, 45)).toBe(blue);
+    // Middle gamma's wedge comes first; with a share of 0.75 it reaches past 6 o'clock.
+    await bandPie.scrollIntoViewIfNeeded();
+    await emit(page, [frame({ bands: [25, 25, 25, 25, 25, 25, 25, 1050] })]);
+    await expect.poll(() => pieColorAt(bandPie, 200)).toBe(purple);
+    await emit(page, [frame({ bands: [1050, 25, 25, 25, 25, 25, 25, 25] })]);
+    await expect.poll(() => pieColorAt(bandPie, 200)).toBe(brown);
   });
 
   test("the widened band chart scrolls, opens at the newest data and follows it unless scrolled away", async ({

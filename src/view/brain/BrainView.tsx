@@ -1,7 +1,7 @@
 import HearingRounded from "@mui/icons-material/HearingRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { Box, Button, Stack } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { formatDouble, Observable, truncate } from "../../core";
 import { heartRateRange, type MyCtrl, temperatureRange } from "../../ctrl";
 import { type Band, bands } from "../../data";
@@ -10,8 +10,9 @@ import {
   BandLegend,
   BandShareBox,
   bandColor,
+  bandDrawOrder,
   bandLine,
-  MultiColorPieChart,
+  LivePieChart,
   WaveChart,
   WaveChart8,
 } from "../charts";
@@ -208,18 +209,11 @@ function BandHeading({ ctrl, band }: { ctrl: MyCtrl; band: Band }) {
 
 function BandPie({ ctrl }: { ctrl: MyCtrl }) {
   // Middle gamma first, so slice i has `colorList` entry i, the band's own colour.
-  const values = [
-    useLiveObs(ctrl.middleGammaShare),
-    useLiveObs(ctrl.lowGammaShare),
-    useLiveObs(ctrl.highBetaShare),
-    useLiveObs(ctrl.lowBetaShare),
-    useLiveObs(ctrl.highAlphaShare),
-    useLiveObs(ctrl.lowAlphaShare),
-    useLiveObs(ctrl.thetaShare),
-    useLiveObs(ctrl.deltaShare),
-  ];
-  return <MultiColorPieChart colors={colorList} values={values} />;
+  const cells = useMemo(() => bandDrawOrder.map((band) => ctrl[`${band}Share`]), [ctrl]);
+  return <LivePieChart colors={colorList} cells={cells} fractions={asTheyAre} />;
 }
+
+const asTheyAre = (values: readonly number[]) => values;
 
 function BandShares({ ctrl }: { ctrl: MyCtrl }) {
   return <BandShareBox testId="band-shares" shares={(band) => ctrl[`${band}Share`]} />;
@@ -294,8 +288,15 @@ function LevelShares({ ctrl }: { ctrl: MyCtrl }) {
 const levelPieColors = [colorBlue, colorGreen, colorPurple, colorRed];
 
 function LevelPie({ ctrl }: { ctrl: MyCtrl }) {
-  return <MultiColorPieChart colors={levelPieColors} values={useLevelFractions(ctrl)} />;
+  const cells = useMemo(
+    () => [ctrl.nnTotalCount, ctrl.nnExcellentCount, ctrl.nnGoodCount, ctrl.nnFairCount, ctrl.nnLowCount],
+    [ctrl],
+  );
+  return <LivePieChart colors={levelPieColors} cells={cells} fractions={overTheTotal} />;
 }
+
+/** The four level counts over the total, best first: the cells are the total, then the counts. */
+const overTheTotal = ([total = 0, ...counts]: readonly number[]) => counts.map((count) => count / total);
 
 function HeartAge({ ctrl }: { ctrl: MyCtrl }) {
   const age = ctrl.heartAge;

@@ -1,84 +1,10 @@
-import { useLayoutEffect, useRef } from "react";
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { Observable } from "../../core";
+import { liveFrame, useLive } from "../liveFrame";
+import { type ChartWorker, chartWorker, WorkerSurface } from "./chartSurface";
+import { _PieChartPainter, paintPie, pieSize as size } from "./piePainter";
 
-const size = 240; // px, the canvas is square
-// The pie's angles use π rounded to seven decimals, as the wedges have always been drawn.
-const startAngle = -1.5707963; // radians: straight up
-// biome-ignore lint/suspicious/noApproximativeNumericConstant: the pie's own rounded π
-const fullTurn = 2 * 3.1415926;
-
-/** The drawing calls the painter needs; a canvas 2D context has them, and so does a test's recorder. */
-export interface PieCanvas {
-  fillStyle: CanvasRenderingContext2D["fillStyle"];
-  beginPath(): void;
-  moveTo(x: number, y: number): void;
-  arc(
-    x: number,
-    y: number,
-    radius: number,
-    startAngle: number,
-    endAngle: number,
-    counterclockwise?: boolean,
-  ): void;
-  closePath(): void;
-  fill(): void;
-}
-
-export interface PieWedge {
-  startAngle: number; // radians, clockwise on the screen from 3 o'clock
-  sweepAngle: number; // radians
-  color: string;
-}
-
-/**
- * Paints fractions of a full turn as filled wedges, the first from 12 o'clock, clockwise. Values are
- * not normalised: a sum below 1 leaves the rest empty, above 1 later wedges overlap earlier ones.
- */
-export class _PieChartPainter {
-  readonly colors: readonly string[];
-  readonly values: readonly number[];
-
-  constructor(colors: readonly string[], values: readonly number[]) {
-    this.colors = colors;
-    this.values = values;
-  }
-
-  /** The wedges in painting order. */
-  wedges(): PieWedge[] {
-    const wedges: PieWedge[] = [];
-    if (this.colors.length === 0) return wedges;
-    let start = startAngle;
-    this.values.forEach((value, i) => {
-      const sweepAngle = value * fullTurn;
-      wedges.push({ startAngle: start, sweepAngle, color: this.colors[i % this.colors.length] as string });
-      start += sweepAngle;
-    });
-    return wedges;
-  }
-
-  /** Paints on a canvas of `width` × `height` (logical px): a pie as wide as the canvas, centred. */
-  paint(canvas: PieCanvas, width: number, height: number): void {
-    const cx = width / 2;
-    const cy = height / 2;
-    const radius = width / 2;
-    for (const wedge of this.wedges()) {
-      canvas.fillStyle = wedge.color;
-      canvas.beginPath();
-      canvas.moveTo(cx, cy);
-      const end = wedge.startAngle + wedge.sweepAngle;
-      canvas.arc(cx, cy, radius, wedge.startAngle, end, wedge.sweepAngle < 0);
-      canvas.closePath();
-      canvas.fill();
-    }
-  }
-
-  shouldRepaint(old: _PieChartPainter): boolean {
-    return !sameList(old.colors, this.colors) || !sameList(old.values, this.values);
-  }
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
-}
+export { _PieChartPainter, type PieCanvas, type PieWedge } from "./piePainter";
 
 /** A 240 × 240 pie of fractions of a full turn; slice i is coloured `colors[i % colors.length]`. */
 export function MultiColorPieChart({
@@ -103,11 +29,13 @@ export function MultiColorPieChart({
       canvas.width = pixels;
       canvas.height = pixels;
     }
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size, size);
-    painter.paint(context, size, size);
+    paintPie(context, colors, values, ratio);
     painted.current = painter;
   });
+  return <PieCanvasElement canvasRef={canvasRef} />;
+}
+
+function PieCanvasElement({ canvasRef }: { canvasRef: RefObject<HTMLCanvasElement | null> }) {
   return (
     <canvas
       ref={canvasRef}
@@ -115,4 +43,91 @@ export function MultiColorPieChart({
       style={{ width: size, height: size, display: "block", flexShrink: 0 }}
     />
   );
+}
+
+interface LivePieProps {
+  colors: readonly string[];
+  /** The live figures the pie is made from; the same list for the pie's whole life. */
+  cells: readonly Observable<number>[];
+  /** The fractions to draw from the cells' values; the same function for the pie's whole life. */
+  fractions: (values: readonly number[]) => readonly number[];
+}
+
+/**
+ * A pie of live figures. Where the page has a chart worker, the pie is drawn there: its values go
+ * out as soon as a headset frame has changed them, and its picture reaches the screen with the
+ * figures of the same frame, the page's thread painting nothing. Elsewhere it is a
+ * `MultiColorPieChart` rendered at the live frame.
+ */
+export function LivePieChart(props: LivePieProps) {
+  const [worker] = useState(chartWorker);
+  return worker ? <WorkerPie worker={worker} {...props} /> : <PagePie {...props} />;
+}
+
+function PagePie({ colors, cells, fractions }: LivePieProps) {
+  const subscribe = useMemo(() => subscribeAll(cells), [cells]);
+  const last = useRef<readonly number[]>([]);
+  // The same list while nothing changed, as a store's snapshot must be.
+  const read = useCallback(() => {
+    const values = cells.map((cell) => cell.value);
+    if (!sameValues(values, last.current)) last.current = values;
+    return last.current;
+  }, [cells]);
+  return <MultiColorPieChart colors={colors} values={fractions(useLive(subscribe, read))} />;
+}
+
+function WorkerPie({ worker, colors, cells, fractions }: LivePieProps & { worker: ChartWorker }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const surface = new WorkerSurface({
+      worker,
+      canvas,
+      box: canvas,
+      picture: (base) => ({
+        kind: "pie",
+        ...base,
+        colors,
+        values: fractions(cells.map((cell) => cell.value)),
+      }),
+      resized: () => undefined, // a pie keeps its size; its first picture waits for it by itself
+    });
+    const drawn = () => undefined;
+    // One picture for all the figures one headset frame changes, asked for once they have; the
+    // page's live frame waits for it meanwhile.
+    let endWait: (() => void) | null = null;
+    const changed = () => {
+      if (endWait) return;
+      endWait = liveFrame.drawing();
+      queueMicrotask(() => {
+        surface.draw(drawn);
+        endWait?.();
+        endWait = null;
+      });
+    };
+    surface.draw(drawn);
+    const stop = subscribeAll(cells)(changed);
+    return () => {
+      stop();
+      endWait?.();
+      endWait = null;
+      surface.destroy();
+    };
+  }, [worker, colors, cells, fractions]);
+  return <PieCanvasElement canvasRef={canvasRef} />;
+}
+
+/** One subscription to every cell in `cells`. */
+function subscribeAll(cells: readonly Observable<number>[]): (changed: () => void) => () => void {
+  return (changed) => {
+    const stops = cells.map((cell) => cell.subscribe(changed));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
+}
+
+function sameValues(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }

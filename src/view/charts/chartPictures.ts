@@ -1,21 +1,24 @@
-// Line charts drawn each on an OffscreenCanvas of its own and handed out as a finished picture. The
+// Live charts drawn each on an OffscreenCanvas and handed out as a finished picture. The
 // chart worker draws them so; so does the page's own thread for a chart whose worker failed, since
 // its canvas on the page then shows pictures only (see `WorkerSurface`).
-import type { ChartRequest } from "./chartSurface";
+import type { LineRequest, PictureRequest, PieRequest } from "./chartSurface";
 import { createLineChart, type LineChart, setXRange } from "./lineChartMaking";
-
-export type DrawRequest = Extract<ChartRequest, { kind: "draw" }>;
+import { paintPie } from "./piePainter";
 
 /** What draws a chart's pictures: `ChartPictures`, or a test's stand-in. */
 export interface PictureMaker {
-  draw(request: DrawRequest): ImageBitmap;
+  draw(request: PictureRequest): ImageBitmap;
   drop(id: number): void;
 }
 
 export class ChartPictures implements PictureMaker {
   readonly #charts = new Map<number, { canvas: OffscreenCanvas; chart: LineChart }>();
 
-  draw(request: DrawRequest): ImageBitmap {
+  draw(request: PictureRequest): ImageBitmap {
+    return request.kind === "pie" ? pie(request) : this.#line(request);
+  }
+
+  #line(request: LineRequest): ImageBitmap {
     let held = this.#charts.get(request.id);
     if (!held) {
       if (!request.make) throw new Error(`chart ${request.id} is not known`);
@@ -54,4 +57,14 @@ export class ChartPictures implements PictureMaker {
     this.#charts.get(id)?.chart.destroy();
     this.#charts.delete(id);
   }
+}
+
+/** A pie keeps nothing between its pictures: each is eight wedges on a fresh canvas. */
+function pie(request: PieRequest): ImageBitmap {
+  const pixels = Math.round(request.width * request.ratio);
+  const canvas = new OffscreenCanvas(pixels, Math.round(request.height * request.ratio));
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2D context for a pie");
+  paintPie(context, request.colors, request.values, request.ratio);
+  return canvas.transferToImageBitmap();
 }

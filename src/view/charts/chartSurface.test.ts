@@ -6,6 +6,7 @@ import {
   type ChartReply,
   type ChartRequest,
   ChartWorker,
+  linePicture,
   WorkerSurface,
 } from "./chartSurface";
 
@@ -88,12 +89,14 @@ function surface(worker: ChartWorker | null, onPage: () => PictureMaker = () => 
     worker,
     canvas,
     box: {} as Element,
-    series: [
-      { color: "#f00", lineWidth: 1, filled: true },
-      { color: "#00f", lineWidth: 1, filled: false },
-    ],
-    maxY: 1,
-    shown: points,
+    picture: linePicture(
+      [
+        { color: "#f00", lineWidth: 1, filled: true },
+        { color: "#00f", lineWidth: 1, filled: false },
+      ],
+      1,
+      points,
+    ),
     resized: () => undefined,
     onPage,
   });
@@ -105,7 +108,7 @@ function pageStandIn(drawn: string[]): PictureMaker {
   let tag = 100;
   return {
     draw(request) {
-      drawn.push(request.make ? "page, made" : "page");
+      drawn.push(request.kind === "draw" && request.make ? "page, made" : "page");
       return { width: 1880, height: 400, tag: tag++, close: () => undefined } as unknown as ImageBitmap;
     },
     drop: () => undefined,

@@ -3,8 +3,9 @@
 
 import type { ChartPoint } from "../../ctrl";
 import { type LiveFrame, liveFrame } from "../liveFrame";
-import { ChartPictures, type DrawRequest, type PictureMaker } from "./chartPictures";
+import { ChartPictures, type PictureMaker } from "./chartPictures";
 import { createLineChart, type LineChart, type LineSeries, setXRange } from "./lineChartMaking";
+import type { XRange } from "./visibleWindow";
 
 export interface ChartSurface {
   /** Sets the x range drawn from the next `draw` on. Tells whether it changed. */
@@ -30,22 +31,30 @@ export function pageSurface(chart: LineChart): ChartSurface {
   };
 }
 
-export type ChartRequest =
-  | {
-      kind: "draw";
-      id: number;
-      /** The chart's make-up, sent with its first drawing. */
-      make?: { series: readonly LineSeries[]; maxY: number };
-      width: number; // CSS px
-      height: number; // CSS px
-      ratio: number; // device pixels per CSS px
-      minX: number;
-      maxX: number;
-      /** Every series' points, x then y, one series after the other. */
-      points: Float64Array;
-      counts: number[]; // points per series
-    }
-  | { kind: "drop"; id: number };
+/** Which chart a picture is for, and its size. */
+export interface PictureBase {
+  id: number;
+  width: number; // CSS px
+  height: number; // CSS px
+  ratio: number; // device pixels per CSS px
+}
+
+export type LineRequest = PictureBase & {
+  kind: "draw";
+  /** The chart's make-up, sent with its first drawing. */
+  make?: { series: readonly LineSeries[]; maxY: number };
+  minX: number;
+  maxX: number;
+  /** Every series' points, x then y, one series after the other. */
+  points: Float64Array;
+  counts: number[]; // points per series
+};
+
+export type PieRequest = PictureBase & { kind: "pie"; colors: readonly string[]; values: readonly number[] };
+
+export type PictureRequest = LineRequest | PieRequest;
+
+export type ChartRequest = PictureRequest | { kind: "drop"; id: number };
 
 export type ChartReply =
   { kind: "drawn"; id: number; bitmap: ImageBitmap } | { kind: "failed"; id: number; message: string };
@@ -117,12 +126,10 @@ export interface WorkerSurfaceParts {
   /** The worker that draws it; `null` when it draws on the page's thread from the start. */
   worker: ChartWorker | null;
   canvas: HTMLCanvasElement;
-  /** The canvas's parent, whose content box is the chart's size. */
+  /** The element whose content box is the picture's size: the canvas's parent, or the canvas. */
   box: Element;
-  series: readonly LineSeries[];
-  maxY: number;
-  /** The arrays the driver keeps the drawn points in, one per series. */
-  shown: readonly (readonly ChartPoint[])[];
+  /** The picture as it stands now; `first` for the chart's first request. */
+  picture: (base: PictureBase & XRange, first: boolean) => PictureRequest;
   /** The chart's size changed: it wants a new drawing. */
   resized: () => void;
   /** Where its pictures reach the screen; the page's own live frame unless a test gives one. */
@@ -215,30 +222,17 @@ export class WorkerSurface implements ChartSurface {
     return done;
   }
 
-  #request(): DrawRequest {
+  #request(): PictureRequest {
     const size = this.#size as { width: number; height: number };
-    const shown = this.#parts.shown;
-    const counts = shown.map((points) => points.length);
-    const flat = new Float64Array(counts.reduce((sum, n) => sum + n, 0) * 2);
-    let at = 0;
-    for (const points of shown) {
-      for (const point of points) {
-        flat[at++] = point.x;
-        flat[at++] = point.y;
-      }
-    }
-    const request: DrawRequest = {
-      kind: "draw",
+    const base = {
       id: this.#id,
-      ...(this.#made ? {} : { make: { series: this.#parts.series, maxY: this.#parts.maxY } }),
       width: size.width,
       height: size.height,
       ratio: globalThis.devicePixelRatio || 1,
       minX: this.#minX,
       maxX: this.#maxX,
-      points: flat,
-      counts,
     };
+    const request = this.#parts.picture(base, !this.#made);
     this.#made = true;
     return request;
   }
@@ -256,7 +250,7 @@ export class WorkerSurface implements ChartSurface {
       this.#replied({ kind: "drawn", id: this.#id, bitmap: this.#onPage.draw(request) });
       return;
     }
-    this.#parts.worker?.send(request, [request.points.buffer]);
+    this.#parts.worker?.send(request, request.kind === "draw" ? [request.points.buffer] : []);
   }
 
   /** From now on the page's thread draws this chart's pictures, starting with its make-up. */
@@ -332,6 +326,26 @@ export class WorkerSurface implements ChartSurface {
 }
 
 const newChartPictures = (): PictureMaker => new ChartPictures();
+
+/** The picture of a line chart: its series' points as the driver keeps them, one array per series. */
+export function linePicture(
+  series: readonly LineSeries[],
+  maxY: number,
+  shown: readonly (readonly ChartPoint[])[],
+): WorkerSurfaceParts["picture"] {
+  return (base, first) => {
+    const counts = shown.map((points) => points.length);
+    const flat = new Float64Array(counts.reduce((sum, n) => sum + n, 0) * 2);
+    let at = 0;
+    for (const points of shown) {
+      for (const point of points) {
+        flat[at++] = point.x;
+        flat[at++] = point.y;
+      }
+    }
+    return { kind: "draw", ...base, ...(first ? { make: { series, maxY } } : {}), points: flat, counts };
+  };
+}
 
 /** Chart.js on the page's canvas, sized by Chart.js to the canvas's parent. */
 export function pageChart(

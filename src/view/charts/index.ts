@@ -6,6 +6,12 @@ export {
   bandLabels,
   bandLine,
 } from "./BandKey";
-export { _PieChartPainter, MultiColorPieChart, type PieCanvas, type PieWedge } from "./MultiColorPieChart";
+export {
+  _PieChartPainter,
+  LivePieChart,
+  MultiColorPieChart,
+  type PieCanvas,
+  type PieWedge,
+} from "./MultiColorPieChart";
 export { WaveChart } from "./WaveChart";
 export { WaveChart8 } from "./WaveChart8";

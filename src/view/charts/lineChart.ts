@@ -4,7 +4,14 @@
 import type { Watchable } from "../../core";
 import { capturing } from "../kit";
 import { liveFrame } from "../liveFrame";
-import { type ChartSurface, chartWorker, pageChart, showsPictures, WorkerSurface } from "./chartSurface";
+import {
+  type ChartSurface,
+  chartWorker,
+  linePicture,
+  pageChart,
+  showsPictures,
+  WorkerSurface,
+} from "./chartSurface";
 import type { LineSeries } from "./lineChartMaking";
 import {
   atRest,
@@ -388,9 +395,7 @@ export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; de
       worker: usable,
       canvas: parts.canvas,
       box: parts.mover,
-      series: parts.series,
-      maxY: parts.maxY,
-      shown: points,
+      picture: linePicture(parts.series, parts.maxY, points),
       resized: () => driver.viewChanged(),
     });
   };
