@@ -52,18 +52,22 @@ async function runFrames(): Promise<void> {
 }
 
 function fakePort() {
-  const sent: ChartRequest[] = [];
+  const sent: ChartRequest[] = []; // every request, batch after batch
+  const batches: number[] = []; // their sizes
   const port: ChartPort = {
-    postMessage: (message) => sent.push(message),
+    postMessage: (batch) => {
+      sent.push(...batch);
+      batches.push(batch.length);
+    },
     onmessage: null,
     onerror: null,
   };
   const closed: number[] = [];
   const reply = (id: number, tag: number) => {
     const bitmap = { width: 1880, height: 400, tag, close: () => closed.push(tag) };
-    port.onmessage?.({ data: { kind: "drawn", id, bitmap } as unknown as ChartReply } as MessageEvent);
+    port.onmessage?.({ data: [{ kind: "drawn", id, bitmap }] as unknown as ChartReply[] } as MessageEvent);
   };
-  return { port, sent, reply, closed };
+  return { port, sent, batches, reply, closed };
 }
 
 function fakeCanvas() {
@@ -125,8 +129,10 @@ describe("charts drawn in the worker", () => {
     const done: string[] = [];
     made.setXRange(-2, 30);
     made.draw(() => done.push("first"));
+    await Promise.resolve();
     expect(sent).toEqual([]); // the size is not known yet
     for (const report of resizeReports) report();
+    await Promise.resolve(); // requests go at the end of the task
     expect(sent).toHaveLength(1);
     const request = sent[0] as Extract<ChartRequest, { kind: "draw" }>;
     expect(request).toMatchObject({ width: 940, height: 200, minX: -2, maxX: 30, counts: [1, 1] });
@@ -143,7 +149,7 @@ describe("charts drawn in the worker", () => {
   });
 
   test("ask for one drawing at a time, skip the stale ones, and paint together", async () => {
-    const { port, sent, reply, closed } = fakePort();
+    const { port, sent, batches, reply, closed } = fakePort();
     const worker = new ChartWorker(port);
     const a = surface(worker);
     const b = surface(worker);
@@ -153,10 +159,13 @@ describe("charts drawn in the worker", () => {
     b.made.draw(() => done.push("b1"));
     a.made.draw(() => done.push("a2")); // while a1 is drawn
     a.made.draw(() => done.push("a3")); // replaces a2
+    await Promise.resolve();
     expect(ids(sent)).toEqual([1, 2]);
+    expect(batches).toEqual([2]); // both charts' requests in one message
     expect(sent.some((request) => request.kind === "draw" && request.make === undefined)).toBe(false);
 
     reply(1, 11); // a1 is back: a3 goes out at once; a's picture waits for b's
+    await Promise.resolve();
     expect(ids(sent)).toEqual([1, 2, 1]);
     expect((sent[2] as Extract<ChartRequest, { kind: "draw" }>).make).toBeUndefined();
     reply(2, 21);
@@ -181,6 +190,7 @@ describe("charts drawn in the worker", () => {
     const done: string[] = [];
     gone.made.draw(() => done.push("gone"));
     gone.made.destroy();
+    await Promise.resolve();
     expect(sent.at(-1)).toEqual({ kind: "drop", id: 2 });
     reply(2, 1);
     await runFrames();

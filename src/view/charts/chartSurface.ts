@@ -59,10 +59,13 @@ export type ChartRequest = PictureRequest | { kind: "drop"; id: number };
 export type ChartReply =
   { kind: "drawn"; id: number; bitmap: ImageBitmap } | { kind: "failed"; id: number; message: string };
 
-/** What the surfaces need of a worker: a `Worker`, or a test's stand-in. */
+/**
+ * What the surfaces need of a worker: a `Worker`, or a test's stand-in. Requests go in batches, and
+ * the replies to a batch come in one message: one task on the page for all the pictures of a frame.
+ */
 export interface ChartPort {
-  postMessage(message: ChartRequest, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<ChartReply>) => void) | null;
+  postMessage(message: ChartRequest[], transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ChartReply[]>) => void) | null;
   onerror: ((event: Event) => void) | null;
 }
 
@@ -72,13 +75,19 @@ export class ChartWorker {
   readonly #charts = new Map<number, (reply: ChartReply | null) => void>();
   #next = 1;
   #broken = false;
+  #batch: ChartRequest[] = [];
+  #transfer: Transferable[] = [];
 
   constructor(port: ChartPort) {
     this.#port = port;
-    port.onmessage = (event) => this.#charts.get(event.data.id)?.(event.data);
+    port.onmessage = (event) => {
+      for (const reply of event.data) this.#charts.get(reply.id)?.(reply);
+    };
     // A worker that cannot start (or dies) fails every chart over to the page.
     port.onerror = () => {
       this.#broken = true;
+      this.#batch = [];
+      this.#transfer = [];
       for (const listener of [...this.#charts.values()]) listener(null);
     };
   }
@@ -94,8 +103,20 @@ export class ChartWorker {
     return id;
   }
 
+  /** Sends `request` with the others of this task, at its end: the charts of one frame ask in their own microtasks. */
   send(request: ChartRequest, transfer: Transferable[] = []): void {
-    if (!this.#broken) this.#port.postMessage(request, transfer);
+    if (this.#broken) return;
+    if (this.#batch.length === 0) queueMicrotask(() => this.#flush());
+    this.#batch.push(request);
+    this.#transfer.push(...transfer);
+  }
+
+  #flush(): void {
+    const batch = this.#batch;
+    const transfer = this.#transfer;
+    this.#batch = [];
+    this.#transfer = [];
+    if (!this.#broken && batch.length > 0) this.#port.postMessage(batch, transfer);
   }
 
   drop(id: number): void {

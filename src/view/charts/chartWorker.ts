@@ -6,23 +6,29 @@ import { ChartPictures } from "./chartPictures";
 import type { ChartReply, ChartRequest } from "./chartSurface";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<ChartRequest>) => void) | null;
-  postMessage(message: ChartReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ChartRequest[]>) => void) | null;
+  postMessage(message: ChartReply[], transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
 const pictures = new ChartPictures();
 
+// A batch's pictures go back together, in one message.
 scope.onmessage = (event) => {
-  const request = event.data;
-  if (request.kind === "drop") {
-    pictures.drop(request.id);
-    return;
+  const replies: ChartReply[] = [];
+  const bitmaps: ImageBitmap[] = [];
+  for (const request of event.data) {
+    if (request.kind === "drop") {
+      pictures.drop(request.id);
+      continue;
+    }
+    try {
+      const bitmap = pictures.draw(request);
+      replies.push({ kind: "drawn", id: request.id, bitmap });
+      bitmaps.push(bitmap);
+    } catch (error) {
+      replies.push({ kind: "failed", id: request.id, message: String(error) });
+    }
   }
-  try {
-    const bitmap = pictures.draw(request);
-    scope.postMessage({ kind: "drawn", id: request.id, bitmap }, [bitmap]);
-  } catch (error) {
-    scope.postMessage({ kind: "failed", id: request.id, message: String(error) });
-  }
+  if (replies.length > 0) scope.postMessage(replies, bitmaps);
 };
