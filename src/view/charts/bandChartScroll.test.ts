@@ -43,6 +43,20 @@ describe("band chart scroll", () => {
     expect(scroll.pinned).toBe(true);
   });
 
+  it("a scroll shown after newer layouts were made is still its own, and the chart keeps following", () => {
+    // The worker's drawings are shown later than they are laid out: new frames come in between.
+    const scroll = new BandChartScroll();
+    step(scroll, 100, true);
+    const shownFirst = scroll.layout(frame, data(101), 101, true).scrollTo;
+    scroll.layout(frame, data(102), 102, true);
+    scroll.layout(frame, data(103), 103, true);
+    expect(scroll.scrolled(shownFirst as number)).toBe(false);
+    expect(scroll.pinned).toBe(true);
+    expect(scroll.scrolled(5100)).toBe(false); // the next one shown
+    expect(scroll.scrolled(0)).toBe(true); // the healer's
+    expect(scroll.pinned).toBe(false);
+  });
+
   it("scrolled away, stays where the healer put it until scrolled back to the end", () => {
     const scroll = new BandChartScroll();
     step(scroll, 100, true);

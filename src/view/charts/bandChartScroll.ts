@@ -19,7 +19,10 @@ export class BandChartScroll {
   #viewportWidth = 0; // px, as last laid out
   #scrollLeft = 0; // px
   #pinned = true;
-  #ownScroll = Number.NaN; // the position this view scrolled to, so its scroll event is not the healer's
+  // The positions this view scrolled to (or will, once their drawing is shown) that no scroll
+  // event has reported yet, oldest first: such an event is not the healer's. A drawing from the
+  // worker is shown after newer ones were laid out, so its scroll can be any of them.
+  #ownScrolls: number[] = [];
 
   get pinned(): boolean {
     return this.#pinned;
@@ -45,17 +48,18 @@ export class BandChartScroll {
     }
     if (scrollTo !== null) {
       this.#scrollLeft = scrollTo;
-      this.#ownScroll = scrollTo;
+      this.#ownScrolls.push(scrollTo);
     }
     return { width, scrollTo, range: visibleRange(data, width, this.#scrollLeft, viewportWidth) };
   }
 
   /** The frame reports a scroll to `scrollLeft`. Tells whether the healer moved it: then a redraw is due. */
   scrolled(scrollLeft: number): boolean {
-    const own = Math.abs(scrollLeft - this.#ownScroll) < 1;
-    this.#ownScroll = Number.NaN;
+    const at = this.#ownScrolls.findIndex((own) => Math.abs(scrollLeft - own) < 1);
+    // Those laid out before it are past; those after it are still to come.
+    this.#ownScrolls = at === -1 ? [] : this.#ownScrolls.slice(at + 1);
+    if (at !== -1) return false; // already drawn for
     this.#scrollLeft = scrollLeft;
-    if (own) return false; // already drawn for
     this.#pinned = isAtEnd(scrollLeft, this.#viewportWidth, this.#width);
     return true;
   }
