@@ -111,7 +111,7 @@ export function useLiveObs<T>(cell: Observable<T>): T {
 }
 
 /** Sets an element's text, changing its one text node where it has one (see `useLiveText`). */
-export function setText(element: HTMLElement | null, text: string): void {
+function setText(element: HTMLElement | null, text: string): void {
   if (!element) return;
   // Changing the text node's own data lays out that text alone; replacing the node (as
   // `textContent` does) rebuilds its layout object and everything inline around it.
@@ -127,7 +127,7 @@ export function setText(element: HTMLElement | null, text: string): void {
  * holds some thirty such figures, changing every second). Whatever `write` sets, the render must
  * set the same from the current value, should the component render again for another reason.
  */
-export function useLiveWrite(subscribe: (changed: () => void) => () => void, write: () => void): void {
+function useLiveWrite(subscribe: (changed: () => void) => () => void, write: () => void): void {
   const writer = useRef(write);
   writer.current = write;
   useEffect(() => {
