@@ -122,27 +122,21 @@ function setText(element: HTMLElement | null, text: string): void {
 }
 
 /**
- * A live figure that its component writes to the page itself: `write` runs after the first render
- * and then at each live frame after a change, and the component does not render again (a sheet
- * holds some thirty such figures, changing every second). Whatever `write` sets, the render must
- * set the same from the current value, should the component render again for another reason.
+ * A live figure that is a text alone: rendered once, then set on its element at each live frame
+ * without rendering its component again (a sheet holds some twenty of them, changing every
+ * second). Hand `ref` to the text's element and render `text`.
  */
-function useLiveWrite(subscribe: (changed: () => void) => () => void, write: () => void): void {
-  const writer = useRef(write);
-  writer.current = write;
-  useEffect(() => {
-    const run = () => writer.current();
-    run(); // what changed between the render and now
-    return subscribe(() => liveFrame.show(run));
-  }, [subscribe]);
-}
-
-/** A live figure that is a text alone (see `useLiveWrite`). Hand `ref` to the text's element and render `text`. */
 export function useLiveText(
   subscribe: (changed: () => void) => () => void,
   read: () => string,
 ): { ref: RefObject<HTMLSpanElement | null>; text: string } {
   const ref = useRef<HTMLSpanElement>(null);
-  useLiveWrite(subscribe, () => setText(ref.current, read()));
+  const reader = useRef(read);
+  reader.current = read;
+  useEffect(() => {
+    const show = () => setText(ref.current, reader.current());
+    show(); // what changed between the render and now
+    return subscribe(() => liveFrame.show(show));
+  }, [subscribe]);
   return { ref, text: read() };
 }
