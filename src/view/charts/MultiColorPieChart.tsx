@@ -94,22 +94,42 @@ function WorkerPie({ worker, colors, cells, fractions }: LivePieProps & { worker
       resized: () => undefined, // a pie keeps its size; its first picture waits for it by itself
     });
     const drawn = () => undefined;
+    // Out of view the pie is not drawn: it catches up when it comes into view.
+    let visible = false;
+    let stale = true; // its first picture, once seen
+    const draw = () => {
+      stale = false;
+      surface.draw(drawn);
+    };
+    const seen =
+      typeof IntersectionObserver === "undefined"
+        ? null
+        : new IntersectionObserver((entries) => {
+            visible = entries.at(-1)?.isIntersecting ?? visible;
+            if (visible && stale) draw();
+          });
+    if (seen) seen.observe(canvas);
+    else {
+      visible = true;
+      draw();
+    }
     // One picture for all the figures one headset frame changes, asked for once they have; the
     // page's live frame waits for it meanwhile.
     let endWait: (() => void) | null = null;
     const changed = () => {
-      if (endWait) return;
+      stale = true;
+      if (!visible || endWait) return;
       endWait = liveFrame.drawing();
       queueMicrotask(() => {
-        surface.draw(drawn);
+        draw();
         endWait?.();
         endWait = null;
       });
     };
-    surface.draw(drawn);
     const stop = subscribeAll(cells)(changed);
     return () => {
       stop();
+      seen?.disconnect();
       endWait?.();
       endWait = null;
       surface.destroy();
