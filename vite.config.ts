@@ -56,9 +56,16 @@ export default defineConfig({
     },
   },
   // Scan every source file for dependencies at start, screens loaded on demand included, so that
-  // the dev server never finds a new one while a page loads (which reloads the page under a test).
+  // the dev server never finds a new one while a page loads: it would reload every open page, those
+  // of other browser tests too. The export test's page (bench/exportPage) is one of them.
   optimizeDeps: {
-    entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}", "!src/**/testing.ts"],
+    entries: [
+      "index.html",
+      "src/**/*.{ts,tsx}",
+      "bench/exportPage/*.{html,ts}",
+      "!src/**/*.test.{ts,tsx}",
+      "!src/**/testing.ts",
+    ],
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
