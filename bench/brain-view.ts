@@ -6,9 +6,8 @@
 // them. The busy share is Chromium's own count of main-thread task time (CDP Performance.getMetrics
 // TaskDuration) per second of wall time, and the same time divided by the frames sent meanwhile is
 // the cost of one frame; the longest task comes from a trace of the stretch that follows (a trace
-// running would add its own cost to the busy share). Each run is a
-// fresh page; the figures are medians over the runs. This machine renders without a GPU, so they
-// are pessimistic for a tablet.
+// running would add its own cost to the busy share). Each run is a fresh page; the figures are
+// medians over the runs. This machine renders without a GPU, so they are pessimistic for a tablet.
 //
 // The sheet scrolled to the band charts, the heap over bursts of 1,800 frames (sent at full speed)
 // and the stretch near the point limit are measured once, in the last run at the first slowdown.

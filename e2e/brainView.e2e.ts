@@ -328,7 +328,7 @@ test.describe("with frames from the test alone", () => {
     // Four even levels before any beat: the first quarter, from 12 o'clock, is the best level's.
     await levelPie.scrollIntoViewIfNeeded();
     await expect.poll(() => pieColorAt(levelPie, 45)).toBe(blue);
-    // Middle gamma's wedge comes first; with a share of 0.75 it reaches past 6 o'clock.
+    // Middle gamma's wedge comes first; with six sevenths of the power it reaches past 200°.
     await bandPie.scrollIntoViewIfNeeded();
     await emit(page, [frame({ bands: [25, 25, 25, 25, 25, 25, 25, 1050] })]);
     await expect.poll(() => pieColorAt(bandPie, 200)).toBe(purple);
