@@ -59,10 +59,12 @@ export class ChartPictures implements PictureMaker {
   }
 }
 
-/** A pie keeps nothing between its pictures: each is eight wedges on a fresh canvas. */
+/** A pie keeps nothing between its pictures: each is its wedges on a fresh canvas. */
 function pie(request: PieRequest): ImageBitmap {
-  const pixels = Math.round(request.width * request.ratio);
-  const canvas = new OffscreenCanvas(pixels, Math.round(request.height * request.ratio));
+  const canvas = new OffscreenCanvas(
+    Math.round(request.width * request.ratio),
+    Math.round(request.height * request.ratio),
+  );
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2D context for a pie");
   paintPie(context, request.colors, request.values, request.ratio);
