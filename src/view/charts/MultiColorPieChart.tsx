@@ -2,7 +2,7 @@ import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState
 import type { Observable } from "../../core";
 import { liveFrame, useLive } from "../liveFrame";
 import { type ChartWorker, chartWorker, WorkerSurface } from "./chartSurface";
-import { _PieChartPainter, paintPie, pieSize as size } from "./piePainter";
+import { _PieChartPainter, paintPie, sameList, pieSize as size } from "./piePainter";
 
 export { _PieChartPainter, type PieCanvas, type PieWedge } from "./piePainter";
 
@@ -70,7 +70,7 @@ function PagePie({ colors, cells, fractions }: LivePieProps) {
   // The same list while nothing changed, as a store's snapshot must be.
   const read = useCallback(() => {
     const values = cells.map((cell) => cell.value);
-    if (!sameValues(values, last.current)) last.current = values;
+    if (!sameList(values, last.current)) last.current = values;
     return last.current;
   }, [cells]);
   return <MultiColorPieChart colors={colors} values={fractions(useLive(subscribe, read))} />;
@@ -146,8 +146,4 @@ function subscribeAll(cells: readonly Observable<number>[]): (changed: () => voi
       for (const stop of stops) stop();
     };
   };
-}
-
-function sameValues(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
