@@ -18,6 +18,12 @@ async function withoutFramingHeaders(page: Page): Promise<void> {
   });
 }
 
+// The framed app may still be fetching modules through the route when a test ends; those fetches
+// fail then, and must not count as an error of the run.
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+});
+
 /** A page of `origin` that frames the app. */
 async function framingPage(page: Page, origin: string): Promise<void> {
   await page.route(`${origin}/framing-host.html`, (route) =>
