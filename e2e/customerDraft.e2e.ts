@@ -5,8 +5,17 @@ import { emit, frames } from "./headset";
 function draftText(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle("draft.json").catch(() => null);
-    return handle && (await handle.getFile()).text();
+    // The app replaces the file whole on each save; a read that meets the swap is read again.
+    for (let attempt = 0; ; attempt++) {
+      const handle = await root.getFileHandle("draft.json").catch(() => null);
+      try {
+        return handle && (await (await handle.getFile()).text());
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotReadableError") || attempt === 4)
+          throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   });
 }
 

@@ -192,5 +192,7 @@ describe("opening the reports", () => {
     signedOut.openReports();
     await vi.waitFor(() => expect(feedback.notices.items.map((n) => n.title)).toEqual(["请先登录"]));
     expect(navigation.pages.length).toBe(0);
-  });
+    // The first opening imports the report pages, which the test runner transforms on first use:
+    // over a second alone, and several seconds beside the other test files.
+  }, 20_000);
 });
