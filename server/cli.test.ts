@@ -33,7 +33,8 @@ function run(
 
 const addAccount = (args: string[], stdin?: string) => run("server/addAccount.ts", args, { stdin });
 
-describe("account:add", () => {
+// Each case starts one or two processes through tsx: seconds apiece on a loaded machine.
+describe("account:add", { timeout: 60_000 }, () => {
   it("reads the password from the standard input, so it stands in no command line", async () => {
     const dataDir = scratch();
     const result = await addAccount(
