@@ -70,6 +70,9 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    // Some tests start processes or take a page's modules on their first import: seconds apiece
+    // on a busy machine, beyond the default five. A test that hangs still fails in the minute.
+    testTimeout: 20_000,
     // Its ES build imports some files without the ".js" extension, which Node alone cannot resolve;
     // an icon imported "?glyph" is remade by plainGlyphs, which Node alone would not run.
     server: { deps: { inline: ["@material/material-color-utilities", /\?glyph$/] } },

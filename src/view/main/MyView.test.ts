@@ -179,8 +179,6 @@ describe("opening the reports", () => {
     vip: 2,
   };
 
-  // The first opening imports the report pages, which the test runner transforms on first use:
-  // over a second alone, and several seconds beside the other test files.
   it("waits for the cached account when tapped before it is read, and asks only a healer without one to sign in", async () => {
     await p.documents.writeText("user.json", JSON.stringify(account));
     const signedIn = new MyView(new ControllerRegistry().put(new MyCtrl()));
@@ -194,5 +192,5 @@ describe("opening the reports", () => {
     signedOut.openReports();
     await vi.waitFor(() => expect(feedback.notices.items.map((n) => n.title)).toEqual(["请先登录"]));
     expect(navigation.pages.length).toBe(0);
-  }, 20_000);
+  });
 });
