@@ -36,11 +36,11 @@ export function median(values: readonly number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** The machine's 1-, 5- and 15-minute load averages over its core count. */
+/** The machine's 1-, 5- and 15-minute load averages over its core count, and its speed now. */
 export function loadAverage(): string {
   return `${loadavg()
     .map((x) => x.toFixed(1))
-    .join(" / ")} on ${cpus().length} cores`;
+    .join(" / ")} on ${cpus().length} cores; a fixed loop ${machineLoopMs().toFixed(1)} ms at full speed`;
 }
 
 function chromiumPath(): string {
@@ -63,19 +63,32 @@ export interface TabletPage {
   slowdown: number;
 }
 
-/** A fixed piece of script work, timed in the page: the fastest of five, in ms (the least disturbed by the machine's other work). */
-async function loopMs(page: Page): Promise<number> {
-  // Passed as text: the script runner would wrap a function's inner names in a helper the page lacks.
-  return page.evaluate(`(() => {
-    const loop = () => {
-      const start = performance.now();
-      let x = 0;
-      for (let i = 0; i < 3000000; i++) x = (x * 31 + i) % 1000003;
-      return performance.now() - start + (x < 0 ? 1 : 0);
-    };
-    loop(); // compiled and optimised
-    return Math.min(loop(), loop(), loop(), loop(), loop());
-  })()`);
+// A fixed piece of script work: the fastest of five runs, in ms (the least disturbed by the
+// machine's other work). Passed to the page as text: the script runner would wrap a function's
+// inner names in a helper the page lacks.
+const fixedLoop = `(() => {
+  const loop = () => {
+    const start = performance.now();
+    let x = 0;
+    for (let i = 0; i < 3000000; i++) x = (x * 31 + i) % 1000003;
+    return performance.now() - start + (x < 0 ? 1 : 0);
+  };
+  loop(); // compiled and optimised
+  return Math.min(loop(), loop(), loop(), loop(), loop());
+})()`;
+
+/** The fixed loop, timed in the page. */
+function loopMs(page: Page): Promise<number> {
+  return page.evaluate(fixedLoop);
+}
+
+/**
+ * The fixed loop, timed here at full speed. On a shared machine the figures can move by a quarter
+ * over hours while the load average stays low: printed beside them, the loop tells a slower
+ * machine from a slower page across runs and days.
+ */
+function machineLoopMs(): number {
+  return new Function(`return ${fixedLoop}`)() as number;
 }
 
 /**
