@@ -7,7 +7,8 @@
 // TaskDuration) per second of wall time, and the same time divided by the frames sent meanwhile is
 // the cost of one frame; the longest task comes from a trace of the stretch that follows (a trace
 // running would add its own cost to the busy share). Each run is a fresh page; the figures are
-// medians over the runs. This machine renders without a GPU, so they are pessimistic for a tablet.
+// medians over the runs, each run beside the host's share of the machine's work time meanwhile
+// (see `hostShare`). This machine renders without a GPU, so they are pessimistic for a tablet.
 //
 // The sheet scrolled to the band charts, the heap over bursts of 1,800 frames (sent at full speed)
 // and the stretch near the point limit are measured once, in the last run at the first slowdown.
@@ -20,6 +21,8 @@ import { HeadsetSimulator } from "../src/platform";
 import {
   cpuOption,
   cpuRates,
+  hostShare,
+  hostSharePrinted,
   launchChromium,
   loadAverage,
   median,
@@ -309,6 +312,7 @@ interface RunFigures {
 /** One run: a fresh page, the sheet opened twice (the first also fetches its code), then measured. */
 async function run(rate: number, last: boolean): Promise<RunFigures> {
   const { context, page, cdp, slowdown } = await tabletPage(browser, rate);
+  const host = hostShare();
   try {
     await cdp.send("Performance.enable");
     await page.goto(served.url);
@@ -327,7 +331,11 @@ async function run(rate: number, last: boolean): Promise<RunFigures> {
     console.log(
       `  ×${rate} (×${slowdown.toFixed(1)} measured): busy ${percent(top.share)}, ${ms(top.frameMs)} a frame, ` +
         `busiest second ${ms(top.worstSecond * 1000)}, longest task ${ms(top.longestMs)} ` +
-        `(${top.over50} over ${longTaskMs} ms; ${top.what}), opening ${ms(opening.longestMs)}`,
+        `(${top.over50} over ${longTaskMs} ms; ${top.what}), opening ${ms(opening.longestMs)}` +
+        [hostSharePrinted(host())]
+          .filter(Boolean)
+          .map((taken) => `; ${taken}`)
+          .join(""),
     );
     if (last) await extras(page, cdp, rate);
     return { share: top.share, frameMs: top.frameMs, longestMs: top.longestMs, openingMs: opening.longestMs };

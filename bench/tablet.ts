@@ -6,7 +6,7 @@
 // The slowdown is Chromium's own (DevTools Emulation.setCPUThrottlingRate), set on each page before
 // it loads anything. `--cpu 4` (the default) or `--cpu 1,4,6` runs the measurements once per rate.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
@@ -36,11 +36,55 @@ export function median(values: readonly number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** The machine's 1-, 5- and 15-minute load averages over its core count, and its speed now. */
+/** The machine's CPU time so far, in ticks: busy, and taken by the host it shares (Linux). */
+function cpuTicks(): { busy: number; stolen: number } | null {
+  try {
+    // cpu  user nice system idle iowait irq softirq steal …
+    const [user, nice, system, , , irq, softirq, steal] =
+      readFileSync("/proc/stat", "utf8").split("\n")[0]?.trim().split(/\s+/).slice(1).map(Number) ?? [];
+    const stolen = steal ?? 0;
+    return {
+      busy: [user, nice, system, irq, softirq].reduce<number>((sum, n) => sum + (n ?? 0), 0) + stolen,
+      stolen,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts counting the share of the machine's work time that the host it shares takes for other
+ * machines: the call returned gives the share since the start, or null where it cannot be told.
+ * The page's tasks wait that time out, and their durations count it: on a shared machine whose
+ * load average stays low, this tells a slower machine from a slower page.
+ */
+export function hostShare(): () => number | null {
+  const start = cpuTicks();
+  return () => {
+    const now = cpuTicks();
+    if (!start || !now || now.busy <= start.busy) return null;
+    return (now.stolen - start.stolen) / (now.busy - start.busy);
+  };
+}
+
+/** A host's share as printed. */
+export function hostSharePrinted(share: number | null): string {
+  return share === null ? "" : `${(share * 100).toFixed(0)} % of the work time taken by the host`;
+}
+
+let sinceLastReading = hostShare();
+
+/**
+ * The machine's 1-, 5- and 15-minute load averages over its core count, and the host's share of
+ * its work time since the last reading (`hostShare`).
+ */
 export function loadAverage(): string {
-  return `${loadavg()
+  const load = `${loadavg()
     .map((x) => x.toFixed(1))
-    .join(" / ")} on ${cpus().length} cores; a fixed loop ${machineLoopMs().toFixed(1)} ms at full speed`;
+    .join(" / ")} on ${cpus().length} cores`;
+  const host = hostSharePrinted(sinceLastReading());
+  sinceLastReading = hostShare();
+  return host ? `${load}; ${host}` : load;
 }
 
 function chromiumPath(): string {
@@ -80,15 +124,6 @@ const fixedLoop = `(() => {
 /** The fixed loop, timed in the page. */
 function loopMs(page: Page): Promise<number> {
   return page.evaluate(fixedLoop);
-}
-
-/**
- * The fixed loop, timed here at full speed. On a shared machine the figures can move by a quarter
- * over hours while the load average stays low: printed beside them, the loop tells a slower
- * machine from a slower page across runs and days.
- */
-function machineLoopMs(): number {
-  return new Function(`return ${fixedLoop}`)() as number;
 }
 
 /**
