@@ -36,6 +36,10 @@ export default defineConfig({
   // One folder per port, so runs on different ports do not clear each other's results.
   outputDir: `test-results/${port}`,
   timeout: 60_000,
+  // A screen that waits on the dev server's first transform of a lazy part (the brain view, the
+  // report list) takes seconds on a machine whose host takes a third of its time; a wait that
+  // succeeds ends as soon as it does.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   // One retry: on a fresh machine the dev server's dependency cache is empty, and the first pages
   // that reach a dependency it had not bundled yet are reloaded under the test once it has.
