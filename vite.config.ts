@@ -71,7 +71,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     // Some tests start processes or take a page's modules on their first import: seconds apiece
-    // on a busy machine, beyond the default five. A test that hangs still fails in the minute.
+    // on a busy machine, beyond the default five. A test that hangs still fails, twenty seconds on.
     testTimeout: 20_000,
     // Its ES build imports some files without the ".js" extension, which Node alone cannot resolve;
     // an icon imported "?glyph" is remade by plainGlyphs, which Node alone would not run.

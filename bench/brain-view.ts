@@ -328,14 +328,12 @@ async function run(rate: number, last: boolean): Promise<RunFigures> {
     const opening = longestTask(await browser.stopTracing());
     await new Promise((resolve) => setTimeout(resolve, 3000)); // the sheet settles
     const top = await measure(page, cdp, liveSeconds);
+    const taken = hostSharePrinted(host());
     console.log(
       `  ×${rate} (×${slowdown.toFixed(1)} measured): busy ${percent(top.share)}, ${ms(top.frameMs)} a frame, ` +
         `busiest second ${ms(top.worstSecond * 1000)}, longest task ${ms(top.longestMs)} ` +
         `(${top.over50} over ${longTaskMs} ms; ${top.what}), opening ${ms(opening.longestMs)}` +
-        [hostSharePrinted(host())]
-          .filter(Boolean)
-          .map((taken) => `; ${taken}`)
-          .join(""),
+        (taken ? `; ${taken}` : ""),
     );
     if (last) await extras(page, cdp, rate);
     return { share: top.share, frameMs: top.frameMs, longestMs: top.longestMs, openingMs: opening.longestMs };

@@ -107,23 +107,19 @@ export interface TabletPage {
   slowdown: number;
 }
 
-// A fixed piece of script work: the fastest of five runs, in ms (the least disturbed by the
-// machine's other work). Passed to the page as text: the script runner would wrap a function's
-// inner names in a helper the page lacks.
-const fixedLoop = `(() => {
-  const loop = () => {
-    const start = performance.now();
-    let x = 0;
-    for (let i = 0; i < 3000000; i++) x = (x * 31 + i) % 1000003;
-    return performance.now() - start + (x < 0 ? 1 : 0);
-  };
-  loop(); // compiled and optimised
-  return Math.min(loop(), loop(), loop(), loop(), loop());
-})()`;
-
-/** The fixed loop, timed in the page. */
-function loopMs(page: Page): Promise<number> {
-  return page.evaluate(fixedLoop);
+/** A fixed piece of script work, timed in the page: the fastest of five, in ms (the least disturbed by the machine's other work). */
+async function loopMs(page: Page): Promise<number> {
+  // Passed as text: the script runner would wrap a function's inner names in a helper the page lacks.
+  return page.evaluate(`(() => {
+    const loop = () => {
+      const start = performance.now();
+      let x = 0;
+      for (let i = 0; i < 3000000; i++) x = (x * 31 + i) % 1000003;
+      return performance.now() - start + (x < 0 ? 1 : 0);
+    };
+    loop(); // compiled and optimised
+    return Math.min(loop(), loop(), loop(), loop(), loop());
+  })()`);
 }
 
 /**
