@@ -258,15 +258,22 @@ function VariabilityLine({ ctrl }: { ctrl: MyCtrl }) {
   );
 }
 
-/** The four level counts over the total, best first. */
+/** The cells the level figures come from: the total, then the four level counts, best first. */
+const levelCells = (ctrl: MyCtrl) =>
+  [ctrl.nnTotalCount, ctrl.nnExcellentCount, ctrl.nnGoodCount, ctrl.nnFairCount, ctrl.nnLowCount] as const;
+
+/** The four level counts over the total, best first, from the values of `levelCells`. */
+const overTheTotal = ([total = 0, ...counts]: readonly number[]) => counts.map((count) => count / total);
+
 function useLevelFractions(ctrl: MyCtrl): number[] {
-  const total = useLiveObs(ctrl.nnTotalCount);
-  return [
-    useLiveObs(ctrl.nnExcellentCount),
-    useLiveObs(ctrl.nnGoodCount),
-    useLiveObs(ctrl.nnFairCount),
-    useLiveObs(ctrl.nnLowCount),
-  ].map((count) => count / total);
+  const [total, excellent, good, fair, low] = levelCells(ctrl);
+  return overTheTotal([
+    useLiveObs(total),
+    useLiveObs(excellent),
+    useLiveObs(good),
+    useLiveObs(fair),
+    useLiveObs(low),
+  ]);
 }
 
 function LevelShares({ ctrl }: { ctrl: MyCtrl }) {
@@ -288,15 +295,9 @@ function LevelShares({ ctrl }: { ctrl: MyCtrl }) {
 const levelPieColors = [colorBlue, colorGreen, colorPurple, colorRed];
 
 function LevelPie({ ctrl }: { ctrl: MyCtrl }) {
-  const cells = useMemo(
-    () => [ctrl.nnTotalCount, ctrl.nnExcellentCount, ctrl.nnGoodCount, ctrl.nnFairCount, ctrl.nnLowCount],
-    [ctrl],
-  );
+  const cells = useMemo(() => levelCells(ctrl), [ctrl]);
   return <LivePieChart colors={levelPieColors} cells={cells} fractions={overTheTotal} />;
 }
-
-/** The four level counts over the total, best first: the cells are the total, then the counts. */
-const overTheTotal = ([total = 0, ...counts]: readonly number[]) => counts.map((count) => count / total);
 
 function HeartAge({ ctrl }: { ctrl: MyCtrl }) {
   const age = ctrl.heartAge;

@@ -29,7 +29,7 @@ export function MultiColorPieChart({
       canvas.width = pixels;
       canvas.height = pixels;
     }
-    paintPie(context, colors, values, ratio);
+    paintPie(context, painter, ratio);
     painted.current = painter;
   });
   return <PieCanvasElement canvasRef={canvasRef} />;

@@ -3,7 +3,7 @@
 // its canvas on the page then shows pictures only (see `WorkerSurface`).
 import type { LineRequest, PictureRequest, PieRequest } from "./chartSurface";
 import { createLineChart, type LineChart, setXRange } from "./lineChartMaking";
-import { paintPie } from "./piePainter";
+import { _PieChartPainter, paintPie } from "./piePainter";
 
 /** What draws a chart's pictures: `ChartPictures`, or a test's stand-in. */
 export interface PictureMaker {
@@ -67,6 +67,6 @@ function pie(request: PieRequest): ImageBitmap {
   );
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2D context for a pie");
-  paintPie(context, request.colors, request.values, request.ratio);
+  paintPie(context, new _PieChartPainter(request.colors, request.values), request.ratio);
   return canvas.transferToImageBitmap();
 }

@@ -84,14 +84,13 @@ export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
 }
 
-/** Paints the pie of `values` on `context`, a square canvas of `pieSize` px at `ratio` device px each. */
+/** Paints `painter`'s pie on `context`, a square canvas of `pieSize` px at `ratio` device px each. */
 export function paintPie(
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  colors: readonly string[],
-  values: readonly number[],
+  painter: _PieChartPainter,
   ratio: number,
 ): void {
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
   context.clearRect(0, 0, pieSize, pieSize);
-  new _PieChartPainter(colors, values).paint(context, pieSize, pieSize);
+  painter.paint(context, pieSize, pieSize);
 }
