@@ -1,4 +1,4 @@
-import { Suspense } from "react";
+import { Suspense, useEffect } from "react";
 import { type Feedback, feedback, type SnackKind, snackHeight } from "./feedback";
 import { NoticeItems, SnackItems } from "./onDemand";
 import { useObsList } from "./useObs";
@@ -19,10 +19,22 @@ export function useSnackLift(): { bottom: { xs: string; sm: string } } {
 
 const order: readonly SnackKind[] = ["message", "offer", "counter"];
 
+/**
+ * Tells `source` which messages are on screen. Beside the on-demand parts in one Suspense
+ * boundary, it is committed with them, once they have loaded and draw the messages.
+ */
+function Shown({ source, ids }: { source: Feedback; ids: readonly number[] }) {
+  const key = ids.join(" ");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the ids, by value
+  useEffect(() => source.shown(ids), [source, key]);
+  return null;
+}
+
 /** Draws the snacks at the bottom of the screen (the counter lowest) and the notifications at its top. */
 export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
   const snacks = useObsList(source.snacks);
   const notices = useObsList(source.notices);
+  useEffect(() => source.host(), [source]);
   const ordered = order.flatMap((kind) => snacks.filter((snack) => snack.kind === kind));
   return (
     <>
@@ -31,6 +43,7 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
         {notices.length > 0 && (
           <Suspense fallback={null}>
             <NoticeItems notices={notices} />
+            <Shown source={source} ids={notices.map((notice) => notice.id)} />
           </Suspense>
         )}
       </div>
@@ -38,6 +51,7 @@ export function FeedbackHost({ source = feedback }: { source?: Feedback }) {
         {ordered.length > 0 && (
           <Suspense fallback={null}>
             <SnackItems ordered={ordered} />
+            <Shown source={source} ids={ordered.map((snack) => snack.id)} />
           </Suspense>
         )}
       </div>

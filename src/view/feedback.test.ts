@@ -56,6 +56,25 @@ describe("messages", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("run their time from when a host has them on screen, and from at once when it goes", () => {
+    const f = new Feedback();
+    const unhost = f.host();
+    f.notify("请先登录", "或注册", { background: "#000", color: "#fff" });
+    f.counter("检测中……1秒", { durationMs: 4000 });
+    vi.advanceTimersByTime(10_000); // the host's parts are still loading
+    expect(texts(f)).toEqual(["请先登录", "counter 检测中……1秒"]);
+    const [notice] = f.notices.items;
+    f.shown([notice?.id ?? 0]);
+    vi.advanceTimersByTime(2999);
+    expect(texts(f)).toEqual(["请先登录", "counter 检测中……1秒"]);
+    vi.advanceTimersByTime(1);
+    expect(texts(f)).toEqual(["counter 检测中……1秒"]);
+    unhost();
+    vi.advanceTimersByTime(4000);
+    expect(texts(f)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("are all dismissed at once, counter included, and none comes back", () => {
     const f = new Feedback();
     f.counter("检测中……5秒", { durationMs: 180_000 });

@@ -55,7 +55,36 @@ export class Feedback {
   readonly snacks = new ObservableList<Snack>();
   readonly notices = new ObservableList<Notice>();
   readonly #timers = new Map<number, ReturnType<typeof setTimeout>>();
+  // Lives that begin when their message is first on screen (see `host`), by message id.
+  readonly #unseen = new Map<number, () => void>();
+  #hosts = 0;
   #nextId = 1;
+
+  /**
+   * A host draws the messages from now on: each message's time then runs from when the host says
+   * it is on screen (`shown`), not from when it was raised. The host's parts load on demand, and on
+   * a busy tablet a notice's three seconds could pass before it was ever drawn. Returns the end of
+   * the hosting, after which waiting messages start their time at once.
+   */
+  host(): () => void {
+    this.#hosts++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.#hosts--;
+      if (this.#hosts === 0) this.shown([...this.#unseen.keys()]);
+    };
+  }
+
+  /** The host has drawn these messages: the time of each one not yet seen begins now. */
+  shown(ids: readonly number[]): void {
+    for (const id of ids) {
+      const start = this.#unseen.get(id);
+      this.#unseen.delete(id);
+      start?.();
+    }
+  }
 
   /** A one-line message at the bottom; it replaces the message that was up. */
   snack(content: ReactNode, options: SnackOptions = {}): void {
@@ -129,10 +158,13 @@ export class Feedback {
   }
 
   #expire<T extends { id: number }>(list: ObservableList<T>, id: number, durationMs: number): void {
-    this.#timers.set(
-      id,
-      setTimeout(() => this.#drop(list, (item) => item.id === id), durationMs),
-    );
+    const start = () =>
+      this.#timers.set(
+        id,
+        setTimeout(() => this.#drop(list, (item) => item.id === id), durationMs),
+      );
+    if (this.#hosts > 0) this.#unseen.set(id, start);
+    else start();
   }
 
   #drop<T extends { id: number }>(list: ObservableList<T>, which: (item: T) => boolean): void {
@@ -141,6 +173,7 @@ export class Feedback {
     for (const item of gone) {
       clearTimeout(this.#timers.get(item.id));
       this.#timers.delete(item.id);
+      this.#unseen.delete(item.id);
     }
     list.setAll(list.items.filter((item) => !which(item)));
   }
