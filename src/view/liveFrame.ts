@@ -3,7 +3,7 @@
 // as each came in, a frame's changes would cost a tablet several rounds of layout, painting and
 // handing over to the compositor a second instead of one.
 
-import { type RefObject, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { Observable } from "../core";
 
 /** Past this, a picture still being drawn no longer holds the rest back. */
@@ -121,22 +121,66 @@ function setText(element: HTMLElement | null, text: string): void {
   } else if (element.textContent !== text) element.textContent = text;
 }
 
+/** What a live text shows: its words, and its own colour where it has one. */
+export interface LiveLook {
+  text: string;
+  color?: string;
+}
+
 /**
  * A live figure that is a text alone: rendered once, then set on its element at each live frame
- * without rendering its component again (a sheet holds some twenty of them, changing every
+ * without rendering its component again (a sheet holds some thirty of them, changing every
  * second). Hand `ref` to the text's element and render `text`.
  */
 export function useLiveText(
   subscribe: (changed: () => void) => () => void,
   read: () => string,
 ): { ref: RefObject<HTMLSpanElement | null>; text: string } {
+  const { ref, look } = useLiveLook(subscribe, () => ({ text: read() }));
+  return { ref, text: look.text };
+}
+
+/**
+ * `useLiveText` for a text that also takes a colour from its figure (a level word): the colour
+ * is set on the element with the text. Render `look.text` in `look.color`.
+ */
+export function useLiveLook(
+  subscribe: (changed: () => void) => () => void,
+  read: () => LiveLook,
+): { ref: RefObject<HTMLSpanElement | null>; look: LiveLook } {
   const ref = useRef<HTMLSpanElement>(null);
   const reader = useRef(read);
   reader.current = read;
+  // The colour set last, as given: the element's own style reads back in another notation.
+  const shownColor = useRef<string | undefined>(undefined);
+  const show = useCallback(() => {
+    const element = ref.current;
+    const { text, color } = reader.current();
+    setText(element, text);
+    if (element && color !== undefined && color !== shownColor.current) {
+      element.style.color = color;
+      shownColor.current = color;
+    }
+  }, []);
+  // After a render too: React leaves a text it rendered the same as before as it is, even where
+  // a live frame has since changed it.
+  useLayoutEffect(() => {
+    shownColor.current = undefined;
+    show();
+  });
   useEffect(() => {
-    const show = () => setText(ref.current, reader.current());
     show(); // what changed between the render and now
     return subscribe(() => liveFrame.show(show));
-  }, [subscribe]);
-  return { ref, text: read() };
+  }, [subscribe, show]);
+  return { ref, look: read() };
+}
+
+/** One subscription to every cell in `cells`, for a live text made from several figures. */
+export function subscribeAll(cells: readonly Observable<unknown>[]): (changed: () => void) => () => void {
+  return (changed) => {
+    const stops = cells.map((cell) => cell.subscribe(changed));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
 }

@@ -31,7 +31,7 @@ import {
   MyTextH3,
   MyTextP3,
 } from "../kit";
-import { useLiveObs, useLiveText } from "../liveFrame";
+import { subscribeAll, useLiveLook, useLiveText } from "../liveFrame";
 import { QualityLine } from "../QualityLine";
 import { useObs } from "../useObs";
 import { nnLevelKey, nnLevelLook, rangeLook } from "./levelColors";
@@ -165,14 +165,35 @@ function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: "flex", justifyContent: "center", textAlign: "center" }}>{children}</Box>;
 }
 
+/** A level line's label and its word in the word's own colour ("额温 36.5" + " 常见"). */
+interface LevelLook {
+  text: string;
+  word: string;
+  wordColor: string;
+}
+
 /**
- * A one-line H3 label followed by a word in its own colour ("额温 36.5" + " 常见"). The two kit
- * texts run inline in one line, cut with an ellipsis as an H3 is; the word keeps its leading blank.
+ * A one-line H3 label followed by a word in its own colour, of a live figure: set at each live
+ * frame without rendering. The two kit texts run inline in one line, cut with an ellipsis as an
+ * H3 is; the word keeps its leading blank.
  */
-function LevelLine(props: { text: string; word: string; wordColor: string; color?: string; testId: string }) {
+function LevelLine({
+  cell,
+  look,
+  testId,
+}: {
+  cell: Observable<number>;
+  look: (value: number) => LevelLook;
+  testId: string;
+}) {
+  const label = useLiveText(cell.subscribe, () => look(cell.value).text);
+  const word = useLiveLook(cell.subscribe, () => {
+    const { word, wordColor } = look(cell.value);
+    return { text: word, color: wordColor };
+  });
   return (
     <Box
-      data-testid={props.testId}
+      data-testid={testId}
       sx={{
         whiteSpace: "nowrap",
         overflow: "hidden",
@@ -181,8 +202,8 @@ function LevelLine(props: { text: string; word: string; wordColor: string; color
         "& > .MuiTypography-root": { display: "inline" },
       }}
     >
-      <MyTextH3 text={props.text} color={props.color} />
-      <MyTextH3 text={props.word} color={props.wordColor} />
+      <MyTextH3 textRef={label.ref} text={label.text} />
+      <MyTextH3 textRef={word.ref} text={word.look.text} color={word.look.color} />
     </Box>
   );
 }
@@ -220,19 +241,23 @@ function BandShares({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function TemperatureLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useLiveObs(ctrl.temperature); // degrees Celsius
-  const [word, color] = rangeLook(value, temperatureRange);
-  return (
-    <LevelLine testId="temperature-line" text={`额温 ${formatDouble(value)}`} word={word} wordColor={color} />
-  );
+  return <LevelLine testId="temperature-line" cell={ctrl.temperature} look={temperatureLook} />;
+}
+
+/** Degrees Celsius. */
+function temperatureLook(value: number): LevelLook {
+  const [word, wordColor] = rangeLook(value, temperatureRange);
+  return { text: `额温 ${formatDouble(value)}`, word, wordColor };
 }
 
 function HeartRateLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useLiveObs(ctrl.heartRate); // beats per minute
-  const [word, color] = rangeLook(value, heartRateRange);
-  return (
-    <LevelLine testId="heart-rate-line" text={`心率 ${formatDouble(value)}`} word={word} wordColor={color} />
-  );
+  return <LevelLine testId="heart-rate-line" cell={ctrl.heartRate} look={heartRateLook} />;
+}
+
+/** Beats per minute. */
+function heartRateLook(value: number): LevelLook {
+  const [word, wordColor] = rangeLook(value, heartRateRange);
+  return { text: `心率 ${formatDouble(value)}`, word, wordColor };
 }
 
 function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
@@ -246,16 +271,13 @@ function IntervalLine({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function VariabilityLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useLiveObs(ctrl.nnValue); // ms
-  const [word, color] = nnLevelLook(value);
-  return (
-    <LevelLine
-      testId="nn-line"
-      text={`心率变异性NN值 ${formatDouble(value)}`}
-      word={word}
-      wordColor={color}
-    />
-  );
+  return <LevelLine testId="nn-line" cell={ctrl.nnValue} look={variabilityLook} />;
+}
+
+/** Milliseconds. */
+function variabilityLook(value: number): LevelLook {
+  const [word, wordColor] = nnLevelLook(value);
+  return { text: `心率变异性NN值 ${formatDouble(value)}`, word, wordColor };
 }
 
 /** The cells the level figures come from: the total, then the four level counts, best first. */
@@ -265,30 +287,25 @@ const levelCells = (ctrl: MyCtrl) =>
 /** The four level counts over the total, best first, from the values of `levelCells`. */
 const overTheTotal = ([total = 0, ...counts]: readonly number[]) => counts.map((count) => count / total);
 
-function useLevelFractions(ctrl: MyCtrl): number[] {
-  const [total, excellent, good, fair, low] = levelCells(ctrl);
-  return overTheTotal([
-    useLiveObs(total),
-    useLiveObs(excellent),
-    useLiveObs(good),
-    useLiveObs(fair),
-    useLiveObs(low),
-  ]);
-}
-
 function LevelShares({ ctrl }: { ctrl: MyCtrl }) {
-  const fractions = useLevelFractions(ctrl);
   return (
     <EvenRow testId="level-shares">
       {nnLevelKey.map((level, i) => (
-        <MyTextP3
-          key={level.word}
-          text={`${level.word} ${truncate((fractions[i] as number) * 100)}%`}
-          color={level.color}
-        />
+        <LevelShare key={level.word} ctrl={ctrl} index={i} />
       ))}
     </EvenRow>
   );
+}
+
+/** One level's share of the beats, in the level's colour: "优秀 25%". */
+function LevelShare({ ctrl, index }: { ctrl: MyCtrl; index: number }) {
+  const subscribe = useMemo(() => subscribeAll(levelCells(ctrl)), [ctrl]);
+  const level = nnLevelKey[index] as (typeof nnLevelKey)[number];
+  const { ref, text } = useLiveText(subscribe, () => {
+    const fraction = overTheTotal(levelCells(ctrl).map((cell) => cell.value))[index] as number;
+    return `${level.word} ${truncate(fraction * 100)}%`;
+  });
+  return <MyTextP3 textRef={ref} text={text} color={level.color} />;
 }
 
 // The level pie takes purple where the level lines take the primary colour, as specified.
@@ -310,10 +327,14 @@ function HeartAge({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 function GrindLine({ ctrl }: { ctrl: MyCtrl }) {
-  const value = useLiveObs(ctrl.grind); // level: 0 none, 1 light, 2 hard
-  const [word, color] =
+  return <LevelLine testId="grind-line" cell={ctrl.grind} look={grindLook} />;
+}
+
+/** Level 0 none, 1 light, 2 hard. */
+function grindLook(value: number): LevelLook {
+  const [word, wordColor] =
     value === 2 ? [" 重咬", colorBlue] : value === 1 ? [" 轻咬", colorGreen] : [" 无", colorPrimary];
-  return <LevelLine testId="grind-line" text={`咬牙 ${formatDouble(value)}`} word={word} wordColor={color} />;
+  return { text: `咬牙 ${formatDouble(value)}`, word, wordColor };
 }
 
 function GrindSwitch({ ctrl }: { ctrl: MyCtrl }) {

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Observable } from "../../core";
-import { liveFrame, useLive } from "../liveFrame";
+import { liveFrame, subscribeAll, useLive } from "../liveFrame";
 import { type ChartWorker, chartWorker, WorkerSurface } from "./chartSurface";
 import { _PieChartPainter, paintPie, sameList, pieSize as size } from "./piePainter";
 
@@ -136,14 +136,4 @@ function WorkerPie({ worker, colors, cells, fractions }: LivePieProps & { worker
     };
   }, [worker, colors, cells, fractions]);
   return <PieCanvasElement canvasRef={canvasRef} />;
-}
-
-/** One subscription to every cell in `cells`. */
-function subscribeAll(cells: readonly Observable<number>[]): (changed: () => void) => () => void {
-  return (changed) => {
-    const stops = cells.map((cell) => cell.subscribe(changed));
-    return () => {
-      for (const stop of stops) stop();
-    };
-  };
 }

@@ -8,6 +8,11 @@ interface TextProps {
   text: string;
 }
 
+interface LiveTextProps extends TextProps {
+  /** The text's element, for a live figure that sets its own text (see `useLiveText`). */
+  textRef?: Ref<HTMLSpanElement> | undefined;
+}
+
 interface ColorTextProps {
   text: string;
   /** Any CSS colour; absent, the text takes the colour around it (a button's foreground, say). */
@@ -50,8 +55,8 @@ export function MyTextH1({ text }: TextProps) {
 }
 
 /** Section headings. */
-export function MyTextH2({ text }: TextProps) {
-  return <KitText text={text} size={24} weight={700} color={colorPrimary} heading />;
+export function MyTextH2({ text, textRef }: LiveTextProps) {
+  return <KitText text={text} size={24} weight={700} color={colorPrimary} heading textRef={textRef} />;
 }
 
 interface H3Props extends ColorTextProps {

@@ -10,7 +10,7 @@ import LoginRounded from "@mui/icons-material/LoginRounded?glyph";
 import MaleRounded from "@mui/icons-material/MaleRounded?glyph";
 import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded?glyph";
 import PersonRounded from "@mui/icons-material/PersonRounded?glyph";
-import { type CSSProperties, Profiler, type ReactNode, Suspense, useEffect } from "react";
+import { type CSSProperties, Profiler, type ReactNode, Suspense, useEffect, useMemo } from "react";
 import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { loginStates } from "../../user";
@@ -38,7 +38,7 @@ import {
   MyTextP3,
   useAfterFirstPaint,
 } from "../kit";
-import { useLiveObs } from "../liveFrame";
+import { subscribeAll, useLiveObs, useLiveText } from "../liveFrame";
 import { SettingsAlert, Spinner, Tooltip } from "../onDemand";
 import { backButton } from "../overlays";
 import { countRender } from "../renderCounts";
@@ -337,11 +337,14 @@ function AgeButton({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }) {
 }
 
 function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
-  const frames = useLiveObs(ctrl.bciCount);
-  const beats = useLiveObs(ctrl.hrvCount);
+  const subscribe = useMemo(() => subscribeAll([ctrl.bciCount, ctrl.hrvCount]), [ctrl]);
+  const { ref, text } = useLiveText(
+    subscribe,
+    () => `脑电检测（脑波数据量${ctrl.bciCount.value}，HRV数据量${ctrl.hrvCount.value}）`,
+  );
   return (
     <div data-testid="detection-heading">
-      <MyTextH2 text={`脑电检测（脑波数据量${frames}，HRV数据量${beats}）`} />
+      <MyTextH2 textRef={ref} text={text} />
     </div>
   );
 }
