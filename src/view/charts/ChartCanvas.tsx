@@ -24,9 +24,7 @@ export function ChartCanvas({
         left: -drawMargin,
         width: `calc(100% + ${drawMargin}px)`,
         height,
-        // Its own layer for good: a motion starting and ending every second would otherwise move
-        // the drawing in and out of one, repainting the page around it each time.
-        willChange: "transform",
+        // Its own layer while in view (the chart's driver sets `will-change`, see `ChartDriver`).
       }}
     >
       <canvas ref={canvasRef} />

@@ -154,6 +154,7 @@ export class ChartDriver {
     if (typeof IntersectionObserver === "undefined") {
       this.#observer = null;
       this.#visible = true;
+      this.#ownLayer(true);
       this.#redraw();
     } else {
       // Seen or not is known from the observer's first report, at the next frame. No margin: a
@@ -199,6 +200,7 @@ export class ChartDriver {
     const visible = entry.isIntersecting;
     if (visible === this.#visible) return;
     this.#visible = visible;
+    this.#ownLayer(visible);
     if (!visible) {
       // The drawing is already the final state: ending its motion is all there is to do.
       this.#stopMotion();
@@ -206,6 +208,15 @@ export class ChartDriver {
       this.#jump = true;
       this.#redraw();
     }
+  }
+
+  /**
+   * In view, the mover keeps a layer of its own: a motion starting and ending every second would
+   * otherwise move the drawing in and out of one, repainting the page around it each time. Out
+   * of view it has none, so the page's every frame hands the compositor fewer layers.
+   */
+  #ownLayer(on: boolean): void {
+    this.#parts.mover.style.willChange = on ? "transform" : "";
   }
 
   /** Whether the chart draws now: it is in view, or the page is being captured whole. */
