@@ -104,12 +104,6 @@ export function useLive<T>(subscribe: (changed: () => void) => () => void, read:
   return useSyncExternalStore(later, read, read);
 }
 
-/** `useObs` for a live figure: re-renders at the page's live frame after the value changed. */
-export function useLiveObs<T>(cell: Observable<T>): T {
-  const read = () => cell.value;
-  return useLive(cell.subscribe, read);
-}
-
 /** Sets an element's text, changing its one text node where it has one (see `useLiveText`). */
 function setText(element: HTMLElement | null, text: string): void {
   if (!element) return;
@@ -149,30 +143,38 @@ export function useLiveLook(
   read: () => LiveLook,
 ): { ref: RefObject<HTMLSpanElement | null>; look: LiveLook } {
   const ref = useRef<HTMLSpanElement>(null);
-  const reader = useRef(read);
-  reader.current = read;
   // The colour set last, as given: the element's own style reads back in another notation.
   const shownColor = useRef<string | undefined>(undefined);
-  const show = useCallback(() => {
+  useLiveEffect(subscribe, (rendered) => {
     const element = ref.current;
-    const { text, color } = reader.current();
+    const { text, color } = read();
     setText(element, text);
-    if (element && color !== undefined && color !== shownColor.current) {
+    if (element && color !== undefined && (rendered || color !== shownColor.current)) {
       element.style.color = color;
       shownColor.current = color;
     }
-  }, []);
-  // After a render too: React leaves a text it rendered the same as before as it is, even where
-  // a live frame has since changed it.
-  useLayoutEffect(() => {
-    shownColor.current = undefined;
-    show();
   });
+  return { ref, look: read() };
+}
+
+/**
+ * Keeps elements in step with live figures without rendering their component: `apply` sets
+ * them from the figures, at each live frame after a change and after every render (`rendered`):
+ * React leaves what it rendered the same as last time as it is, even where a live frame has
+ * changed it since.
+ */
+export function useLiveEffect(
+  subscribe: (changed: () => void) => () => void,
+  apply: (rendered: boolean) => void,
+): void {
+  const latest = useRef(apply);
+  latest.current = apply;
+  const show = useCallback(() => latest.current(false), []);
+  useLayoutEffect(() => latest.current(true));
   useEffect(() => {
     show(); // what changed between the render and now
     return subscribe(() => liveFrame.show(show));
   }, [subscribe, show]);
-  return { ref, look: read() };
 }
 
 /** One subscription to every cell in `cells`, for a live text made from several figures. */

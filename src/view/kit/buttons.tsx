@@ -46,6 +46,8 @@ interface CircularIconButtonProps {
   foregroundColor?: string | undefined;
   /** Spoken name of the button, since it shows no text. */
   label?: string | undefined;
+  /** Drawn in place of `icon`'s glyph: glyphs that a live figure switches between, say. */
+  glyph?: ReactNode;
 }
 
 /** A 30 px glyph in a circle, with a transparent ring that makes the target 48 px. */
@@ -55,6 +57,7 @@ export function CircularIconButton({
   backgroundColor,
   foregroundColor,
   label,
+  glyph,
 }: CircularIconButtonProps) {
   return (
     <KitButton
@@ -64,7 +67,7 @@ export function CircularIconButton({
       backgroundColor={backgroundColor}
       foregroundColor={foregroundColor}
     >
-      <Glyph icon={icon} className="kit-icon kit-icon-30" />
+      {glyph ?? <Glyph icon={icon} className="kit-icon kit-icon-30" />}
     </KitButton>
   );
 }

@@ -10,7 +10,7 @@ import LoginRounded from "@mui/icons-material/LoginRounded?glyph";
 import MaleRounded from "@mui/icons-material/MaleRounded?glyph";
 import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded?glyph";
 import PersonRounded from "@mui/icons-material/PersonRounded?glyph";
-import { type CSSProperties, Profiler, type ReactNode, Suspense, useEffect, useMemo } from "react";
+import { type CSSProperties, Profiler, type ReactNode, Suspense, useEffect, useMemo, useRef } from "react";
 import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { loginStates } from "../../user";
@@ -38,7 +38,7 @@ import {
   MyTextP3,
   useAfterFirstPaint,
 } from "../kit";
-import { subscribeAll, useLiveObs, useLiveText } from "../liveFrame";
+import { subscribeAll, useLiveEffect, useLiveText } from "../liveFrame";
 import { SettingsAlert, Spinner, Tooltip } from "../onDemand";
 import { backButton } from "../overlays";
 import { countRender } from "../renderCounts";
@@ -274,16 +274,39 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function HeadsetIndicator({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }) {
-  const blink = useLiveObs(ctrl.headsetBlink);
+  // Both glyphs are drawn once; the live frame shows the one the headset's blink calls for.
+  const blinking = useRef<HTMLSpanElement>(null);
+  const steady = useRef<HTMLSpanElement>(null);
+  const blink = ctrl.headsetBlink;
+  useLiveEffect(blink.subscribe, () => {
+    showGlyph(blinking.current, blink.value);
+    showGlyph(steady.current, !blink.value);
+  });
   return (
     <CircularIconButton
-      icon={blink ? BluetoothAudioRounded : BluetoothRounded}
+      icon={BluetoothRounded}
+      glyph={
+        <>
+          <span ref={blinking} style={{ display: "none" }}>
+            <Glyph icon={BluetoothAudioRounded} className="kit-icon kit-icon-30" />
+          </span>
+          <span ref={steady} style={{ display: "contents" }}>
+            <Glyph icon={BluetoothRounded} className="kit-icon kit-icon-30" />
+          </span>
+        </>
+      }
       label="头环"
       backgroundColor={colorBlue}
       foregroundColor={colorSurface}
       action={onPress}
     />
   );
+}
+
+/** A glyph's holder takes no box of its own: shown, the glyph sits in the button as if alone. */
+function showGlyph(holder: HTMLSpanElement | null, shown: boolean): void {
+  const display = shown ? "contents" : "none";
+  if (holder && holder.style.display !== display) holder.style.display = display;
 }
 
 function Greeting({ ctrl, onLogin }: { ctrl: MyCtrl; onLogin: () => void }) {
