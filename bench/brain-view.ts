@@ -121,6 +121,11 @@ interface LongestTask {
   longestMs: number;
   over50: number;
   what: string; // the biggest kinds of work inside the longest task
+  /**
+   * The longest task but those that are the engine's garbage collection alone (four fifths of the
+   * task or more): on a page this quiet V8 compacts its heap every few seconds in a task of its own.
+   */
+  ownMs: number;
 }
 
 /** The longest task of the renderer's main thread (the one that worked most) in a trace, in ms. */
@@ -146,7 +151,14 @@ function longestTask(trace: Buffer): LongestTask {
     (top, e) => ((e.dur ?? 0) > (top?.dur ?? -1) ? e : top),
     null,
   );
-  if (!longest) return { longestMs: 0, over50: 0, what: "" };
+  if (!longest) return { longestMs: 0, over50: 0, what: "", ownMs: 0 };
+  const collections = busiest.filter((e) => e.name === "MajorGC");
+  const collecting = (task: TraceEvent) =>
+    collections
+      .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0))
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  const own = tasks.filter((task) => collecting(task) < 0.8 * (task.dur ?? 0));
+  const ownMs = Math.max(0, ...own.map((task) => (task.dur ?? 0) / 1000));
   const end = longest.ts + (longest.dur ?? 0);
   const work = new Map<string, number>();
   for (const e of busiest) {
@@ -162,6 +174,7 @@ function longestTask(trace: Buffer): LongestTask {
     longestMs: (longest.dur ?? 0) / 1000,
     over50: tasks.filter((e) => (e.dur ?? 0) / 1000 > longTaskMs).length,
     what,
+    ownMs,
   };
 }
 
@@ -220,7 +233,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
     console.log(`scrolled to the band charts, ${scrolledSeconds} s:`);
     console.log(`  main-thread busy share:  ${percent(scrolled.share)}, ${ms(scrolled.frameMs)} a frame`);
     console.log(
-      `  longest task:            ${scrolled.longestMs.toFixed(1)} ms, ${scrolled.over50} over ${longTaskMs} ms (${scrolled.what})`,
+      `  longest task:            ${scrolled.longestMs.toFixed(1)} ms, ${scrolled.over50} over ${longTaskMs} ms (${scrolled.what}); ${ms(scrolled.ownMs)} but the engine's own collections`,
     );
     await page.evaluate(() =>
       document.querySelector("[data-testid=brain-view]")?.parentElement?.scrollTo(0, 0),
@@ -294,7 +307,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
     console.log(`near the point limit (from ${wanted} points on), top of the sheet, ${fullSeconds} s:`);
     console.log(`  main-thread busy share:  ${percent(full.share)}, ${ms(full.frameMs)} a frame`);
     console.log(
-      `  longest task:            ${full.longestMs.toFixed(1)} ms, ${full.over50} over ${longTaskMs} ms (${full.what})`,
+      `  longest task:            ${full.longestMs.toFixed(1)} ms, ${full.over50} over ${longTaskMs} ms (${full.what}); ${ms(full.ownMs)} but the engine's own collections`,
     );
   } else {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -306,6 +319,7 @@ interface RunFigures {
   share: number;
   frameMs: number;
   longestMs: number;
+  ownMs: number;
   openingMs: number;
 }
 
@@ -332,11 +346,18 @@ async function run(rate: number, last: boolean): Promise<RunFigures> {
     console.log(
       `  ×${rate} (×${slowdown.toFixed(1)} measured): busy ${percent(top.share)}, ${ms(top.frameMs)} a frame, ` +
         `busiest second ${ms(top.worstSecond * 1000)}, longest task ${ms(top.longestMs)} ` +
-        `(${top.over50} over ${longTaskMs} ms; ${top.what}), opening ${ms(opening.longestMs)}` +
+        `(${top.over50} over ${longTaskMs} ms; ${top.what}; ${ms(top.ownMs)} but the engine's own collections), ` +
+        `opening ${ms(opening.longestMs)}` +
         (taken ? `; ${taken}` : ""),
     );
     if (last) await extras(page, cdp, rate);
-    return { share: top.share, frameMs: top.frameMs, longestMs: top.longestMs, openingMs: opening.longestMs };
+    return {
+      share: top.share,
+      frameMs: top.frameMs,
+      longestMs: top.longestMs,
+      ownMs: top.ownMs,
+      openingMs: opening.longestMs,
+    };
   } finally {
     await context.close();
   }
@@ -361,6 +382,7 @@ try {
   const rows: Row[] = [
     [`main-thread busy share (≤ ${percent(busyTarget)} at ×4)`, ...column((f) => f.share, percent)],
     [`longest task (< ${longTaskMs} ms at ×4)`, ...column((f) => f.longestMs, ms)],
+    ["  but the engine's own garbage collections", ...column((f) => f.ownMs, ms)],
     [`main-thread time a frame (≤ ${frameTargetMs} ms at ×4)`, ...column((f) => f.frameMs, ms)],
     ["opening the sheet: longest task", ...column((f) => f.openingMs, ms)],
   ];
