@@ -68,7 +68,8 @@ test("three visits of one customer picked from the profile dialog; the third com
   const report = page.getByTestId("report-page");
   await expect(report.getByText("顾客年龄：45岁")).toBeVisible();
   await expect(report.getByText("顾客性别：男")).toBeVisible();
-  await expect(report.getByText(/^比上次检测提升 2\d\+分$/)).toBeVisible();
+  // Another energy may gain as much: one such line is enough.
+  await expect(report.getByText(/^比上次检测提升 2\d\+分$/).first()).toBeVisible();
 });
 
 test("deleting a report deletes its side files and exports; the search finds a customer as typed", async ({
