@@ -91,7 +91,7 @@ function rig(options: { drawUnseen?: boolean } = {}) {
       return pageSurface(chart as unknown as LineChart);
     },
     mover: mover as unknown as HTMLElement,
-    watched: { parentElement: null } as unknown as Element,
+    watched: {} as Element,
     sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),
     ...options,
   });
@@ -235,7 +235,7 @@ describe("charts redrawing at the same animation frame", () => {
     const driver = new ChartDriver({
       create: () => pageSurface(chart as unknown as LineChart),
       mover: { style: {} } as unknown as HTMLElement,
-      watched: { parentElement: null } as unknown as Element,
+      watched: {} as Element,
       sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),
     });
     const newPoint = () => {

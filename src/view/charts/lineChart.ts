@@ -62,15 +62,6 @@ function drewInFrameSlice(chart: object): void {
   if (!Number.isNaN(frameSlice.start)) frameSlice.drawn.add(chart);
 }
 
-/** The nearest ancestor that scrolls vertically: the sheet or page the chart sits in. */
-function scrollParent(element: Element): Element | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflowY = getComputedStyle(node).overflowY;
-    if (overflowY === "auto" || overflowY === "scroll") return node;
-  }
-  return null;
-}
-
 /** What a chart view reports when it has brought its series up to date. */
 export interface ChartFrame {
   range: XRange; // the x range under the viewport
@@ -143,6 +134,7 @@ export class ChartDriver {
   #drawnViewport = 0;
   #motion: Animation | null = null;
   #motionStart: Placement = restingPlacement;
+  #originSet = false; // the mover scales about the viewport's left edge
   readonly #stopCapturing: () => void;
   #cancelIdle: (() => void) | null = null;
   #unseen = false; // drawing out of view in an idle moment
@@ -150,7 +142,6 @@ export class ChartDriver {
   constructor(parts: ChartParts) {
     this.#parts = parts;
     this.#stopCapturing = capturing.subscribe(() => this.#captureChanged());
-    parts.mover.style.transformOrigin = `${drawMargin}px 0`; // the viewport's left edge
     if (typeof IntersectionObserver === "undefined") {
       this.#observer = null;
       this.#visible = true;
@@ -159,11 +150,12 @@ export class ChartDriver {
     } else {
       // Seen or not is known from the observer's first report, at the next frame. No margin: a
       // chart just below the fold would redraw every second unseen, a third of the sheet's work at
-      // its top; one coming into view catches up as soon as it is seen, without motion.
+      // its top; one coming into view catches up as soon as it is seen, without motion. Seen is
+      // on the screen, through the clip of the sheet or page the chart scrolls in. (Finding that
+      // scroller by its computed style would make each chart out of view style its section anew,
+      // while the sheet's fourteen charts are being made.)
       this.#visible = false;
-      this.#observer = new IntersectionObserver((entries) => this.#seen(entries), {
-        root: scrollParent(parts.watched),
-      });
+      this.#observer = new IntersectionObserver((entries) => this.#seen(entries));
       this.#observer.observe(parts.watched);
       this.#drawWhenIdle();
     }
@@ -360,6 +352,12 @@ export class ChartDriver {
     const start = fitPlacement(startPlacement(previous, frame.range, now, width), drawMargin, width);
     if (atRest(start)) return;
     this.#motionStart = start;
+    // Set at the first motion rather than when the chart is made: a style written while the
+    // sheet's charts are being made would be read back, laid out, by the next chart's making.
+    if (!this.#originSet) {
+      mover.style.transformOrigin = `${drawMargin}px 0`; // the viewport's left edge
+      this.#originSet = true;
+    }
     this.#motion = mover.animate(
       [{ transform: placementTransform(start) }, { transform: placementTransform(restingPlacement) }],
       { duration: motionMs, easing: "linear" },
@@ -410,12 +408,19 @@ export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; de
       resized: () => driver.viewChanged(),
     });
   };
-  let width = parts.measured.clientWidth;
+  // The viewport's width comes from the resize observer, whose first report (after the layout
+  // that follows the mount) comes before the chart is first seen and drawn. Read at the mount, it
+  // would lay the page out once per chart while the sheet's charts are being made.
+  let width: number | null = null;
   const driver = new ChartDriver({
     create,
     mover: parts.mover,
     watched: parts.watched,
-    sync: (marginPx) => parts.sync(shown, width, marginPx),
+    sync: (marginPx) => {
+      // Drawn before any report (out of view at an idle moment, or without an observer): read it.
+      width ??= parts.measured.clientWidth;
+      return parts.sync(shown, width, marginPx);
+    },
     drawUnseen: parts.drawUnseen,
     askAtOnce: worker !== null,
   });

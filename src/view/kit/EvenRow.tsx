@@ -19,8 +19,9 @@ export function EvenRow({ children, testId }: { children: ReactNode; testId?: st
       setMoreBefore(element.scrollLeft > 1);
       setMoreAfter(element.scrollLeft + element.clientWidth < element.scrollWidth - 1);
     };
-    measure();
     element.addEventListener("scroll", measure, { passive: true });
+    // Its first report, after the layout that follows the mount, is the first measure: measured
+    // here, each row of a sheet being made would lay the page out once more.
     const resized = new ResizeObserver(measure);
     resized.observe(element);
     return () => {
