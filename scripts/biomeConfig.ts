@@ -119,12 +119,21 @@ const ownSubfolders: Pattern = {
     "A folder is reached through its index.ts (its testing builders aside): what it does not export is its own to change.",
 };
 
-function restricted(patterns: Pattern[]): Json {
+/** Imports the screens may not make, by their exact name. */
+const screenPaths: Record<string, string> = {
+  "@mui/icons-material":
+    "Import each icon by its own path (@mui/icons-material/CloseRounded): the dev server hands the browser the whole set as one module of some 6 MB.",
+};
+
+function restricted(patterns: Pattern[], paths?: Record<string, string>): Json {
   return {
     style: {
       noRestrictedImports: {
         level: "error",
-        options: { patterns: patterns.map((p) => ({ group: p.group, message: p.message })) },
+        options: {
+          ...(paths && { paths }),
+          patterns: patterns.map((p) => ({ group: p.group, message: p.message })),
+        },
       },
     },
   };
@@ -147,10 +156,15 @@ function outsidePatterns(tests: boolean): Pattern[] {
 }
 
 /** One override for a folder's code and one for its tests (a later override replaces the rule's options). */
-function folderOverrides(includes: string[], tests: string[], own: Pattern[]): Json[] {
+function folderOverrides(
+  includes: string[],
+  tests: string[],
+  own: Pattern[],
+  paths?: Record<string, string>,
+): Json[] {
   return [
-    { includes, linter: { rules: restricted([...own, ...outsidePatterns(false)]) } },
-    { includes: tests, linter: { rules: restricted([...own, ...outsidePatterns(true)]) } },
+    { includes, linter: { rules: restricted([...own, ...outsidePatterns(false)], paths) } },
+    { includes: tests, linter: { rules: restricted([...own, ...outsidePatterns(true)], paths) } },
   ];
 }
 
@@ -231,6 +245,7 @@ export function biomeConfig(): Json {
         [`src/${screens}/**`, `src/${entry}.tsx`, `src/${entryStart}.ts`],
         testFiles.map((files) => `src/${screens}/${files}`),
         [],
+        screenPaths,
       ),
       ...outsideOverrides(),
       {
