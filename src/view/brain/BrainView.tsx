@@ -57,7 +57,7 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
     <Stack
       data-testid="brain-view"
       spacing={sheetSpacing}
-      sx={{ px: "10px", pt: 3, pb: 4, alignItems: "stretch" }}
+      sx={{ px: "10px", pt: 3, pb: 4, alignItems: "stretch", "& > *": ownPaint }}
     >
       <MyTextH2 text="脑机接口" />
       <MyTextP3 text="实时数据" color={colorSecondary} />
@@ -142,6 +142,13 @@ export function BrainView({ ctrl }: { ctrl: MyCtrl }) {
 }
 
 const sheetSpacing = 1.5; // theme units between the sheet's items
+
+/**
+ * The sheet's items and the lines of its sections each paint as a group of their own: what a live
+ * frame changes is painted again with its own item, and the browser reuses the rest of the sheet's
+ * painting as it was, instead of going over every item to find what changed.
+ */
+const ownPaint = { isolation: "isolate" } as const;
 const chartSectionHeight = 202; // px: a one-line heading, the spacing and a 160 px rolling chart
 
 /**
@@ -154,7 +161,12 @@ function Later({ height, children }: { height: number; children: ReactNode }) {
   return (
     <Stack
       spacing={sheetSpacing}
-      sx={{ contentVisibility: "auto", containIntrinsicSize: `auto ${height}px`, alignItems: "stretch" }}
+      sx={{
+        contentVisibility: "auto",
+        containIntrinsicSize: `auto ${height}px`,
+        alignItems: "stretch",
+        "& > *": ownPaint,
+      }}
     >
       {children}
     </Stack>
