@@ -1,76 +1,91 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { LiveFrame } from "./liveFrame";
+import { LiveFrame, type PostTask, postMessageTask } from "./liveFrame";
 
-let frames: FrameRequestCallback[] = [];
-const saved = { raf: globalThis.requestAnimationFrame, caf: globalThis.cancelAnimationFrame };
+let tasks: (() => void)[] = [];
+/** Posts the live frame's tasks to `tasks`, run by hand. */
+const post: PostTask = (run) => {
+  let live = true;
+  tasks.push(() => live && run());
+  return () => {
+    live = false;
+  };
+};
 
 beforeEach(() => {
-  frames = [];
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-  globalThis.cancelAnimationFrame = (id) => {
-    if (id > 0) frames[id - 1] = () => undefined;
-  };
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }); // the frames are run by hand
+  tasks = [];
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }); // the tasks are run by hand
 });
 
 afterEach(() => {
-  globalThis.requestAnimationFrame = saved.raf;
-  globalThis.cancelAnimationFrame = saved.caf;
   vi.useRealTimers();
 });
 
-/** The frames due once the current task is over. */
-async function runFrames(): Promise<void> {
+/** The tasks posted by the time the current task is over. */
+async function runTasks(): Promise<void> {
   await Promise.resolve();
-  const due = frames;
-  frames = [];
-  for (const callback of due) callback(0);
+  const due = tasks;
+  tasks = [];
+  for (const run of due) run();
 }
 
 describe("the live frame", () => {
-  test("shows everything of a headset frame at one frame, after the pictures being drawn", async () => {
-    const live = new LiveFrame();
+  test("shows everything of a headset frame in one task, after the pictures being drawn", async () => {
+    const live = new LiveFrame(post);
     const shown: string[] = [];
     const text = () => shown.push("text");
     live.show(text);
     live.show(text); // asked twice, shown once
-    // A chart starts drawing after the frame was asked for, but before it came.
+    // A chart starts drawing after the task was posted, but before it ran.
     const chartReady = live.drawing();
-    await runFrames();
+    await runTasks();
     expect(shown).toEqual([]);
     live.show(() => shown.push("picture"));
     chartReady();
     chartReady(); // said twice: counted once
-    expect(shown).toEqual([]); // not before the frame
-    await runFrames();
+    expect(shown).toEqual([]); // not before the task
+    await runTasks();
     expect(shown).toEqual(["text", "picture"]);
-    await runFrames();
+    await runTasks();
     expect(shown).toEqual(["text", "picture"]);
   });
 
   test("shows what a tap changed at once", async () => {
-    const live = new LiveFrame();
+    const live = new LiveFrame(post);
     const shown: string[] = [];
     live.drawing();
     live.show(() => shown.push("count"));
     live.flush();
     expect(shown).toEqual(["count"]);
-    await runFrames();
+    await runTasks();
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown).toEqual(["count"]);
   });
 
   test("lets a picture that never comes hold nothing back for long", async () => {
-    const live = new LiveFrame();
+    const live = new LiveFrame(post);
     const shown: string[] = [];
     live.drawing(); // never ready
     live.show(() => shown.push("text"));
-    await runFrames();
+    await runTasks();
     await vi.advanceTimersByTimeAsync(200);
-    await runFrames();
+    await runTasks();
     expect(shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
-    await runFrames();
+    await runTasks();
     expect(shown).toEqual(["text"]);
+  });
+
+  test("posts its task as a message, which a cancel leaves unrun", async () => {
+    vi.useRealTimers();
+    const postTask = postMessageTask();
+    const ran: string[] = [];
+    postTask(() => ran.push("first"));
+    const cancel = postTask(() => ran.push("cancelled"));
+    postTask(() => ran.push("last"));
+    cancel();
+    await Promise.resolve();
+    expect(ran).toEqual([]); // a task, not a microtask
+    await new Promise((resolve) => postTask(() => resolve(null)));
+    expect(ran).toEqual(["first", "last"]);
   });
 });

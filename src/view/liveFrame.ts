@@ -2,6 +2,10 @@
 // figures, and the charts' new pictures once the chart worker has drawn them. Shown one by one
 // as each came in, a frame's changes would cost a tablet several rounds of layout, painting and
 // handing over to the compositor a second instead of one.
+//
+// They are made in a task of their own, just before that frame, rather than in the frame's own
+// callbacks: the frame's style, layout and paint are then a task apart from the script that
+// changed the page, and neither holds a tablet's page for as long as both together.
 
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { Observable } from "../core";
@@ -9,13 +13,44 @@ import type { Observable } from "../core";
 /** Past this, a picture still being drawn no longer holds the rest back. */
 const longestHoldMs = 250;
 
+/** Runs `run` in a task of its own, soon; the call returned cancels it. */
+export type PostTask = (run: () => void) => () => void;
+
+/**
+ * A task of its own, at once: a message to itself comes after what is queued now, without the
+ * wait that a timer would add or the timer throttling of a page in the background.
+ */
+export function postMessageTask(): PostTask {
+  let channel: MessageChannel | null = null; // made at the first post
+  const queued: (() => void)[] = [];
+  return (run) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => queued.shift()?.();
+    }
+    let live = true;
+    queued.push(() => {
+      if (live) run();
+    });
+    channel.port2.postMessage(null);
+    return () => {
+      live = false;
+    };
+  };
+}
+
 export class LiveFrame {
   readonly #due = new Set<() => void>();
+  readonly #post: PostTask;
   #drawing = 0;
-  #frame = 0;
+  #cancelTask: (() => void) | null = null;
   #holdTimer: ReturnType<typeof setTimeout> | null = null;
   #overdue = false;
   #checking = false; // a look at what is due is coming at the end of this task
+
+  constructor(post: PostTask) {
+    this.#post = post;
+  }
 
   /** A picture for the screen is being drawn; the call returned says it is ready (or never will be). */
   drawing(): () => void {
@@ -29,7 +64,7 @@ export class LiveFrame {
     };
   }
 
-  /** Runs `show` at the next frame of the page with no picture still being drawn. */
+  /** Runs `show` before the page's next frame with no picture still being drawn. */
   show(show: () => void): void {
     this.#due.add(show);
     this.#schedule();
@@ -47,7 +82,7 @@ export class LiveFrame {
   }
 
   #request(): void {
-    if (this.#due.size === 0 || this.#frame !== 0) return;
+    if (this.#due.size === 0 || this.#cancelTask) return;
     if (this.#drawing > 0 && !this.#overdue) {
       this.#holdTimer ??= setTimeout(() => {
         this.#holdTimer = null;
@@ -56,19 +91,19 @@ export class LiveFrame {
       }, longestHoldMs);
       return;
     }
-    this.#frame = requestAnimationFrame(() => this.#run());
+    this.#cancelTask = this.#post(() => this.#run());
   }
 
-  /** Shows what is due now, without waiting for the frame or for pictures still being drawn. */
+  /** Shows what is due now, without waiting for the task or for pictures still being drawn. */
   flush(): void {
-    cancelAnimationFrame(this.#frame);
-    this.#frame = 0;
+    this.#cancelTask?.();
+    this.#cancelTask = null;
     this.#showDue();
   }
 
   #run(): void {
-    this.#frame = 0;
-    // A drawing begun since the frame was asked for: wait for it too.
+    this.#cancelTask = null;
+    // A drawing begun since the task was posted: wait for it too.
     if (this.#drawing > 0 && !this.#overdue) {
       this.#request();
       return;
@@ -87,7 +122,7 @@ export class LiveFrame {
 }
 
 /** The page's one live frame. */
-export const liveFrame = new LiveFrame();
+export const liveFrame = new LiveFrame(postMessageTask());
 
 // What a tap or a key changes shows at once: the window hears of the event after the screen's
 // own handlers have made their changes.

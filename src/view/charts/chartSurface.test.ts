@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { ChartPoint } from "../../ctrl";
+import { LiveFrame } from "../liveFrame";
 import type { PictureMaker } from "./chartPictures";
 import {
   type ChartPort,
@@ -11,16 +12,19 @@ import {
 } from "./chartSurface";
 
 // The page's side of the chart worker against a port the test answers by hand, a canvas that
-// records the pictures it is given, and frames and resize reports run by hand.
+// records the pictures it is given, and the live frame's tasks and resize reports run by hand.
 
-let frames: FrameRequestCallback[] = [];
+let tasks: (() => void)[] = [];
 let resizeReports: (() => void)[] = [];
-const saved = { raf: globalThis.requestAnimationFrame, ro: globalThis.ResizeObserver };
+const saved = { ro: globalThis.ResizeObserver };
+const live = new LiveFrame((run) => {
+  tasks.push(run);
+  return () => undefined;
+});
 
 beforeEach(() => {
-  frames = [];
+  tasks = [];
   resizeReports = [];
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
   globalThis.ResizeObserver = class {
     readonly #callback: ResizeObserverCallback;
     constructor(callback: ResizeObserverCallback) {
@@ -39,16 +43,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  globalThis.requestAnimationFrame = saved.raf;
   globalThis.ResizeObserver = saved.ro;
 });
 
-/** The frames due once the current task is over. */
-async function runFrames(): Promise<void> {
+/** The live frame's tasks posted by the time the current task is over. */
+async function runTasks(): Promise<void> {
   await Promise.resolve();
-  const due = frames;
-  frames = [];
-  for (const callback of due) callback(0);
+  const due = tasks;
+  tasks = [];
+  for (const run of due) run();
 }
 
 function fakePort() {
@@ -102,6 +105,7 @@ function surface(worker: ChartWorker | null, onPage: () => PictureMaker = () => 
       points,
     ),
     resized: () => undefined,
+    live,
     onPage,
   });
   return { made, canvas, copied, points, contexts };
@@ -122,7 +126,7 @@ function pageStandIn(drawn: string[]): PictureMaker {
 const ids = (sent: ChartRequest[]) => sent.map((request) => request.id);
 
 describe("charts drawn in the worker", () => {
-  test("wait for their size, send their points flat, and are shown on the canvas at a frame", async () => {
+  test("wait for their size, send their points flat, and are shown on the canvas in the live frame", async () => {
     const { port, sent, reply } = fakePort();
     const worker = new ChartWorker(port);
     const { made, canvas, copied, contexts } = surface(worker);
@@ -140,8 +144,8 @@ describe("charts drawn in the worker", () => {
     expect(request.make?.series).toHaveLength(2);
 
     reply(request.id, 1);
-    expect(copied).toEqual([]); // not before the frame
-    await runFrames();
+    expect(copied).toEqual([]); // not before the live frame
+    await runTasks();
     expect(copied).toEqual([1]);
     expect(done).toEqual(["first"]);
     expect(canvas).toMatchObject({ width: 1880, height: 400, style: { width: "940px", height: "200px" } });
@@ -169,11 +173,11 @@ describe("charts drawn in the worker", () => {
     expect(ids(sent)).toEqual([1, 2, 1]);
     expect((sent[2] as Extract<ChartRequest, { kind: "draw" }>).make).toBeUndefined();
     reply(2, 21);
-    await runFrames();
-    expect(frames).toEqual([]);
+    await runTasks();
+    expect(tasks).toEqual([]);
     reply(1, 13);
-    await runFrames();
-    // a1's picture was overtaken by a3's before it was painted; both charts reach the same frame.
+    await runTasks();
+    // a1's picture was overtaken by a3's before it was painted; both charts reach the same live frame.
     expect(a.copied).toEqual([13]);
     expect(b.copied).toEqual([21]);
     expect(closed).toContain(11);
@@ -193,16 +197,16 @@ describe("charts drawn in the worker", () => {
     await Promise.resolve();
     expect(sent.at(-1)).toEqual({ kind: "drop", id: 2 });
     reply(2, 1);
-    await runFrames();
+    await runTasks();
     expect(gone.copied).toEqual([]);
 
     // What was in flight is drawn again on the page, from the chart's make-up, and still shown
-    // at a frame on the same canvas.
+    // in the live frame on the same canvas.
     live.made.draw(() => done.push("asked"));
     port.onerror?.(new Event("error"));
     expect(drawn).toEqual(["page, made"]);
     live.made.draw(() => done.push("later"));
-    await runFrames();
+    await runTasks();
     expect(drawn).toEqual(["page, made", "page"]);
     expect(live.copied).toEqual([101]); // the newer picture overtook the older one
     expect(done).toEqual(["later"]);
@@ -212,7 +216,7 @@ describe("charts drawn in the worker", () => {
     const late = surface(null, () => pageStandIn(drawn));
     resizeReports.at(-1)?.();
     late.made.draw(() => done.push("late"));
-    await runFrames();
+    await runTasks();
     expect(drawn).toEqual(["page, made", "page", "page, made"]);
     expect(late.copied).toEqual([100]);
     expect(done).toEqual(["later", "late"]);
