@@ -88,4 +88,24 @@ describe("the live frame", () => {
     await new Promise((resolve) => postTask(() => resolve(null)));
     expect(ran).toEqual(["first", "last"]);
   });
+
+  test("posts nothing while the page is out of sight, and its task once the page is seen", async () => {
+    vi.useRealTimers();
+    const page = Object.assign(new EventTarget(), { hidden: true });
+    vi.stubGlobal("document", page);
+    try {
+      const postTask = postMessageTask();
+      const ran: string[] = [];
+      postTask(() => ran.push("hidden"));
+      page.dispatchEvent(new Event("visibilitychange")); // still hidden
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(ran).toEqual([]);
+      page.hidden = false;
+      page.dispatchEvent(new Event("visibilitychange"));
+      await new Promise((resolve) => postTask(() => resolve(null)));
+      expect(ran).toEqual(["hidden"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -18,25 +18,40 @@ export type PostTask = (run: () => void) => () => void;
 
 /**
  * A task of its own, at once: a message to itself comes after what is queued now, without the
- * wait that a timer would add or the timer throttling of a page in the background.
+ * clamping and alignment that a timer may add. A page out of sight waits until it is seen again,
+ * as the frames it would come before do.
  */
 export function postMessageTask(): PostTask {
   let channel: MessageChannel | null = null; // made at the first post
   const queued: (() => void)[] = [];
-  return (run) => {
+  const post = (task: () => void) => {
     if (!channel) {
       channel = new MessageChannel();
       channel.port1.onmessage = () => queued.shift()?.();
     }
-    let live = true;
-    queued.push(() => {
-      if (live) run();
-    });
+    queued.push(task);
     channel.port2.postMessage(null);
+  };
+  return (run) => {
+    let live = true;
+    const task = () => {
+      if (live) run();
+    };
+    if (typeof document !== "undefined" && document.hidden) whenSeen(() => post(task));
+    else post(task);
     return () => {
       live = false;
     };
   };
+}
+
+function whenSeen(then: () => void): void {
+  const seen = () => {
+    if (document.hidden) return;
+    document.removeEventListener("visibilitychange", seen);
+    then();
+  };
+  document.addEventListener("visibilitychange", seen);
 }
 
 export class LiveFrame {
