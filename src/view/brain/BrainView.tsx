@@ -149,6 +149,7 @@ const sheetSpacing = 1.5; // theme units between the sheet's items
  * painting as it was, instead of going over every item to find what changed.
  */
 const ownPaint = { isolation: "isolate" } as const;
+
 const chartSectionHeight = 202; // px: a one-line heading, the spacing and a 160 px rolling chart
 
 /**
