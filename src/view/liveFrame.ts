@@ -3,7 +3,7 @@
 // as each came in, a frame's changes would cost a tablet several rounds of layout, painting and
 // handing over to the compositor a second instead of one.
 //
-// They are made in a task of their own, just before that frame, rather than in the frame's own
+// They are set in a task of their own, just before that frame, rather than in the frame's own
 // callbacks: the frame's style, layout and paint are then a task apart from the script that
 // changed the page, and neither holds a tablet's page for as long as both together.
 
