@@ -52,16 +52,21 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
     if (!frame || !scroller || !spacer || !sticky || !mover || !canvas) return;
 
     const scroll = new BandChartScroll();
-    // A scroll position set right after the spacer changed width would lay the page out there and then, in
-    // the middle of the charts' redraws. It waits for the spacer's resize report instead, which
-    // comes after the frame's own layout and before its paint, so the frame still shows it.
+    // A scroll position set right after the spacer changed width lays the page out there and then.
+    // It is set at the end of the task that shows the drawing instead, after the page's other
+    // changes of that task: the layout it takes is then the one the next frame would have done, and
+    // its scroll event comes with that frame rather than bringing a frame of its own.
     let pendingScroll: number | null = null;
-    const spacerResized = new ResizeObserver(() => {
-      if (pendingScroll === null) return;
-      scroller.scrollLeft = pendingScroll;
-      pendingScroll = null;
-    });
-    spacerResized.observe(spacer);
+    const scrollAtTaskEnd = (left: number) => {
+      const queued = pendingScroll !== null;
+      pendingScroll = left;
+      if (queued) return;
+      queueMicrotask(() => {
+        if (pendingScroll === null) return;
+        scroller.scrollLeft = pendingScroll;
+        pendingScroll = null;
+      });
+    };
     const sync = (shown: readonly SeriesWindow[], viewportWidth: number, marginPx: number) => {
       const series = controller.series;
       const first = (series[0] as (typeof series)[number]).items;
@@ -75,18 +80,10 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
       // the position from `scroll`.
       const apply = () => {
         const widthCss = `${width}px`;
-        const resized = spacer.style.width !== widthCss;
-        if (resized) spacer.style.width = widthCss;
+        if (spacer.style.width !== widthCss) spacer.style.width = widthCss;
         const viewportCss = `${viewportWidth}px`;
         if (sticky.style.width !== viewportCss) sticky.style.width = viewportCss;
-        if (scrollTo !== null) {
-          if (resized) pendingScroll = scrollTo;
-          else {
-            // The spacer kept its size, so no report will come (rare: a move without a resize).
-            pendingScroll = null;
-            scroller.scrollLeft = scrollTo;
-          }
-        }
+        if (scrollTo !== null) scrollAtTaskEnd(scrollTo);
       };
       const drawn = extendLeft(range, marginPx, viewportWidth);
       let changed = false;
@@ -121,7 +118,7 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
     scroller.addEventListener("scroll", onScroll, { passive: true });
     const stopExpanded = expanded.subscribe(() => driver.viewChanged());
     return () => {
-      spacerResized.disconnect();
+      pendingScroll = null;
       stopExpanded();
       scroller.removeEventListener("scroll", onScroll);
       destroy();
