@@ -286,14 +286,14 @@ function HeadsetIndicator({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void
     <CircularIconButton
       icon={BluetoothRounded}
       glyph={
-        <>
-          <span ref={blinking} style={{ display: "none" }}>
+        <span className="main-blink">
+          <span ref={blinking} style={{ visibility: "hidden" }}>
             <Glyph icon={BluetoothAudioRounded} className="kit-icon kit-icon-30" />
           </span>
-          <span ref={steady} style={{ display: "contents" }}>
+          <span ref={steady}>
             <Glyph icon={BluetoothRounded} className="kit-icon kit-icon-30" />
           </span>
-        </>
+        </span>
       }
       label="头环"
       backgroundColor={colorBlue}
@@ -303,10 +303,13 @@ function HeadsetIndicator({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void
   );
 }
 
-/** A glyph's holder takes no box of its own: shown, the glyph sits in the button as if alone. */
+/**
+ * The two glyphs lie one over the other (main.css), and the blink only hides one: the page is
+ * painted again each second, but not laid out again.
+ */
 function showGlyph(holder: HTMLSpanElement | null, shown: boolean): void {
-  const display = shown ? "contents" : "none";
-  if (holder && holder.style.display !== display) holder.style.display = display;
+  const visibility = shown ? "" : "hidden";
+  if (holder && holder.style.visibility !== visibility) holder.style.visibility = visibility;
 }
 
 function Greeting({ ctrl, onLogin }: { ctrl: MyCtrl; onLogin: () => void }) {
