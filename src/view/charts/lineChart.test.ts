@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { capturing, whileCapturing } from "../kit";
 import { pageSurface } from "./chartSurface";
 import { ChartDriver, type ChartFrame, type LineChart } from "./lineChart";
@@ -91,6 +91,7 @@ function rig(options: { drawUnseen?: boolean } = {}) {
       return pageSurface(chart as unknown as LineChart);
     },
     mover: mover as unknown as HTMLElement,
+    drawing: { style: {} } as unknown as HTMLElement,
     watched: {} as Element,
     sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),
     ...options,
@@ -159,6 +160,102 @@ describe("a chart while the page is captured", () => {
     driver.destroy();
     capturing.value = true;
     expect(counts).toEqual({ created: 1, drawn: 1 });
+  });
+});
+
+describe("a live chart whose points keep their pace", () => {
+  /** A chart in view whose mover's motions report the time the test gives them. */
+  function glidingRig() {
+    let range: XRange = { minX: 0, maxX: 30 };
+    let frameTime = 0;
+    const motions: Motion[] = [];
+    const drawing = { style: {} as Record<string, string> };
+    const mover = {
+      style: {} as Record<string, string>,
+      animate(): Motion {
+        const motion: Motion = {
+          playState: "running",
+          currentTime: 0,
+          cancel() {
+            motion.playState = "idle";
+          },
+        };
+        motions.push(motion);
+        return motion;
+      },
+    };
+    const chart = {
+      options: { scales: { x: { min: 0, max: 1 } } },
+      update: () => undefined,
+      destroy: () => undefined,
+    };
+    const driver = new ChartDriver({
+      create: () => pageSurface(chart as unknown as LineChart),
+      mover: mover as unknown as HTMLElement,
+      drawing: drawing as unknown as HTMLElement,
+      watched: {} as Element,
+      sync: (): ChartFrame => ({ range, viewportWidth: 1000, changed: true, restarted: false }),
+    });
+    /** A new point `seconds` of the running motion after the last: the window moves one x unit on. */
+    const pointAfter = (seconds: number, step = 1) => {
+      vi.advanceTimersByTime(seconds * 1000);
+      const motion = motions.at(-1);
+      if (motion?.playState === "running") motion.currentTime += seconds * 1000;
+      range = { minX: range.minX + step, maxX: range.maxX + step };
+      driver.dataChanged();
+      frameTime += seconds * 1000 + 1; // each point's drawing at an animation frame of its own
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback(frameTime);
+    };
+    const running = () => motions.filter((motion) => motion.playState === "running").length;
+    return { driver, motions, drawing, pointAfter, running };
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
+  afterEach(() => vi.useRealTimers());
+
+  test("one motion carries every drawing, each placed in the mover, and it stops at rest after the last", () => {
+    const { driver, motions, drawing, pointAfter, running } = glidingRig();
+    pointAfter(0);
+    expect(motions).toHaveLength(1);
+    expect(drawing.style.transform ?? "").toBe(""); // the first drawing is the one the motion places
+    for (const late of [1, 1.05, 0.9, 1]) pointAfter(late);
+    expect(motions).toHaveLength(1);
+    // Four units on from the drawing the mover's motion was made for: 4 / 30 of the viewport.
+    expect(drawing.style.transform).toMatch(/^translateX\(133\.33+\d*px\) scaleX\(1\)$/);
+    expect(running()).toBe(1);
+
+    vi.advanceTimersByTime(1300); // no more points: the last drawing settles at rest
+    expect(running()).toBe(0);
+    expect(drawing.style.transform).toBe("");
+    pointAfter(0);
+    expect(motions).toHaveLength(2); // the next point starts a motion of its own
+    driver.destroy();
+  });
+
+  test("a point out of pace or out of time starts a new motion", () => {
+    const { driver, motions, pointAfter } = glidingRig();
+    pointAfter(0);
+    pointAfter(1);
+    expect(motions).toHaveLength(1);
+    pointAfter(1, 2); // two units at once
+    expect(motions).toHaveLength(2);
+    pointAfter(0.5, 2); // half a second early
+    expect(motions).toHaveLength(3);
+    driver.destroy();
+  });
+
+  test("a capture stops the motion and takes the drawing's own placement away", async () => {
+    const { driver, drawing, pointAfter, running } = glidingRig();
+    pointAfter(0);
+    pointAfter(1);
+    expect(drawing.style.transform).not.toBe("");
+    await whileCapturing(async () => {
+      expect(running()).toBe(0);
+      expect(drawing.style.transform).toBe("");
+    });
+    driver.destroy();
   });
 });
 

@@ -16,9 +16,15 @@ import type { LineSeries } from "./lineChartMaking";
 import {
   atRest,
   fitPlacement,
+  type Glide,
+  glideKeyframes,
+  glideRange,
+  glideReaches,
   type Placement,
   placementAt,
+  placementShowing,
   placementTransform,
+  rangeShown,
   restingPlacement,
   startPlacement,
 } from "./motion";
@@ -28,6 +34,15 @@ import { extendLeft, type XRange } from "./visibleWindow";
 export type { LineChart, LineSeries } from "./lineChartMaking";
 
 const motionMs = 1000; // every change animates over a second, linearly
+/**
+ * How long one glide lasts at most (s), and how late or early a point may come for the glide to
+ * carry its drawing: a later one finds the drawing gone a little past its rest, and the viewport's
+ * right edge shows that much of the frame's background until the drawing comes.
+ */
+const glideSeconds = 60;
+const glideSlackSeconds = 0.2;
+/** How far (px, at either end of the viewport) a drawing may end from its rest for a glide to carry it. */
+const glideTolerancePx = 3;
 /** How far (px) a drawing reaches beyond the viewport's left edge: room for the chart to slide in from. */
 export const drawMargin = 160;
 
@@ -78,6 +93,11 @@ export interface ChartParts {
   create: () => ChartSurface;
   /** Holds the canvas, which reaches `drawMargin` px left of the viewport; it is what moves. */
   mover: HTMLElement;
+  /**
+   * The canvas inside the mover: under a glide, where each drawing takes its still placement.
+   * Without it, every change gets a motion of its own.
+   */
+  drawing?: HTMLElement;
   /** The element whose visibility decides: the chart's frame. */
   watched: Element;
   /** Hands the chart the points of the visible range and `marginPx` to its left. */
@@ -110,7 +130,9 @@ function whenIdle(work: () => void): () => void {
  * frame), so redraws are coalesced to one per animation frame, or per task for a chart drawn in
  * the worker (`askAtOnce`). A data change is drawn in its final state and then eased in, from the
  * moment its drawing is on the canvas: the drawing starts placed where it shows what the viewport
- * showed, and moves to rest over a second, linearly, as a compositor animation of the mover. A
+ * showed, and moves to rest over a second, linearly, as a compositor animation of the mover. While
+ * the points keep their pace, that animation is one glide that carries each new drawing on (see
+ * motion.ts), and the drawing only takes a still placement inside the mover. A
  * chart out of view skips its redraws (and is not even made until it is first seen, so the sheet
  * opens without building fourteen charts); when it comes into view it catches up at once, without
  * motion, as it does after a scroll or a resize. While the page is captured (`capturing`), every
@@ -134,6 +156,9 @@ export class ChartDriver {
   #drawnViewport = 0;
   #motion: Animation | null = null;
   #motionStart: Placement = restingPlacement;
+  // The motion is a glide carrying every drawing since that of `base`, and ends at `settle`.
+  #glide: { glide: Glide; base: XRange; settle: ReturnType<typeof setTimeout> | null } | null = null;
+  #drawingPlaced = false; // the drawing has a placement of its own inside the mover
   #originSet = false; // the mover scales about the viewport's left edge
   readonly #stopCapturing: () => void;
   #cancelIdle: (() => void) | null = null;
@@ -181,7 +206,7 @@ export class ChartDriver {
     this.#cancelIdle = null;
     this.#cancelFrame();
     this.#observer?.disconnect();
-    this.#motion?.cancel();
+    this.#stopMotion();
     this.#chart?.destroy();
     this.#chart = null;
   }
@@ -209,6 +234,8 @@ export class ChartDriver {
    */
   #ownLayer(on: boolean): void {
     this.#parts.mover.style.willChange = on ? "transform" : "";
+    // Its placement, changed each second under a glide, then goes to the compositor as it is.
+    if (this.#parts.drawing) this.#parts.drawing.style.willChange = on ? "transform" : "";
   }
 
   /** Whether the chart draws now: it is in view, or the page is being captured whole. */
@@ -294,12 +321,91 @@ export class ChartDriver {
     const motion = this.#motion;
     if (!motion || motion.playState === "finished" || motion.playState === "idle") return restingPlacement;
     const time = motion.currentTime;
-    return placementAt(this.#motionStart, typeof time === "number" ? time / motionMs : 0);
+    const seconds = typeof time === "number" ? time / motionMs : 0;
+    const glide = this.#glide;
+    if (glide && this.#drawn) {
+      return placementShowing(glideRange(glide.glide, seconds), this.#drawn, this.#drawnViewport);
+    }
+    return placementAt(this.#motionStart, seconds);
+  }
+
+  /** The seconds the running glide has gone, or `null` when none runs. */
+  #glideSeconds(): number | null {
+    const motion = this.#motion;
+    if (!this.#glide || !motion || motion.playState !== "running") return null;
+    const time = motion.currentTime;
+    return typeof time === "number" ? time / motionMs : 0;
   }
 
   #stopMotion(): void {
     this.#motion?.cancel();
     this.#motion = null;
+    if (this.#glide?.settle) clearTimeout(this.#glide.settle);
+    this.#glide = null;
+    if (this.#drawingPlaced && this.#parts.drawing) {
+      this.#parts.drawing.style.transform = "";
+      this.#drawingPlaced = false;
+    }
+  }
+
+  /** Places the drawing inside the mover, which shows the range `base` at its rest. */
+  #placeDrawing(base: XRange, drawn: XRange, width: number): void {
+    const drawing = this.#parts.drawing;
+    if (!drawing) return;
+    const placement = placementShowing(base, drawn, width);
+    if (!this.#drawingPlaced) drawing.style.transformOrigin = `${drawMargin}px 0`;
+    drawing.style.transform = atRest(placement) ? "" : placementTransform(placement);
+    this.#drawingPlaced = true;
+  }
+
+  /** Once the glide has brought the drawing to rest (and a little after), it stops there. */
+  #settleAfter(seconds: number): void {
+    const glide = this.#glide;
+    if (!glide) return;
+    if (glide.settle) clearTimeout(glide.settle);
+    glide.settle = setTimeout(() => this.#stopMotion(), Math.max(0, seconds) * 1000);
+  }
+
+  /**
+   * The running glide takes the new drawing of `range` on, if it comes to rest in about a second:
+   * the points keep their pace.
+   */
+  #carry(range: XRange, width: number): boolean {
+    const glide = this.#glide;
+    const gone = this.#glideSeconds();
+    if (!glide || gone === null) return false;
+    const rest = glideReaches(glide.glide, range, width, glideTolerancePx);
+    if (
+      rest === null ||
+      Math.abs(rest - gone - 1) > glideSlackSeconds ||
+      rest + glideSlackSeconds > glideSeconds
+    )
+      return false;
+    this.#placeDrawing(glide.base, range, width);
+    this.#settleAfter(rest - gone + glideSlackSeconds);
+    return true;
+  }
+
+  /**
+   * A glide that eases the new drawing of `range` in from the range the viewport shows now, over a
+   * second, and then goes on at the pace from the `previous` drawing to this one.
+   */
+  #startGlide(shown: XRange, previous: XRange, range: XRange, width: number): void {
+    this.#stopMotion();
+    const glide: Glide = {
+      from: shown,
+      to: range,
+      pace: { minX: range.minX - previous.minX, maxX: range.maxX - previous.maxX },
+    };
+    this.#motion = this.#parts.mover.animate(
+      glideKeyframes(glide, range, width, glideSeconds).map(({ offset, placement }) => ({
+        offset,
+        transform: placementTransform(placement),
+      })),
+      { duration: glideSeconds * motionMs, easing: "linear" },
+    );
+    this.#glide = { glide, base: range, settle: null };
+    this.#settleAfter(1 + glideSlackSeconds);
   }
 
   #redraw(): void {
@@ -333,7 +439,6 @@ export class ChartDriver {
     frame.apply?.();
     const mover = this.#parts.mover;
     const now = this.#placementNow();
-    this.#stopMotion();
     const previous = this.#drawn;
     const sameViewport = frame.viewportWidth === this.#drawnViewport;
     this.#drawn = frame.range;
@@ -345,19 +450,34 @@ export class ChartDriver {
       !previous ||
       !sameViewport ||
       typeof mover.animate !== "function"
-    )
+    ) {
+      this.#stopMotion();
       return;
+    }
 
     const width = frame.viewportWidth;
-    const start = fitPlacement(startPlacement(previous, frame.range, now, width), drawMargin, width);
-    if (atRest(start)) return;
-    this.#motionStart = start;
+    const wanted = startPlacement(previous, frame.range, now, width);
+    const start = fitPlacement(wanted, drawMargin, width);
+    if (atRest(start)) {
+      this.#stopMotion();
+      return;
+    }
     // Set at the first motion rather than when the chart is made: a style written while the
     // sheet's charts are being made would be read back, laid out, by the next chart's making.
     if (!this.#originSet) {
       mover.style.transformOrigin = `${drawMargin}px 0`; // the viewport's left edge
       this.#originSet = true;
     }
+    // A drawing that can ease in from just what the viewport shows now glides in, carried by the
+    // running glide if its point keeps the pace. One that would leave part of the viewport bare
+    // on its way starts nearer rest, with a motion of its own.
+    if (start === wanted && this.#parts.drawing) {
+      if (this.#carry(frame.range, width)) return;
+      this.#startGlide(rangeShown(previous, now, width), previous, frame.range, width);
+      return;
+    }
+    this.#stopMotion();
+    this.#motionStart = start;
     this.#motion = mover.animate(
       [{ transform: placementTransform(start) }, { transform: placementTransform(restingPlacement) }],
       { duration: motionMs, easing: "linear" },
@@ -415,6 +535,7 @@ export function mountLineChart(parts: LineChartMount): { driver: ChartDriver; de
   const driver = new ChartDriver({
     create,
     mover: parts.mover,
+    drawing: parts.canvas,
     watched: parts.watched,
     sync: (marginPx) => {
       // Drawn before any report (out of view at an idle moment, or without an observer): read it.

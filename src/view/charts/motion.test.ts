@@ -3,9 +3,15 @@ import { describe, expect, it } from "vitest";
 import {
   atRest,
   fitPlacement,
+  type Glide,
+  glideKeyframes,
+  glideRange,
+  glideReaches,
   type Placement,
   placementAt,
+  placementShowing,
   placementTransform,
+  rangeShown,
   restingPlacement,
   startPlacement,
 } from "./motion";
@@ -124,5 +130,68 @@ describe("extending the drawing to the left", () => {
     expect(drawn.maxX).toBe(40);
     expect(drawn.minX).toBeCloseTo(10 - 3, 9); // 116 px of 1160 px is a tenth of 30 units
     expect(extendLeft(range, 116, 0)).toBe(range);
+  });
+});
+
+describe("a glide", () => {
+  // A rolling window of 30 units, eased in from half a unit back, then on at one unit a second.
+  const slide: Glide = {
+    from: { minX: 9.5, maxX: 39.5 },
+    to: { minX: 10, maxX: 40 },
+    pace: { minX: 1, maxX: 1 },
+  };
+  // A chart that fits all its points: the left end stays, the right one grows a unit a second.
+  const squeeze: Glide = {
+    from: { minX: 0, maxX: 9 },
+    to: { minX: 0, maxX: 10 },
+    pace: { minX: 0, maxX: 1 },
+  };
+
+  it("knows the range the viewport shows of a drawing wherever it sits", () => {
+    const drawn = { minX: 0, maxX: 30 };
+    const shown = rangeShown(drawn, { scale: 1.5, shift: 58 }, viewport);
+    expect(screenX(shown.minX, drawn, { scale: 1.5, shift: 58 })).toBeCloseTo(0, 9);
+    expect(screenX(shown.maxX, drawn, { scale: 1.5, shift: 58 })).toBeCloseTo(viewport, 9);
+    // The start of a motion is the placement showing what the viewport showed.
+    const next = { minX: 1, maxX: 31 };
+    const now = { scale: 1.2, shift: -17 };
+    const start = startPlacement(drawn, next, now, viewport);
+    const showing = placementShowing(rangeShown(drawn, now, viewport), next, viewport);
+    expect(showing.scale).toBeCloseTo(start.scale, 9);
+    expect(showing.shift).toBeCloseTo(start.shift, 6);
+  });
+
+  it("eases its first change in over a second, then keeps the points' pace", () => {
+    expect(glideRange(slide, 0)).toEqual(slide.from);
+    expect(glideRange(slide, 0.5)).toEqual({ minX: 9.75, maxX: 39.75 });
+    expect(glideRange(slide, 1)).toEqual(slide.to);
+    expect(glideRange(slide, 3.5)).toEqual({ minX: 12.5, maxX: 42.5 });
+    expect(glideRange(squeeze, 4)).toEqual({ minX: 0, maxX: 13 });
+  });
+
+  it("tells when it brings a drawing to rest, and that it never does once the pace changed", () => {
+    expect(glideReaches(slide, { minX: 13, maxX: 43 }, viewport, 1)).toBeCloseTo(4, 9);
+    expect(glideReaches(squeeze, { minX: 0, maxX: 11 }, viewport, 1)).toBeCloseTo(2, 9);
+    // The window grew instead of sliding: its left end is far from the glide's.
+    expect(glideReaches(slide, { minX: 11, maxX: 43 }, viewport, 1)).toBeNull();
+    // A range behind the glide's first second, or a glide that does not move on.
+    expect(glideReaches(slide, { minX: 9, maxX: 39 }, viewport, 1)).toBeNull();
+    expect(glideReaches({ ...slide, pace: { minX: 0, maxX: 0 } }, slide.to, viewport, 1)).toBeNull();
+  });
+
+  it("has keyframes at which the drawing shows the glide's range, and a slide needs three", () => {
+    const drawn = { minX: 10, maxX: 40 };
+    const slideFrames = glideKeyframes(slide, drawn, viewport, 60);
+    expect(slideFrames.map((frame) => frame.offset)).toEqual([0, 1 / 60, 1]);
+    expect(slideFrames[1]?.placement).toEqual(restingPlacement); // the first change at rest after a second
+
+    const squeezeFrames = glideKeyframes(squeeze, { minX: 0, maxX: 10 }, viewport, 60);
+    expect(squeezeFrames).toHaveLength(61); // once a second: a squeeze is no straight line
+    for (const [k, frame] of squeezeFrames.entries()) {
+      const range = glideRange(squeeze, k);
+      expect(frame.offset).toBeCloseTo(k / 60, 12);
+      expect(screenX(range.minX, { minX: 0, maxX: 10 }, frame.placement)).toBeCloseTo(0, 6);
+      expect(screenX(range.maxX, { minX: 0, maxX: 10 }, frame.placement)).toBeCloseTo(viewport, 6);
+    }
   });
 });

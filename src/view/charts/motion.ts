@@ -68,3 +68,81 @@ export function fitPlacement(start: Placement, margin: number, viewportWidth: nu
 export function atRest(placement: Placement): boolean {
   return Math.abs(placement.scale - 1) < 1e-6 && Math.abs(placement.shift) < 0.05;
 }
+
+/** The x range the viewport shows of a drawing of `drawn` sitting at `placement`. */
+export function rangeShown(drawn: XRange, placement: Placement, viewportWidth: number): XRange {
+  const span = drawn.maxX - drawn.minX;
+  const at = (px: number) => drawn.minX + ((px - placement.shift) / placement.scale / viewportWidth) * span;
+  return { minX: at(0), maxX: at(viewportWidth) };
+}
+
+/** The placement at which a drawing of `drawn` shows the range `shown`. */
+export function placementShowing(shown: XRange, drawn: XRange, viewportWidth: number): Placement {
+  return startPlacement(shown, drawn, restingPlacement, viewportWidth);
+}
+
+// A live chart gets a point a second, and each eases in over the second that follows. Started
+// anew each second, a motion costs the page two frames of its own (the compositor reports its
+// start, and the page takes that in). While the points keep coming at that pace, one long motion
+// carries every drawing instead: the range under the viewport glides on at a steady pace, the
+// mover follows it, and each new drawing only takes a still placement inside the mover, set when
+// it is shown. Every drawing then shows the same range at every moment, so a new one takes over
+// without a jump.
+
+/**
+ * The range under the viewport on a glide: from `from` to `to` over its first second, as one
+ * change eases in, then on by `pace` each second, the pace of the points.
+ */
+export interface Glide {
+  from: XRange;
+  to: XRange;
+  pace: XRange; // x units a second, of each end
+}
+
+/** The glide's range `seconds` after its start. */
+export function glideRange(glide: Glide, seconds: number): XRange {
+  const { from, to, pace } = glide;
+  if (seconds <= 1) {
+    const t = Math.max(seconds, 0);
+    return { minX: from.minX + (to.minX - from.minX) * t, maxX: from.maxX + (to.maxX - from.maxX) * t };
+  }
+  return { minX: to.minX + pace.minX * (seconds - 1), maxX: to.maxX + pace.maxX * (seconds - 1) };
+}
+
+/**
+ * When (seconds after its start, past the first) the glide's range comes to be `range`, to within
+ * `tolerancePx` at either end of the viewport; `null` if it does not, as when the pace changed.
+ */
+export function glideReaches(
+  glide: Glide,
+  range: XRange,
+  viewportWidth: number,
+  tolerancePx: number,
+): number | null {
+  const span = range.maxX - range.minX;
+  if (!(glide.pace.maxX > 0) || !(span > 0)) return null;
+  const seconds = 1 + (range.maxX - glide.to.maxX) / glide.pace.maxX;
+  if (!(seconds >= 1)) return null;
+  const off = Math.abs(glideRange(glide, seconds).minX - range.minX) * (viewportWidth / span);
+  return off <= tolerancePx ? seconds : null;
+}
+
+/**
+ * The mover's keyframes for a drawing of `drawn` to show the glide's range over `seconds`, joined
+ * linearly: at its start, after its first second, and then once a second. A pace that keeps the
+ * range's width is a slide at a steady speed, which its last keyframe describes exactly.
+ */
+export function glideKeyframes(
+  glide: Glide,
+  drawn: XRange,
+  viewportWidth: number,
+  seconds: number,
+): { offset: number; placement: Placement }[] {
+  const times = [0, 1];
+  if (glide.pace.maxX === glide.pace.minX) times.push(seconds);
+  else for (let t = 2; t <= seconds; t++) times.push(t);
+  return times.map((t) => ({
+    offset: t / seconds,
+    placement: placementShowing(glideRange(glide, t), drawn, viewportWidth),
+  }));
+}
