@@ -159,6 +159,7 @@ export class ChartDriver {
   // The motion is a glide carrying every drawing since that of `base`, and ends at `settle`.
   #glide: { glide: Glide; base: XRange; settle: ReturnType<typeof setTimeout> | null } | null = null;
   #drawingPlaced = false; // the drawing has a placement of its own inside the mover
+  #lastStep: { step: XRange; at: number } | null = null; // the ranges' last change, and when (ms)
   #originSet = false; // the mover scales about the viewport's left edge
   readonly #stopCapturing: () => void;
   #cancelIdle: (() => void) | null = null;
@@ -374,7 +375,7 @@ export class ChartDriver {
     const glide = this.#glide;
     const gone = this.#glideSeconds();
     if (!glide || gone === null) return false;
-    const rest = glideReaches(glide.glide, range, width, glideTolerancePx);
+    const rest = glideReaches(glide.glide, range, width, glideTolerancePx, glideSeconds);
     if (
       rest === null ||
       Math.abs(rest - gone - 1) > glideSlackSeconds ||
@@ -392,11 +393,15 @@ export class ChartDriver {
    */
   #startGlide(shown: XRange, previous: XRange, range: XRange, width: number): void {
     this.#stopMotion();
-    const glide: Glide = {
-      from: shown,
-      to: range,
-      pace: { minX: range.minX - previous.minX, maxX: range.maxX - previous.maxX },
-    };
+    const pace = { minX: range.minX - previous.minX, maxX: range.maxX - previous.maxX };
+    // The change of pace since the step a second before, if there was one.
+    const last = this.#lastStep;
+    const now = performance.now();
+    const drift =
+      last && Math.abs((now - last.at) / motionMs - 1) <= glideSlackSeconds
+        ? { minX: pace.minX - last.step.minX, maxX: pace.maxX - last.step.maxX }
+        : undefined;
+    const glide: Glide = { from: shown, to: range, pace, drift };
     this.#motion = this.#parts.mover.animate(
       glideKeyframes(glide, range, width, glideSeconds).map(({ offset, placement }) => ({
         offset,
@@ -472,8 +477,12 @@ export class ChartDriver {
     // running glide if its point keeps the pace. One that would leave part of the viewport bare
     // on its way starts nearer rest, with a motion of its own.
     if (start === wanted && this.#parts.drawing) {
-      if (this.#carry(frame.range, width)) return;
-      this.#startGlide(rangeShown(previous, now, width), previous, frame.range, width);
+      if (!this.#carry(frame.range, width))
+        this.#startGlide(rangeShown(previous, now, width), previous, frame.range, width);
+      this.#lastStep = {
+        step: { minX: frame.range.minX - previous.minX, maxX: frame.range.maxX - previous.maxX },
+        at: performance.now(),
+      };
       return;
     }
     this.#stopMotion();

@@ -176,7 +176,14 @@ describe("a glide", () => {
     expect(glideReaches(slide, { minX: 11, maxX: 43 }, viewport, 1)).toBeNull();
     // A range behind the glide's first second, or a glide that does not move on.
     expect(glideReaches(slide, { minX: 9, maxX: 39 }, viewport, 1)).toBeNull();
-    expect(glideReaches({ ...slide, pace: { minX: 0, maxX: 0 } }, slide.to, viewport, 1)).toBeNull();
+    expect(
+      glideReaches({ ...slide, pace: { minX: 0, maxX: 0 } }, { minX: 11, maxX: 41 }, viewport, 1),
+    ).toBeNull();
+    // A window that still widens: its left end's pace falls by a tenth of a unit each second.
+    const widening = { ...slide, pace: { minX: 0.8, maxX: 1 }, drift: { minX: -0.1, maxX: 0 } };
+    expect(glideRange(widening, 3)).toEqual({ minX: 10 + 1.6 - 0.3, maxX: 42 });
+    expect(glideReaches(widening, { minX: 11.3, maxX: 42 }, viewport, 1)).toBeCloseTo(3, 9);
+    expect(glideReaches(slide, { minX: 11.3, maxX: 42 }, viewport, 1)).toBeNull();
   });
 
   it("has keyframes at which the drawing shows the glide's range, and a slide needs three", () => {

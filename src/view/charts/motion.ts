@@ -91,38 +91,56 @@ export function placementShowing(shown: XRange, drawn: XRange, viewportWidth: nu
 
 /**
  * The range under the viewport on a glide: from `from` to `to` over its first second, as one
- * change eases in, then on by `pace` each second, the pace of the points.
+ * change eases in, then on at the pace of the points: `pace` each second, changing by `drift` from
+ * one second to the next (a chart whose window still widens with its points slows its left end).
  */
 export interface Glide {
   from: XRange;
   to: XRange;
   pace: XRange; // x units a second, of each end
+  drift?: XRange; // x units a second, each second
 }
 
 /** The glide's range `seconds` after its start. */
 export function glideRange(glide: Glide, seconds: number): XRange {
-  const { from, to, pace } = glide;
+  const { from, to, pace, drift } = glide;
   if (seconds <= 1) {
     const t = Math.max(seconds, 0);
     return { minX: from.minX + (to.minX - from.minX) * t, maxX: from.maxX + (to.maxX - from.maxX) * t };
   }
-  return { minX: to.minX + pace.minX * (seconds - 1), maxX: to.maxX + pace.maxX * (seconds - 1) };
+  // After u seconds the pace has changed u times: the steps add up to u × pace + u(u + 1)/2 × drift.
+  const u = seconds - 1;
+  const steps = (u * (u + 1)) / 2;
+  return {
+    minX: to.minX + pace.minX * u + (drift?.minX ?? 0) * steps,
+    maxX: to.maxX + pace.maxX * u + (drift?.maxX ?? 0) * steps,
+  };
 }
 
 /**
  * When (seconds after its start, past the first) the glide's range comes to be `range`, to within
- * `tolerancePx` at either end of the viewport; `null` if it does not, as when the pace changed.
+ * `tolerancePx` at either end of the viewport, before `within` seconds; `null` if it does not, as
+ * when the pace changed.
  */
 export function glideReaches(
   glide: Glide,
   range: XRange,
   viewportWidth: number,
   tolerancePx: number,
+  within = 60,
 ): number | null {
   const span = range.maxX - range.minX;
-  if (!(glide.pace.maxX > 0) || !(span > 0)) return null;
-  const seconds = 1 + (range.maxX - glide.to.maxX) / glide.pace.maxX;
-  if (!(seconds >= 1)) return null;
+  const maxXAt = (seconds: number) => glideRange(glide, seconds).maxX;
+  if (!(span > 0) || !(maxXAt(1) <= range.maxX) || !(maxXAt(within) >= range.maxX)) return null;
+  // The right end only moves on over the glide: halve the interval where it reaches the range's.
+  let early = 1;
+  let late = within;
+  for (let k = 0; k < 40; k++) {
+    const mid = (early + late) / 2;
+    if (maxXAt(mid) < range.maxX) early = mid;
+    else late = mid;
+  }
+  const seconds = (early + late) / 2;
   const off = Math.abs(glideRange(glide, seconds).minX - range.minX) * (viewportWidth / span);
   return off <= tolerancePx ? seconds : null;
 }
@@ -139,7 +157,8 @@ export function glideKeyframes(
   seconds: number,
 ): { offset: number; placement: Placement }[] {
   const times = [0, 1];
-  if (glide.pace.maxX === glide.pace.minX) times.push(seconds);
+  const steady = !glide.drift || (glide.drift.minX === 0 && glide.drift.maxX === 0);
+  if (steady && glide.pace.maxX === glide.pace.minX) times.push(seconds);
   else for (let t = 2; t <= seconds; t++) times.push(t);
   return times.map((t) => ({
     offset: t / seconds,
