@@ -62,16 +62,14 @@ function observeByHand(): void {
   } as unknown as typeof IntersectionObserver;
 }
 
-function rig(options: { drawUnseen?: boolean } = {}) {
-  let range: XRange = { minX: 0, maxX: 30 };
-  const motions: Motion[] = [];
-  const counts = { created: 0, drawn: 0 };
-  const mover = {
+/** A mover whose every motion goes into `motions`, reporting `currentTime` (ms) until a test moves it on. */
+function recordingMover(motions: Motion[], currentTime: number) {
+  return {
     style: {} as Record<string, string>,
     animate(): Motion {
       const motion: Motion = {
         playState: "running",
-        currentTime: 500,
+        currentTime,
         cancel() {
           motion.playState = "idle";
         },
@@ -80,6 +78,13 @@ function rig(options: { drawUnseen?: boolean } = {}) {
       return motion;
     },
   };
+}
+
+function rig(options: { drawUnseen?: boolean } = {}) {
+  let range: XRange = { minX: 0, maxX: 30 };
+  const motions: Motion[] = [];
+  const counts = { created: 0, drawn: 0 };
+  const mover = recordingMover(motions, 500);
   const chart = {
     options: { scales: { x: { min: 0, max: 1 } } },
     update: () => counts.drawn++,
@@ -170,20 +175,7 @@ describe("a live chart whose points keep their pace", () => {
     let frameTime = 0;
     const motions: Motion[] = [];
     const drawing = { style: {} as Record<string, string> };
-    const mover = {
-      style: {} as Record<string, string>,
-      animate(): Motion {
-        const motion: Motion = {
-          playState: "running",
-          currentTime: 0,
-          cancel() {
-            motion.playState = "idle";
-          },
-        };
-        motions.push(motion);
-        return motion;
-      },
-    };
+    const mover = recordingMover(motions, 0);
     const chart = {
       options: { scales: { x: { min: 0, max: 1 } } },
       update: () => undefined,
