@@ -191,6 +191,7 @@ export class WorkerSurface implements ChartSurface {
   #endWait: (() => void) | null = null; // the live frame waits for the drawing asked for
   #ready: { bitmap: ImageBitmap; done: (() => void) | null } | null = null; // drawn, painted at the next frame
   #onPage: PictureMaker | null = null; // drawing on the page's thread
+  #context: ImageBitmapRenderingContext | null = null; // the canvas's, once asked for
   #destroyed = false;
 
   readonly #live: LiveFrame;
@@ -336,7 +337,8 @@ export class WorkerSurface implements ChartSurface {
     if (style.height !== height) style.height = height;
     if (style.display !== "block") style.display = "block";
     // The picture becomes the canvas's own: a tablet's page copies no pixels for it.
-    const context = canvas.getContext("bitmaprenderer");
+    this.#context ??= canvas.getContext("bitmaprenderer");
+    const context = this.#context;
     if (!context) {
       bitmap.close();
       return;
