@@ -159,6 +159,7 @@ export class ChartDriver {
   // The motion is a glide carrying every drawing since that of `base`, and ends at `settle`.
   #glide: { glide: Glide; base: XRange; settle: ReturnType<typeof setTimeout> | null } | null = null;
   #drawingPlaced = false; // the drawing has a placement of its own inside the mover
+  #drawingLayer = false; // the drawing has been placed once: it keeps a layer while in view
   #lastStep: { step: XRange; at: number } | null = null; // the ranges' last change, and when (ms)
   #originSet = false; // the mover scales about the viewport's left edge
   readonly #stopCapturing: () => void;
@@ -235,8 +236,10 @@ export class ChartDriver {
    */
   #ownLayer(on: boolean): void {
     this.#parts.mover.style.willChange = on ? "transform" : "";
-    // Its placement, changed each second under a glide, then goes to the compositor as it is.
-    if (this.#parts.drawing) this.#parts.drawing.style.willChange = on ? "transform" : "";
+    // So has the drawing of a chart that glides: its placement, changed each second, then goes to
+    // the compositor as it is. A chart of saved data, which never moves, keeps to one layer.
+    const drawing = this.#parts.drawing;
+    if (drawing && this.#drawingLayer) drawing.style.willChange = on ? "transform" : "";
   }
 
   /** Whether the chart draws now: it is in view, or the page is being captured whole. */
@@ -354,7 +357,11 @@ export class ChartDriver {
     const drawing = this.#parts.drawing;
     if (!drawing) return;
     const placement = placementShowing(base, drawn, width);
-    if (!this.#drawingPlaced) drawing.style.transformOrigin = `${drawMargin}px 0`;
+    if (!this.#drawingLayer) {
+      this.#drawingLayer = true;
+      drawing.style.transformOrigin = `${drawMargin}px 0`;
+      drawing.style.willChange = "transform";
+    }
     drawing.style.transform = atRest(placement) ? "" : placementTransform(placement);
     this.#drawingPlaced = true;
   }
