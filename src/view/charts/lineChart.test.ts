@@ -212,10 +212,12 @@ describe("a live chart whose points keep their pace", () => {
     pointAfter(0);
     expect(motions).toHaveLength(1);
     expect(drawing.style.transform ?? "").toBe(""); // the first drawing is the one the motion places
+    expect(drawing.style.willChange ?? "").toBe(""); // no layer of its own before it is placed
     for (const late of [1, 1.05, 0.9, 1]) pointAfter(late);
     expect(motions).toHaveLength(1);
     // Four units on from the drawing the mover's motion was made for: 4 / 30 of the viewport.
     expect(drawing.style.transform).toMatch(/^translateX\(133\.33+\d*px\) scaleX\(1\)$/);
+    expect(drawing.style.willChange).toBe("transform");
     expect(running()).toBe(1);
 
     vi.advanceTimersByTime(1300); // no more points: the last drawing settles at rest
