@@ -132,7 +132,7 @@ export function glideReaches(
   const span = range.maxX - range.minX;
   const maxXAt = (seconds: number) => glideRange(glide, seconds).maxX;
   if (!(span > 0) || !(maxXAt(1) <= range.maxX) || !(maxXAt(within) >= range.maxX)) return null;
-  // The right end only moves on over the glide: halve the interval where it reaches the range's.
+  // The right end moves on over the glide: halve the interval where it reaches the range's.
   let early = 1;
   let late = within;
   for (let k = 0; k < 40; k++) {
@@ -141,7 +141,10 @@ export function glideReaches(
     else late = mid;
   }
   const seconds = (early + late) / 2;
-  const off = Math.abs(glideRange(glide, seconds).minX - range.minX) * (viewportWidth / span);
+  // Both ends, should a pace that falls have turned the right end back on its way.
+  const at = glideRange(glide, seconds);
+  const off =
+    Math.max(Math.abs(at.minX - range.minX), Math.abs(at.maxX - range.maxX)) * (viewportWidth / span);
   return off <= tolerancePx ? seconds : null;
 }
 
