@@ -320,25 +320,23 @@ export class ChartDriver {
     this.#endWait = null;
   }
 
+  /** The seconds the running motion has gone, or `null` when none runs. */
+  #motionSeconds(): number | null {
+    const motion = this.#motion;
+    if (!motion || motion.playState === "finished" || motion.playState === "idle") return null;
+    const time = motion.currentTime;
+    return typeof time === "number" ? time / motionMs : 0;
+  }
+
   /** Where the drawing sits now: part way through its motion, or at rest. */
   #placementNow(): Placement {
-    const motion = this.#motion;
-    if (!motion || motion.playState === "finished" || motion.playState === "idle") return restingPlacement;
-    const time = motion.currentTime;
-    const seconds = typeof time === "number" ? time / motionMs : 0;
+    const seconds = this.#motionSeconds();
+    if (seconds === null) return restingPlacement;
     const glide = this.#glide;
     if (glide && this.#drawn) {
       return placementShowing(glideRange(glide.glide, seconds), this.#drawn, this.#drawnViewport);
     }
     return placementAt(this.#motionStart, seconds);
-  }
-
-  /** The seconds the running glide has gone, or `null` when none runs. */
-  #glideSeconds(): number | null {
-    const motion = this.#motion;
-    if (!this.#glide || !motion || motion.playState !== "running") return null;
-    const time = motion.currentTime;
-    return typeof time === "number" ? time / motionMs : 0;
   }
 
   #stopMotion(): void {
@@ -380,7 +378,7 @@ export class ChartDriver {
    */
   #carry(range: XRange, width: number): boolean {
     const glide = this.#glide;
-    const gone = this.#glideSeconds();
+    const gone = this.#motionSeconds();
     if (!glide || gone === null) return false;
     const rest = glideReaches(glide.glide, range, width, glideTolerancePx, glideSeconds);
     if (
