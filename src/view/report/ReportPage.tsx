@@ -117,7 +117,7 @@ function ShareButton({
       aria-label="分享"
       size="large"
       loading={exporting}
-      loadingIndicator={<CircularProgress size={24} />}
+      loadingIndicator={<CircularProgress size={24} disableShrink />}
       onClick={() => void _shareReport()}
     >
       <ShareRounded />

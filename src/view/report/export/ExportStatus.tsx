@@ -29,7 +29,7 @@ export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement
           role="status"
           message={
             <span style={{ display: "inline-flex", alignItems: "center", gap: 12 }}>
-              <CircularProgress size={18} color="inherit" aria-hidden />
+              <CircularProgress size={18} color="inherit" aria-hidden disableShrink />
               {state.print ? "正在准备打印…" : preparingText}
             </span>
           }
