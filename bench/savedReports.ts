@@ -88,15 +88,16 @@ export function timeTap(page: Page, tap: string, done: string): Promise<number> 
   return page.evaluate(`(async () => {
     const target = document.querySelector(${JSON.stringify(tap)});
     if (!target) throw new Error("nothing to tap");
+    // Watched, not polled: a poll at every animation frame would make the page render a frame
+    // each time, work the app does not ask for, on the same thread as the work timed.
     const painted = new Promise((resolve) => {
-      const check = () => {
-        if (document.querySelector(${JSON.stringify(done)})) {
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-        } else {
-          requestAnimationFrame(check);
-        }
-      };
-      check();
+      const shown = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(${JSON.stringify(done)})) return;
+        observer.disconnect();
+        shown();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
     const start = performance.now();
     target.click();
