@@ -32,27 +32,23 @@ const watch = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry);
   }).observe({ type: "longtask", buffered: true });
-  window.__mainPainted = new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector('[data-testid="detection-heading"]')) {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-      } else {
-        requestAnimationFrame(check);
-      }
-    };
-    requestAnimationFrame(check);
+  // Watched, not polled: a poll at every animation frame would make the page render frames the
+  // app does not ask for, while it loads. Painted: two frames after the test first holds.
+  const painted = (test) => new Promise((resolve) => {
+    const shown = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    if (test()) return shown();
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      shown();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
+  window.__mainPainted = painted(() => document.querySelector('[data-testid="detection-heading"]'));
   // Looked for from the main screen's paint on, so as not to weigh on the load before it.
-  window.__wholePainted = window.__mainPainted.then(() => new Promise((resolve) => {
-    const check = () => {
-      if (document.body.textContent.includes(${JSON.stringify(lastQuestion)})) {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-      } else {
-        requestAnimationFrame(check);
-      }
-    };
-    check();
-  }));
+  window.__wholePainted = window.__mainPainted.then(() =>
+    painted(() => document.body.textContent.includes(${JSON.stringify(lastQuestion)})),
+  );
 })()`;
 
 interface Load {
