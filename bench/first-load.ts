@@ -14,6 +14,7 @@ import {
   loadAverage,
   median,
   ms,
+  paintedWhen,
   printFigures,
   type Row,
   serveBuild,
@@ -32,22 +33,10 @@ const watch = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry);
   }).observe({ type: "longtask", buffered: true });
-  // Watched, not polled: a poll at every animation frame would make the page render frames the
-  // app does not ask for, while it loads. Painted: two frames after the test first holds.
-  const painted = (test) => new Promise((resolve) => {
-    const shown = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-    if (test()) return shown();
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      shown();
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  window.__mainPainted = painted(() => document.querySelector('[data-testid="detection-heading"]'));
+  window.__mainPainted = ${paintedWhen(`document.querySelector('[data-testid="detection-heading"]')`)};
   // Looked for from the main screen's paint on, so as not to weigh on the load before it.
   window.__wholePainted = window.__mainPainted.then(() =>
-    painted(() => document.body.textContent.includes(${JSON.stringify(lastQuestion)})),
+    ${paintedWhen(`document.body.textContent.includes(${JSON.stringify(lastQuestion)})`)},
   );
 })()`;
 

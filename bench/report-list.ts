@@ -16,6 +16,7 @@ import { v1 as uuidV1 } from "uuid";
 import { build, preview } from "vite";
 import { encodeJson, reportContent, reportFileName } from "../src/data";
 import { reportFixture } from "../src/data/testing";
+import { paintedWhen } from "./tablet";
 
 const { values: args } = parseArgs({
   options: { rounds: { type: "string", default: "7" }, reports: { type: "string", default: "1000" } },
@@ -86,14 +87,6 @@ async function seed(page: Page, seeded: [string, string][]): Promise<void> {
   );
 }
 
-// Passed as text: the script runner would wrap a function's inner names in a helper the page lacks.
-const paintedWhen = (condition: string) => `new Promise((resolve) => {
-  const check = () => {
-    if (${condition}) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
 const entries = `document.querySelectorAll('[data-testid="report-list"] li').length`;
 
 const firstScreen = Math.min(reportCount, 30); // entries the list builds before any scrolling

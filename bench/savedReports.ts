@@ -6,6 +6,7 @@ import { encodeJson, type ReportRecord, reportContent, reportFileName } from "..
 import { reportFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
 import { fullDetection } from "./detection";
+import { paintedWhen } from "./tablet";
 
 type File = readonly [name: string, text: string];
 
@@ -84,21 +85,10 @@ export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: st
  * and painted (two animation frames: the one that lays it out and the one that paints it), in ms.
  */
 export function timeTap(page: Page, tap: string, done: string): Promise<number> {
-  // Passed as text: the script runner would wrap a function's inner names in a helper the page lacks.
   return page.evaluate(`(async () => {
     const target = document.querySelector(${JSON.stringify(tap)});
     if (!target) throw new Error("nothing to tap");
-    // Watched, not polled: a poll at every animation frame would make the page render a frame
-    // each time, work the app does not ask for, on the same thread as the work timed.
-    const painted = new Promise((resolve) => {
-      const shown = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(${JSON.stringify(done)})) return;
-        observer.disconnect();
-        shown();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
+    const painted = ${paintedWhen(`document.querySelector(${JSON.stringify(done)})`)};
     const start = performance.now();
     target.click();
     return (await painted) - start;

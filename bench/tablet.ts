@@ -205,5 +205,27 @@ export function printFigures(
   });
 }
 
+/**
+ * Page-side source of a promise of the time (`performance.now()`) at which `condition`, a JS
+ * expression, first holds and the page has painted it: two animation frames on, the one that lays
+ * it out and the one that paints it. Watched with a MutationObserver, not polled: a poll at every
+ * animation frame would make the page render a frame each time, work the app does not ask for,
+ * on the thread whose work is timed. Passed as text: the script runner would wrap a function's
+ * inner names in a helper the page lacks.
+ */
+export function paintedWhen(condition: string): string {
+  return `new Promise((resolve) => {
+    const holds = () => Boolean(${condition});
+    const shown = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    if (holds()) return shown();
+    const observer = new MutationObserver(() => {
+      if (!holds()) return;
+      observer.disconnect();
+      shown();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  })`;
+}
+
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 export const percent = (x: number) => `${(x * 100).toFixed(1)} %`;

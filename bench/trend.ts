@@ -25,6 +25,7 @@ import {
   loadAverage,
   median,
   ms,
+  paintedWhen,
   printFigures,
   type Row,
   serveBuild,
@@ -73,20 +74,10 @@ function timeOpen(page: Page): Promise<{ report: number; trend: number }> {
   return page.evaluate(`(async () => {
     const target = document.querySelector(${JSON.stringify(reportEntry)});
     if (!target) throw new Error("nothing to tap");
-    const paintedWhen = (selector) => new Promise((resolve) => {
-      const check = () => {
-        if (document.querySelector(selector)) {
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-        } else {
-          requestAnimationFrame(check);
-        }
-      };
-      check();
-    });
     const start = performance.now();
     target.click();
-    const report = await paintedWhen('[data-testid="report-body"]');
-    const trend = await paintedWhen('[data-testid="trend-lfhf"] svg');
+    const report = await ${paintedWhen(`document.querySelector('[data-testid="report-body"]')`)};
+    const trend = await ${paintedWhen(`document.querySelector('[data-testid="trend-lfhf"] svg')`)};
     const points = document.querySelectorAll('[data-testid="trend-lfhf"] circle').length;
     if (points !== ${visits}) throw new Error("the trend shows " + points + " points");
     return { report: report - start, trend: trend - report };
