@@ -62,6 +62,15 @@ export class ReportExport {
   #withdrawn = false; // the screen that asked went away: the running export ends without an offer
 
   /**
+   * Loads the PDF writer ahead, for a screen whose export is likely (the report, once it is
+   * whole): the export's tap then does not wait for its code, which the page's thread would have
+   * to run between the capture and the PDF.
+   */
+  prepare(): void {
+    import("./pdf").catch(() => undefined); // a failure to load shows where it is used
+  }
+
+  /**
    * Captures, builds and writes both files, then offers the share. A call while another export
    * runs does nothing ("busy"): two captures at once can get a tablet's tab killed, and two
    * writers of the same files would race. A failure ends in the "failed" phase, so the screen can

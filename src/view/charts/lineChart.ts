@@ -2,7 +2,7 @@
 // feeds it: where the drawing is made is the chart surface's business (see chartSurface.ts).
 
 import type { Watchable } from "../../core";
-import { capturing } from "../kit";
+import { capturing, whenIdle } from "../kit";
 import { liveFrame } from "../liveFrame";
 import {
   type ChartSurface,
@@ -113,16 +113,6 @@ export interface ChartParts {
    * of the page just to ask would cost a tablet as much as one that shows something.
    */
   askAtOnce?: boolean;
-}
-
-/** The page's next idle moment (a second's wait where the engine cannot tell); returns a cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work);
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 1000);
-  return () => clearTimeout(handle);
 }
 
 /**

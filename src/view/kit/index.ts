@@ -5,7 +5,7 @@ export { EvenRow } from "./EvenRow";
 export { Glyph, glyphPaths } from "./Glyph";
 export { iconList, type KitIcon } from "./icons";
 export { KitGallery } from "./KitGallery";
-export { useAfterFirstPaint, useStepsAfterPaint } from "./later";
+export { useAfterFirstPaint, useStepsAfterPaint, whenIdle } from "./later";
 export {
   colorBlue,
   colorError,

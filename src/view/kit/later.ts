@@ -26,3 +26,13 @@ export function useStepsAfterPaint(steps: number): number {
 export function useAfterFirstPaint(): boolean {
   return useStepsAfterPaint(1) > 0;
 }
+
+/** The page's next idle moment (a second's wait where the engine cannot tell); returns a cancel. */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 1000);
+  return () => clearTimeout(handle);
+}

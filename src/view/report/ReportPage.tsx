@@ -32,6 +32,7 @@ import {
   MyTextP3,
   RegionBoundary,
   useStepsAfterPaint,
+  whenIdle,
 } from "../kit";
 import { useObs } from "../useObs";
 import { AiTextView } from "./AiTextView";
@@ -63,6 +64,18 @@ interface ReportPageProps {
 export function ReportPage({ controller, app, room, onBack }: ReportPageProps) {
   const body = useRef<HTMLDivElement>(null);
   const [whole] = useState(signal);
+  useEffect(() => {
+    // Once the report is whole and the page idle: a healer who leaves at once loads nothing.
+    let open = true;
+    let cancel = () => {};
+    void whole.promise.then(() => {
+      if (open) cancel = whenIdle(() => room.export.prepare());
+    });
+    return () => {
+      open = false;
+      cancel();
+    };
+  }, [whole, room]);
   return (
     // Room at the foot, outside the captured body, so a running detection's counter never hides the end.
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default", pb: 16 }} data-testid="report-page">
