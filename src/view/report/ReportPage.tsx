@@ -130,6 +130,7 @@ function ShareButton({
       aria-label="分享"
       size="large"
       loading={exporting}
+      // Turning only, on the compositor: the export needs the page's thread (see ExportStatus).
       loadingIndicator={<CircularProgress size={24} disableShrink />}
       onClick={() => void _shareReport()}
     >

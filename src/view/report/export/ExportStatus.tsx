@@ -29,6 +29,8 @@ export function ExportStatus({ runner }: { runner: ReportExport }): ReactElement
           role="status"
           message={
             <span style={{ display: "inline-flex", alignItems: "center", gap: 12 }}>
+              {/* An arc that only turns runs on the compositor; one that grows and shrinks
+                  repaints the page at every frame, on the thread the export works on. */}
               <CircularProgress size={18} color="inherit" aria-hidden disableShrink />
               {state.print ? "正在准备打印…" : preparingText}
             </span>
