@@ -384,14 +384,12 @@ export class ChartDriver {
 
   /**
    * A glide that eases the new drawing of `range` in from the range the viewport shows now, over a
-   * second, and then goes on at the pace from the `previous` drawing to this one.
+   * second, and then goes on at `pace`, the step from the previous drawing to this one, made `now`.
    */
-  #startGlide(shown: XRange, previous: XRange, range: XRange, width: number): void {
+  #startGlide(shown: XRange, range: XRange, pace: XRange, now: number, width: number): void {
     this.#stopMotion();
-    const pace = { minX: range.minX - previous.minX, maxX: range.maxX - previous.maxX };
     // The change of pace since the step a second before, if there was one.
     const last = this.#lastStep;
-    const now = performance.now();
     const drift =
       last && Math.abs((now - last.at) / motionMs - 1) <= glideSlackSeconds
         ? { minX: pace.minX - last.step.minX, maxX: pace.maxX - last.step.maxX }
@@ -472,12 +470,11 @@ export class ChartDriver {
     // running glide if its point keeps the pace. One that would leave part of the viewport bare
     // on its way starts nearer rest, with a motion of its own.
     if (start === wanted && this.#parts.drawing) {
+      const step = { minX: frame.range.minX - previous.minX, maxX: frame.range.maxX - previous.maxX };
+      const at = performance.now();
       if (!this.#carry(frame.range, width))
-        this.#startGlide(rangeShown(previous, now, width), previous, frame.range, width);
-      this.#lastStep = {
-        step: { minX: frame.range.minX - previous.minX, maxX: frame.range.maxX - previous.maxX },
-        at: performance.now(),
-      };
+        this.#startGlide(rangeShown(previous, now, width), frame.range, step, at, width);
+      this.#lastStep = { step, at };
       return;
     }
     this.#stopMotion();
