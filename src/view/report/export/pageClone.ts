@@ -78,6 +78,11 @@ function pageCss(): string {
   return parts.join("\n");
 }
 
+// WebKit decodes a large picture apart from the paint that first shows it, and paints it on a later
+// frame; a canvas draw of the copy has no later frame, so the banner and the body figure came out
+// blank. Each picture of the copy is decoded at the paint that draws it.
+const syncDecoding = ["decoding", "sync"] as const;
+
 const dataUrls = new Map<string, Promise<string>>(); // a packaged picture does not change
 
 function dataUrlOf(url: string): Promise<string> {
@@ -117,11 +122,13 @@ async function fillIn(original: Element, copy: Element): Promise<void> {
       for (const attribute of Array.from(source.attributes))
         image.setAttribute(attribute.name, attribute.value);
       image.setAttribute("src", source.width > 0 && source.height > 0 ? source.toDataURL() : "");
+      image.setAttribute(...syncDecoding);
       target.replaceWith(image);
     } else if (source instanceof HTMLImageElement && target instanceof HTMLImageElement) {
       target.removeAttribute("srcset");
       target.removeAttribute("sizes");
       target.removeAttribute("loading");
+      target.setAttribute(...syncDecoding);
       const url = source.currentSrc || source.src;
       if (url && !url.startsWith("data:")) {
         waits.push(
