@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: types, lint and format, unit tests, then end-to-end tests in a real Chromium.
+# Every test: types, lint and format, unit tests, then end-to-end tests in a real Chromium and in
+# WebKitGTK's MiniBrowser (the engine family of iPad Safari).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -8,13 +9,15 @@ find_chromium() {
   command -v chromium || command -v chromium-browser || true
 }
 
-# The browser tests need Chromium, poppler's pdfinfo and pdftoppm to open the exported PDF, and qpdf
-# to check the A4 one.
+# The browser tests need Chromium, poppler's pdfinfo and pdftoppm to open the exported PDF, qpdf
+# to check the A4 one, and for the WebKit walk WebKitWebDriver (with the MiniBrowser it drives) and Xvfb.
 missing=()
 CHROMIUM_PATH="$(find_chromium)"
 [[ -z "$CHROMIUM_PATH" ]] && missing+=(chromium)
 command -v pdftoppm >/dev/null && command -v pdfinfo >/dev/null || missing+=(poppler-utils)
 command -v qpdf >/dev/null || missing+=(qpdf)
+command -v WebKitWebDriver >/dev/null || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null || missing+=(xvfb)
 if [[ ${#missing[@]} -gt 0 ]] && [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null; then
   echo "Installing Debian's ${missing[*]} for the browser tests"
   apt-get update -qq
@@ -32,6 +35,10 @@ if ! command -v pdftoppm >/dev/null || ! command -v pdfinfo >/dev/null; then
 fi
 if ! command -v qpdf >/dev/null; then
   echo "The browser tests need qpdf (Debian: apt-get install qpdf)." >&2
+  exit 1
+fi
+if ! command -v WebKitWebDriver >/dev/null || ! command -v Xvfb >/dev/null; then
+  echo "The WebKit walk needs WebKitWebDriver and Xvfb (Debian: apt-get install webkit2gtk-driver xvfb)." >&2
   exit 1
 fi
 export CHROMIUM_PATH
