@@ -194,6 +194,15 @@ const api = {
     canvas.width = 0;
     return { stripsMs: t1 - t0, domToPngMs: t2 - t1, canvasMs: t3 - t2, toBlobMs: t4 - t3 };
   },
+  /** The library's capture of the whole page in one call, as it is meant to be used (a data URL). */
+  libraryPng(): Promise<string> {
+    const box = page.getBoundingClientRect();
+    return domToPng(page, {
+      width: Math.ceil(box.width),
+      height: Math.ceil(page.scrollHeight),
+      scale: window.devicePixelRatio || 1,
+    });
+  },
   /**
    * The capture with its A4 pages at `ratio`, then the A4 PDF, timed; the pages' JPEG quality may
    * be given (the default is the app's).

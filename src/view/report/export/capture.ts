@@ -332,6 +332,11 @@ async function drawCapture(
   canvas.height = Math.min(stripHeight, height);
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("no 2D canvas");
+  // WebKit decodes a large picture that style rules show (a background) only at the first paint
+  // that needs it, and paints it blank there: one draw of the whole picture first, at any size,
+  // has every such picture decoded by the time the strips are drawn.
+  context.drawImage(picture, 0, 0, width, canvas.height);
+  await nextFrame();
   const drawRows = (top: number, rows: number, left = 0, right = width) => {
     context.clearRect(0, 0, width, rows);
     // Source in CSS pixels of the picture, target in device pixels: drawn at full resolution.

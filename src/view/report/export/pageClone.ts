@@ -2,7 +2,7 @@
 // onto a canvas. The copy carries the page's own style sheets rather than each element's computed
 // style: reading every computed property of every element was most of an export's time on a
 // tablet, and the sheets give the same boxes, pseudo-elements included. A picture loads nothing
-// from outside, so pictures and canvases are written in as data URLs.
+// from outside, so pictures, canvases and what style rules name by URL are written in as data URLs.
 //
 // The picture is as wide as the window, with the element at its place across it: width media
 // queries and `vw` lengths then mean in the picture what they mean on the page.
@@ -63,9 +63,9 @@ function ruleText(rule: CSSRule): string {
   return rule.cssText;
 }
 
-/** The text of every rule the document applies, in its order. */
-function pageCss(): string {
-  const parts: string[] = [];
+/** The text of every rule the document applies, in its order, what it names by URL written in. */
+async function pageCss(): Promise<string> {
+  const parts: Promise<string>[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
     try {
@@ -73,9 +73,39 @@ function pageCss(): string {
     } catch {
       continue; // a sheet of another origin keeps its rules to itself; this app has none
     }
-    for (const rule of Array.from(rules)) parts.push(ruleText(rule));
+    const text = Array.from(rules, ruleText).join("\n");
+    parts.push(withDataUrls(text, sheet.href ?? document.baseURI));
   }
-  return parts.join("\n");
+  return (await Promise.all(parts)).join("\n");
+}
+
+const cssUrl = /url\(\s*(['"]?)([^'")]+)\1\s*\)/g;
+
+/**
+ * The CSS text with each picture or font it names by URL (a background, a face) written in as a
+ * data URL: a picture of the page loads nothing from outside. One that cannot be had stays as
+ * it was and is drawn as missing.
+ */
+async function withDataUrls(css: string, base: string): Promise<string> {
+  const named = new Set<string>();
+  for (const match of css.matchAll(cssUrl)) {
+    const url = match[2] as string;
+    if (!url.startsWith("data:") && !url.startsWith("#")) named.add(url);
+  }
+  if (named.size === 0) return css;
+  const written = new Map<string, string>();
+  await Promise.all(
+    Array.from(named, (url) =>
+      dataUrlOf(new URL(url, base).href).then(
+        (data) => void written.set(url, data),
+        () => undefined,
+      ),
+    ),
+  );
+  return css.replace(cssUrl, (whole, _quote: string, url: string) => {
+    const data = written.get(url);
+    return data ? `url("${data}")` : whole;
+  });
 }
 
 // WebKit decodes a large picture apart from the paint that first shows it, and paints it on a later
@@ -143,6 +173,10 @@ async function fillIn(original: Element, copy: Element): Promise<void> {
       if (source instanceof HTMLTextAreaElement) target.textContent = source.value;
     }
   });
+  for (const styled of Array.from(copy.querySelectorAll<HTMLElement>('[style*="url("]'))) {
+    const style = styled.getAttribute("style") ?? "";
+    waits.push(withDataUrls(style, document.baseURI).then((text) => styled.setAttribute("style", text)));
+  }
   await Promise.all(waits);
 }
 
@@ -200,7 +234,7 @@ export async function pageClone(element: HTMLElement, width: number, height: num
   body.style.setProperty("width", `${windowWidth}px`, "important");
   body.style.setProperty("padding-left", `${left}px`, "important");
   const style = document.createElementNS(xhtml, "style");
-  style.textContent = pageCss();
+  style.textContent = await pageCss();
   body.append(copy);
   root.append(style, body);
 
