@@ -19,7 +19,7 @@ test("a whole detection: start, profile, save, and the file is in the documents 
   await expect(page.getByText("脑波数据量不足！请稍候重试")).toBeVisible();
 
   await emit(page, frames(12));
-  await expect(page.getByText(/^检测中……(1[3-9]|[2-9]\d)秒$/)).toBeVisible();
+  await expect(page.getByText(/^检测中……(1[2-9]|[2-9]\d)秒$/)).toBeVisible();
   await page.getByRole("button", { name: "生成报告" }).click();
   await expect(page.getByText("HRV数据量不足！请检查设备是否佩戴正确")).toBeVisible();
 

@@ -164,7 +164,7 @@ test.describe("at 800×1280", () => {
     await start.click();
     await expect(page.getByTestId("counter")).toHaveCount(1);
     // The simulator's own frames may have advanced it by a second or two.
-    await expect(page.getByTestId("counter")).toHaveText(/^检测中……[1-3]秒(?!\d)/);
+    await expect(page.getByTestId("counter")).toHaveText(/^检测中……[0-3]秒(?!\d)/);
   });
 
   test("the closed screen shows nothing else", async ({ page }) => {

@@ -155,16 +155,25 @@ describe("a detection", () => {
     if (detection === null) throw new Error("no detection");
     expect(detection.startedAt).toBe(p.clock.now());
 
-    const counts: number[] = [ctrl.detectSeconds.value];
+    const counts: number[][] = [[ctrl.detectSeconds.value, ctrl.detectionFrames.value]];
     for (let i = 0; i < 180; i++) {
       await p.headset.emit(frameMessage({ attention: i }));
       if (i === 10) await p.headset.emit("hrv_800,840");
       p.clock.advance(1000);
-      counts.push(ctrl.detectSeconds.value);
+      counts.push([ctrl.detectSeconds.value, ctrl.detectionFrames.value]);
     }
-    // The counter shows the second under way and returns to 0 on the last frame.
-    expect(counts.slice(0, 3)).toEqual([1, 2, 3]);
-    expect(counts.slice(-3)).toEqual([179, 180, 0]);
+    // The state holds the second under way and returns to 0 on the last frame; the seconds shown
+    // are the frames taken.
+    expect(counts.slice(0, 3)).toEqual([
+      [1, 0],
+      [2, 1],
+      [3, 2],
+    ]);
+    expect(counts.slice(-3)).toEqual([
+      [179, 178],
+      [180, 179],
+      [0, 180],
+    ]);
     expect(detection.complete).toBe(true);
     expect(detection.endedAt).toBe(detection.startedAt + 179_000);
     expect(p.audio.played).toEqual([bell]);

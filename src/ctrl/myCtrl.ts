@@ -58,9 +58,19 @@ export class MyCtrl implements Controller {
   headsetSubscription: Subscription | null = null;
   readonly headsetBlink = new Observable(false);
   readonly grindSoundOn = new Observable(false);
-  readonly detectSeconds = new Observable(0); // 0 idle, 1 to 180 running
+  // The detection's state: 0 idle; while it runs, the second under way (its frames + 1), 1 to 180.
+  // The screens show its seconds from `detectionFrames`, the count its report holds.
+  readonly detectSeconds = new Observable(0);
   /** The current customer's detection, from "启动检测" until it is saved or dropped; null when none. */
   readonly detection = new Observable<Detection | null>(null);
+  /**
+   * The frames (one a second) and heart-beat intervals of this visit's detection: the figures the
+   * counter, the heading, the save dialog and the saved report all show. A refresh of the live
+   * views leaves them; after a save they stay with what was filed, until the next detection or
+   * the next customer.
+   */
+  readonly detectionFrames = new Observable(0);
+  readonly detectionIntervals = new Observable(0);
   /** The platform's last answer to keeping the screen on for the running detection; null before any. */
   readonly screenWake = new Observable<WakeOutcome | null>(null);
   #wakeHold: Subscription | null = null;
@@ -205,6 +215,8 @@ export class MyCtrl implements Controller {
   startDetection(): boolean {
     if (this.detectSeconds.value !== 0) return false;
     this.detectSeconds.value = 1;
+    this.detectionFrames.value = 0;
+    this.detectionIntervals.value = 0;
     this.detection.value = new Detection(this.#platform.clock.now());
     void this.clearData();
     // A screen that dims or locks stops the page, and the headset stream with it.
@@ -240,6 +252,8 @@ export class MyCtrl implements Controller {
     this.sleepP3Q1Options.value = unselected(sleepP3Q1Choices);
     this.sleepP3Q2Options.value = unselected(sleepP3Q2Choices);
     this.dropDetection();
+    this.detectionFrames.value = 0;
+    this.detectionIntervals.value = 0;
   }
 
   /** Handles one headset message; never throws, whatever the text. */
@@ -287,11 +301,12 @@ export class MyCtrl implements Controller {
 
     await this._showRealData();
 
-    // The counter shows the second under way: 1 at the start, 180 while the last frame is awaited.
     const detection = this.detection.value;
     if (detection === null || detection.complete) return;
     const signal = { contact: parsed.contact, heartMissing };
-    if (detection.takeFrame(frame, this.#platform.clock.now(), signal)) {
+    const ended = detection.takeFrame(frame, this.#platform.clock.now(), signal);
+    this.detectionFrames.value = detection.frames;
+    if (ended) {
       this.#letScreenSleep();
       this.detectSeconds.value = 0;
       void this.playAudio(detectionEndClip);
@@ -314,7 +329,11 @@ export class MyCtrl implements Controller {
 
       this.hrvData.push(rr);
       this.hrvCount.value++;
-      this.detection.value?.takeInterval(rr, measured);
+      const detection = this.detection.value;
+      if (detection) {
+        detection.takeInterval(rr, measured);
+        this.detectionIntervals.value = detection.hrvData.length;
+      }
       if (this.hrvData.length > bufferLimit) {
         this.hrvData.splice(0, trimAmount);
         this.hrvCount.value = this.hrvData.length;

@@ -362,11 +362,15 @@ function AgeButton({ ctrl, onPress }: { ctrl: MyCtrl; onPress: () => void }) {
   return <CircularIconTextButton caption={`${age}岁`} icon={HistoryToggleOffRounded} action={onPress} />;
 }
 
-function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
-  const subscribe = useMemo(() => subscribeAll([ctrl.bciCount, ctrl.hrvCount]), [ctrl]);
+/**
+ * What this visit's detection holds, as its report will: the live buffers go on past its end and
+ * are emptied by the brain view's refresh, so they are not counted here.
+ */
+export function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
+  const subscribe = useMemo(() => subscribeAll([ctrl.detectionFrames, ctrl.detectionIntervals]), [ctrl]);
   const { ref, text } = useLiveText(
     subscribe,
-    () => `脑电检测（脑波数据量${ctrl.bciCount.value}，HRV数据量${ctrl.hrvCount.value}）`,
+    () => `脑电检测（脑波数据量${ctrl.detectionFrames.value}，HRV数据量${ctrl.detectionIntervals.value}）`,
   );
   return (
     <div data-testid="detection-heading">
@@ -375,9 +379,9 @@ function DetectionHeading({ ctrl }: { ctrl: MyCtrl }) {
   );
 }
 
-/** The running detection's counter, live in its snack. */
+/** The running detection's counter, live in its snack: the seconds it holds so far. */
 export function DetectionMessage({ ctrl }: { ctrl: MyCtrl }) {
-  return <>{`检测中……${useObs(ctrl.detectSeconds)}秒`}</>;
+  return <>{`检测中……${useObs(ctrl.detectionFrames)}秒`}</>;
 }
 
 export const detectionDoneText = "检测完成，请点击生成报告";
@@ -385,7 +389,7 @@ export const detectionDoneText = "检测完成，请点击生成报告";
 /** The save dialog's lines about the detection: whose it is, and whether it ran to its end. */
 export function SaveSummary({ ctrl, detection }: { ctrl: MyCtrl; detection: Detection }) {
   // A detection saved before its end goes on taking frames until "确认"; the lines follow it.
-  useObs(ctrl.detectSeconds);
+  useObs(ctrl.detectionFrames);
   useObs(ctrl.nickname);
   useObs(ctrl.age);
   useObs(ctrl.sex);
