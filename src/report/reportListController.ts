@@ -12,17 +12,18 @@ import { formatTimestamp } from "./timestamp";
 export type ExportBaseName = (nickname: string, timestamp: string) => string;
 
 /**
- * Every file a report leaves in the directory: its AI and meta side files, its exports when their
- * base is known, and the report itself last, so that while anything of it is left it stays listed
- * and can be deleted again.
+ * Every file a report leaves in the directory: its AI side file and its exports when their base is
+ * known, then the report, so that while any of these is left it stays listed and can be deleted
+ * again, and its meta side file after it, so that a report never stands without its source.
  */
 export function reportFiles(fileName: string, exportBase: string | null): string[] {
   const files: string[] = [];
   const sideFile = aiTextFileName(fileName);
   const metaFile = metaFileName(fileName);
-  if (sideFile !== null && metaFile !== null) files.push(sideFile, metaFile);
+  if (sideFile !== null) files.push(sideFile);
   if (exportBase !== null) files.push(`${exportBase}.png`, `${exportBase}.pdf`, `${exportBase}_A4.pdf`);
   files.push(fileName);
+  if (metaFile !== null) files.push(metaFile);
   return files;
 }
 
@@ -115,8 +116,10 @@ export class ReportListController implements Controller {
    */
   async deleteReport(fileName: string): Promise<string[]> {
     const left: string[] = [];
+    const metaFile = metaFileName(fileName);
     for (const name of reportFiles(fileName, await this.#exportBaseOf(fileName))) {
-      if (name === fileName && left.length > 0) left.push(name);
+      // The report stays while anything before it is left, and its meta while the report is.
+      if ((name === fileName || name === metaFile) && left.length > 0) left.push(name);
       else if ((await this.#stillThere(name)) && !(await Data.delete(name))) left.push(name);
     }
     if (!left.includes(fileName)) this.#mark(fileName, false);
