@@ -78,9 +78,15 @@ describe("a damaged report", () => {
     expect(list.fileList.items).toContain(damaged); // nothing is deleted on its own
     expect(await list.openReport(reports, good)).toBe("open");
     expect([...list.unreadable.value]).toEqual([damaged]);
+    // The list closed and opened again: the mark is there before any tap.
+    list.onClose();
+    const reopened = () => new ControllerRegistry().openPage().put(new ReportListController(exportBase));
+    list = reopened();
+    expect([...list.unreadable.value]).toEqual([damaged]);
     await list.deleteReport(damaged);
     expect([...list.unreadable.value]).toEqual([]);
     expect(list.fileList.items).toEqual([good]);
+    expect([...reopened().unreadable.value]).toEqual([]);
   });
 
   test("a file deleted elsewhere meanwhile is neither reported damaged nor marked: its entry goes", async () => {
