@@ -26,7 +26,7 @@ async function openMenu(page: Page, item: "备份全部报告" | "从备份恢�
 async function backUp(page: Page, path: string): Promise<string> {
   await openMenu(page, "备份全部报告");
   const ready = page.getByTestId("backup-ready");
-  await expect(ready).toBeVisible();
+  await expect(ready).toHaveText(/^备份已生成，共 \d+ 份报告/);
   await page.screenshot({ path: test.info().outputPath(`backup-ready-${page.viewportSize()?.width}.png`) });
   const download = page.waitForEvent("download");
   await ready.getByRole("button", { name: "分享" }).click();
@@ -71,8 +71,6 @@ test("back up, lose everything, restore: the list and the files are as before", 
   await expect(page.getByTestId("storage-line")).toContainText(/已用 .+，剩余 .+/);
   const before = await listed(page);
   const filesBefore = await directoryNames(page);
-  // Each report with its side files: the AI text where asked, and where its data came from.
-  const kept = filesBefore.filter((name) => /^(report|text|meta)_/.test(name)).length;
   await page.getByRole("button", { name: "备份与恢复" }).click();
   await page.screenshot({ path: testInfo.outputPath("backup-menu-800.png") });
   await page.keyboard.press("Escape");
@@ -82,11 +80,14 @@ test("back up, lose everything, restore: the list and the files are as before", 
   await page.setViewportSize({ width: 800, height: 1280 });
 
   // The tablet is lost: every report is deleted in the list, the rest of the directory with it.
+  const storage = page.getByTestId("storage-line");
+  const used = await storage.textContent();
   for (let left = before.length; left > 0; left--) {
     await page.getByTestId("report-list").getByRole("button", { name: "删除" }).first().click();
     await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();
     await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(left - 1);
   }
+  await expect(storage).not.toHaveText(used ?? ""); // read again after the deletes
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
@@ -96,9 +97,10 @@ test("back up, lose everything, restore: the list and the files are as before", 
 
   await restore(page, archive);
   const summary = page.getByTestId("restore-summary");
-  await expect(summary).toContainText(`新增 ${kept} 个文件`);
-  await expect(summary).toContainText("跳过 0 个");
-  await expect(summary).toContainText("拒绝 0 个");
+  // Counted in reports, each with its side files: the AI text where asked, and where its data came from.
+  await expect(summary).toHaveText(
+    ["新增 2 份报告", "跳过 0 份（已存在）", "拒绝 0 份（无法读取或写入失败）"].join(""),
+  );
   await page.screenshot({ path: testInfo.outputPath("restore-summary-800.png") });
   await page.getByRole("button", { name: "确定" }).click();
   await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(2);
@@ -107,8 +109,8 @@ test("back up, lose everything, restore: the list and the files are as before", 
 
   // A second restore adds nothing and overwrites nothing.
   await restore(page, archive);
-  await expect(summary).toContainText("新增 0 个文件");
-  await expect(summary).toContainText(`跳过 ${kept} 个`);
+  await expect(summary).toContainText("新增 0 份报告");
+  await expect(summary).toContainText("跳过 2 份（已存在）");
   await page.getByRole("button", { name: "确定" }).click();
 
   // The restored report opens.
