@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { saveDetection, signIn } from "./headset";
+import { minuteOf, openVisit, savedTimes } from "./visits";
 
 /** Every name in the documents directory. */
 function directoryNames(page: Page): Promise<string[]> {
@@ -122,6 +123,66 @@ test("back up, lose everything, restore: the list and the files are as before", 
     .first()
     .click();
   await expect(page.getByTestId("report-page")).toBeVisible();
+});
+
+test("three visits, the middle one deleted and restored: each compares with the visit before it", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 800, height: 1280 });
+  // A day apart, so that the line naming the visit compared with tells each one.
+  const day = 86_400_000;
+  const first = Date.UTC(2026, 11, 1, 6, 0);
+  await page.goto("/");
+  await signIn(page);
+  for (const [i, attention] of [20, 40, 80].entries()) {
+    await page.clock.setFixedTime(first + i * day);
+    await saveDetection(page, { attention });
+  }
+  await page.clock.setFixedTime(first + 3 * day);
+  const times = await savedTimes(page, "王五");
+  await page.getByRole("button", { name: "报告管理" }).click();
+  const entries = page.getByTestId("report-list").getByRole("listitem");
+  await expect(entries).toHaveCount(3);
+  const archive = await backUp(page, testInfo.outputPath("backup.zip"));
+
+  await entries.nth(1).getByRole("button", { name: "删除" }).click(); // the middle visit
+  await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();
+  await expect(entries).toHaveCount(2);
+  await restore(page, archive); // now the newest file in the directory
+  await expect(page.getByTestId("restore-summary")).toHaveText(
+    ["新增 1 份报告", "跳过 2 份（已存在）", "拒绝 0 份（无法读取或写入失败）"].join(""),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: testInfo.outputPath("restore-summary-390.png"), animations: "disabled" });
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(entries).toHaveCount(3);
+
+  // Newest first, each compared with the visit saved before it (the oldest with none).
+  for (const [index, previous] of [times[1], times[0], undefined].entries()) {
+    const report = await openVisit(page, index);
+    const compared = report.getByText(/^与 .+ 的检测相比$/);
+    if (previous === undefined) {
+      await expect(compared).toHaveCount(0);
+    } else {
+      await expect(compared).toHaveText(`与 ${await minuteOf(page, previous)} 的检测相比`);
+      // The attention gain is this score less the previous visit's mean, which is that visit's
+      // score or up to one more: never the 60 points over the oldest.
+      const label = await report.getByTestId("trend-att").getByRole("img").getAttribute("aria-label");
+      const scores = (label ?? "").replace(/^.*：/, "").split("、").map(Number); // oldest first
+      const [before = 0, opened = 0] = scores.slice(1 - index, 3 - index);
+      const gain = report.getByText(/^专注度\/免疫能量 \d+分$/).locator("xpath=following-sibling::*[1]");
+      await expect(gain).toHaveText(
+        new RegExp(`^比上次检测提升 (${opened - before}|${opened - before - 1})\\+分$`),
+      );
+    }
+    if (index === 1) {
+      await compared.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: testInfo.outputPath("restored-visit-compared-800.png") });
+    }
+    await report.getByLabel("返回", { exact: true }).click();
+  }
 });
 
 test("a tampered archive is refused and nothing changes", async ({ page }, testInfo) => {
