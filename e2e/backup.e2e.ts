@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { saveDetection, signIn } from "./headset";
+import { minuteOf, openVisit, savedTimes } from "./visits";
 
 /** Every name in the documents directory. */
 function directoryNames(page: Page): Promise<string[]> {
@@ -26,7 +27,7 @@ async function openMenu(page: Page, item: "备份全部报告" | "从备份恢�
 async function backUp(page: Page, path: string): Promise<string> {
   await openMenu(page, "备份全部报告");
   const ready = page.getByTestId("backup-ready");
-  await expect(ready).toBeVisible();
+  await expect(ready).toHaveText(/^备份已生成，共 \d+ 份报告/);
   await page.screenshot({ path: test.info().outputPath(`backup-ready-${page.viewportSize()?.width}.png`) });
   const download = page.waitForEvent("download");
   await ready.getByRole("button", { name: "分享" }).click();
@@ -71,8 +72,6 @@ test("back up, lose everything, restore: the list and the files are as before", 
   await expect(page.getByTestId("storage-line")).toContainText(/已用 .+，剩余 .+/);
   const before = await listed(page);
   const filesBefore = await directoryNames(page);
-  // Each report with its side files: the AI text where asked, and where its data came from.
-  const kept = filesBefore.filter((name) => /^(report|text|meta)_/.test(name)).length;
   await page.getByRole("button", { name: "备份与恢复" }).click();
   await page.screenshot({ path: testInfo.outputPath("backup-menu-800.png") });
   await page.keyboard.press("Escape");
@@ -82,11 +81,14 @@ test("back up, lose everything, restore: the list and the files are as before", 
   await page.setViewportSize({ width: 800, height: 1280 });
 
   // The tablet is lost: every report is deleted in the list, the rest of the directory with it.
+  const storage = page.getByTestId("storage-line");
+  const used = await storage.textContent();
   for (let left = before.length; left > 0; left--) {
     await page.getByTestId("report-list").getByRole("button", { name: "删除" }).first().click();
     await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();
     await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(left - 1);
   }
+  await expect(storage).not.toHaveText(used ?? ""); // read again after the deletes
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
@@ -96,9 +98,10 @@ test("back up, lose everything, restore: the list and the files are as before", 
 
   await restore(page, archive);
   const summary = page.getByTestId("restore-summary");
-  await expect(summary).toContainText(`新增 ${kept} 个文件`);
-  await expect(summary).toContainText("跳过 0 个");
-  await expect(summary).toContainText("拒绝 0 个");
+  // Counted in reports, each with its side files: the AI text where asked, and where its data came from.
+  await expect(summary).toHaveText(
+    ["新增 2 份报告", "跳过 0 份（已存在）", "拒绝 0 份（无法读取或写入失败）"].join(""),
+  );
   await page.screenshot({ path: testInfo.outputPath("restore-summary-800.png") });
   await page.getByRole("button", { name: "确定" }).click();
   await expect(page.getByTestId("report-list").getByRole("listitem")).toHaveCount(2);
@@ -107,8 +110,8 @@ test("back up, lose everything, restore: the list and the files are as before", 
 
   // A second restore adds nothing and overwrites nothing.
   await restore(page, archive);
-  await expect(summary).toContainText("新增 0 个文件");
-  await expect(summary).toContainText(`跳过 ${kept} 个`);
+  await expect(summary).toContainText("新增 0 份报告");
+  await expect(summary).toContainText("跳过 2 份（已存在）");
   await page.getByRole("button", { name: "确定" }).click();
 
   // The restored report opens.
@@ -120,6 +123,66 @@ test("back up, lose everything, restore: the list and the files are as before", 
     .first()
     .click();
   await expect(page.getByTestId("report-page")).toBeVisible();
+});
+
+test("three visits, the middle one deleted and restored: each compares with the visit before it", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 800, height: 1280 });
+  // A day apart, so that the line naming the visit compared with tells each one.
+  const day = 86_400_000;
+  const first = Date.UTC(2026, 11, 1, 6, 0);
+  await page.goto("/");
+  await signIn(page);
+  for (const [i, attention] of [20, 40, 80].entries()) {
+    await page.clock.setFixedTime(first + i * day);
+    await saveDetection(page, { attention });
+  }
+  await page.clock.setFixedTime(first + 3 * day);
+  const times = await savedTimes(page, "王五");
+  await page.getByRole("button", { name: "报告管理" }).click();
+  const entries = page.getByTestId("report-list").getByRole("listitem");
+  await expect(entries).toHaveCount(3);
+  const archive = await backUp(page, testInfo.outputPath("backup.zip"));
+
+  await entries.nth(1).getByRole("button", { name: "删除" }).click(); // the middle visit
+  await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();
+  await expect(entries).toHaveCount(2);
+  await restore(page, archive); // now the newest file in the directory
+  await expect(page.getByTestId("restore-summary")).toHaveText(
+    ["新增 1 份报告", "跳过 2 份（已存在）", "拒绝 0 份（无法读取或写入失败）"].join(""),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: testInfo.outputPath("restore-summary-390.png"), animations: "disabled" });
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(entries).toHaveCount(3);
+
+  // Newest first, each compared with the visit saved before it (the oldest with none).
+  for (const [index, previous] of [times[1], times[0], undefined].entries()) {
+    const report = await openVisit(page, index);
+    const compared = report.getByText(/^与 .+ 的检测相比$/);
+    if (previous === undefined) {
+      await expect(compared).toHaveCount(0);
+    } else {
+      await expect(compared).toHaveText(`与 ${await minuteOf(page, previous)} 的检测相比`);
+      // The attention gain is this score less the previous visit's mean, which is that visit's
+      // score or up to one more: never the 60 points over the oldest.
+      const label = await report.getByTestId("trend-att").getByRole("img").getAttribute("aria-label");
+      const scores = (label ?? "").replace(/^.*：/, "").split("、").map(Number); // oldest first
+      const [before = 0, opened = 0] = scores.slice(1 - index, 3 - index);
+      const gain = report.getByText(/^专注度\/免疫能量 \d+分$/).locator("xpath=following-sibling::*[1]");
+      await expect(gain).toHaveText(
+        new RegExp(`^比上次检测提升 (${opened - before}|${opened - before - 1})\\+分$`),
+      );
+    }
+    if (index === 1) {
+      await compared.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: testInfo.outputPath("restored-visit-compared-800.png") });
+    }
+    await report.getByLabel("返回", { exact: true }).click();
+  }
 });
 
 test("a tampered archive is refused and nothing changes", async ({ page }, testInfo) => {

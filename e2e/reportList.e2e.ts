@@ -45,6 +45,11 @@ test("a damaged report says so on the tap, is marked, and goes only when the hea
   await expect(page.getByTestId("report-page")).toBeVisible();
   await page.goBack();
   await expect(page.getByText("无法读取")).toHaveCount(2);
+  // The list closed and opened again: the marks are there before any tap.
+  await page.getByTestId("report-list").getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "报告管理" }).click();
+  await expect(entries).toHaveCount(3);
+  await expect(page.getByText("无法读取")).toHaveCount(2);
 
   await truncated.getByRole("button", { name: "删除" }).click();
   await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import UPNG from "upng-js";
-import { openReport, saveDetection, signIn } from "./headset";
+import { beats, emit, frames, openReport, saveDetection, signIn } from "./headset";
 import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, hasTouch: true });
@@ -115,4 +115,46 @@ test("a simulated detection's report says so on screen and in its PDF; without a
   await expect(page2.getByText("检测时长：")).toBeVisible();
   await expect(page2.getByTestId("source-line")).toHaveCount(0);
   expect(console).toEqual([]);
+});
+
+test("a save whose meta file cannot be written saves nothing, and the next try saves the report with its line", async ({
+  page,
+}, testInfo) => {
+  // The documents directory refuses to put a file under a meta name while the flag is up: a full
+  // disk or a revoked permission just between the two writes of a save.
+  await page.addInitScript(() => {
+    const handle = FileSystemFileHandle.prototype as unknown as { move(...args: unknown[]): Promise<void> };
+    const move = handle.move;
+    handle.move = function (this: FileSystemFileHandle, ...args: unknown[]) {
+      const target = args.at(-1);
+      if ((window as { __refuseMeta?: boolean }).__refuseMeta && String(target).startsWith("meta_"))
+        return Promise.reject(new DOMException("The disk is full", "QuotaExceededError"));
+      return move.apply(this, args);
+    };
+  });
+  await page.goto("/");
+  await signIn(page);
+  await page.evaluate(() => {
+    (window as { __refuseMeta?: boolean }).__refuseMeta = true;
+  });
+  await page.getByRole("button", { name: "启动检测" }).click();
+  await emit(page, [...frames(30), beats(30)]);
+  await page.getByRole("button", { name: "生成报告" }).click();
+  const profile = page.getByRole("dialog", { name: "顾客", exact: true });
+  await profile.getByTestId("nickname-field").fill("模拟乙");
+  await profile.getByRole("button", { name: "确认" }).click();
+  const save = page.getByRole("dialog", { name: "为顾客保存一份报告" });
+  await save.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("保存失败！请重试")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("save-failed-800.png") });
+  expect(await storedNames(page, "report_")).toEqual([]);
+
+  await page.evaluate(() => {
+    (window as { __refuseMeta?: boolean }).__refuseMeta = false;
+  });
+  await page.getByRole("button", { name: "生成报告" }).click();
+  await save.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("保存成功")).toBeVisible();
+  const report = await openReport(page, "模拟乙");
+  await expect(report.getByTestId("source-line")).toContainText("模拟数据：本报告不是真实检测");
 });

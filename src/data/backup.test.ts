@@ -9,6 +9,7 @@ import {
   isBackupName,
   readBackup,
   restoreBackup,
+  restoredReports,
 } from "./backup";
 import { encodeJson } from "./json";
 import { reportContent } from "./reportRecord";
@@ -153,6 +154,22 @@ describe("backup and restore", () => {
     const summary = await restoreBackup(bytes, { maxBytes: mib });
     expect(summary.added).toEqual([]);
     expect(summary.refused).toHaveLength(5);
+  });
+
+  test("a report whose side file cannot be written is held back, and comes with it at the next try", async () => {
+    fillDirectory();
+    const { bytes } = await buildBackup({ appVersion: "0.1.0" });
+    const elsewhere = memoryPlatform();
+    installPlatform(elsewhere);
+    elsewhere.documents.failWrites(new Error("No space left on device"), (name) => name.startsWith("meta_"));
+    const first = await restoreBackup(bytes, { maxBytes: mib });
+    expect(first.added).toEqual([names.ai, names.second]); // 王五's report has no side file to wait for
+    expect(first.refused.sort()).toEqual([names.damaged, names.first, names.meta].sort());
+    expect(restoredReports(first)).toEqual({ added: 1, skipped: 0, refused: 2 });
+    elsewhere.documents.failWrites(null);
+    const again = await restoreBackup(bytes, { maxBytes: mib });
+    expect(again.added).toEqual([names.meta, names.first]);
+    expect(restoredReports(again)).toEqual({ added: 1, skipped: 1, refused: 1 });
   });
 });
 

@@ -256,10 +256,28 @@ function readable(name: string, bytes: Uint8Array): boolean {
   }
 }
 
+/** What ties a report and its side files: the name after its kind, "<nickname>_<uuid>.json". */
+const reportOf = (name: string) => name.slice(name.indexOf("_") + 1);
+
+/** The reports of a summary: each counted once, by its report file, its side files with it. */
+export function restoredReports(summary: RestoreSummary): {
+  added: number;
+  skipped: number;
+  refused: number;
+} {
+  const reports = (names: string[]) => names.filter((name) => name.startsWith("report_")).length;
+  return {
+    added: reports(summary.added),
+    skipped: reports(summary.skipped),
+    refused: reports(summary.refused),
+  };
+}
+
 /**
  * Adds the archive's files that are missing here, never overwriting one that is present. Side
- * files go first, so a report that appears in the list has its AI text already, and each kind
- * oldest first, so the list's newest-first order is the one the shop had.
+ * files go first, so a report that appears in the list has its AI text and its source already,
+ * and a report whose side file could not be written is held back (refused), so that the pair
+ * lands together at another try; each kind goes oldest first.
  * Rejects with `BackupRefusedError` when the archive fails a check; nothing is written then.
  */
 export async function restoreBackup(
@@ -272,11 +290,14 @@ export async function restoreBackup(
   );
   const documents = platform().documents;
   const summary: RestoreSummary = { added: [], skipped: [], refused: [] };
+  const sideFileFailed = new Set<string>();
   for (const [i, { entry, bytes }] of entries.entries()) {
     const name = entry.name;
+    const report = isReport(entry) === 1;
     try {
       if (await documents.exists(name)) summary.skipped.push(name);
-      else if (!readable(name, bytes)) summary.refused.push(name);
+      else if (!readable(name, bytes) || (report && sideFileFailed.has(reportOf(name))))
+        summary.refused.push(name);
       else {
         await documents.writeBytes(name, bytes);
         summary.added.push(name);
@@ -284,6 +305,7 @@ export async function restoreBackup(
     } catch (error) {
       swallowed("restore of a file", error);
       summary.refused.push(name);
+      if (!report) sideFileFailed.add(reportOf(name));
     }
     options.onProgress?.(i + 1, entries.length);
   }

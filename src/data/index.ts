@@ -27,6 +27,7 @@ export {
   isBackupName,
   readBackup,
   restoreBackup,
+  restoredReports,
 } from "./backup";
 export type { Band, BciFrame, FrameField, FrameSeriesKey } from "./bands";
 export { bands, frameFields, isStacked, seriesKeyOf } from "./bands";

@@ -7,6 +7,7 @@ export class MemoryDocuments implements Documents {
   readonly #directories = new Set<string>();
   readonly #clock: Pick<Clock, "now">;
   #writeFault: Error | null = null;
+  #faultyName: (name: string) => boolean = () => true;
 
   constructor(clock: Pick<Clock, "now"> = { now: () => Date.now() }) {
     this.#clock = clock;
@@ -34,7 +35,7 @@ export class MemoryDocuments implements Documents {
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     // Like a failed atomic write: the earlier content stays.
-    if (this.#writeFault) throw this.#writeFault;
+    if (this.#writeFault && this.#faultyName(name)) throw this.#writeFault;
     if (this.#directories.has(name)) throw new Error(`Is a directory: ${name}`);
     this.#files.set(name, { bytes: bytes.slice(), modifiedMs: this.#clock.now() });
   }
@@ -63,9 +64,16 @@ export class MemoryDocuments implements Documents {
     this.#directories.add(name);
   }
 
-  /** Every write fails with `error` until called with null (a full disk, a revoked permission). */
-  failWrites(error: Error | null = new Error("No space left on device")): void {
+  /**
+   * Every write (or each of the names `which` picks) fails with `error` until called with null: a
+   * full disk, a revoked permission, or a crash between two writes.
+   */
+  failWrites(
+    error: Error | null = new Error("No space left on device"),
+    which: (name: string) => boolean = () => true,
+  ): void {
     this.#writeFault = error;
+    this.#faultyName = which;
   }
 
   bytes(name: string): Uint8Array | undefined {

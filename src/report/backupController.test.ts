@@ -6,13 +6,14 @@ let p: MemoryPlatform;
 beforeEach(() => {
   p = memoryPlatform({ settings: { ...emptySettings, backupMaxBytes: 4096 } });
   p.documents.putRaw("report_a_1.json", new TextEncoder().encode("{}"));
+  p.documents.putRaw("text_a_1.json", new TextEncoder().encode("{}")); // one report, with its side file
   installPlatform(p);
 });
 
 test("the archive waits for the share tap; a refused sheet keeps it for another tap", async () => {
   const controller = new BackupController();
   await controller.backup();
-  expect(controller.state.value).toMatchObject({ phase: "ready", files: 1, refused: false });
+  expect(controller.state.value).toMatchObject({ phase: "ready", reports: 1, refused: false });
   p.share.outcomes.push("refused");
   expect(await controller.share()).toBe("refused");
   expect(controller.state.value).toMatchObject({ phase: "ready", refused: true });

@@ -21,7 +21,7 @@ import {
 export type BackupState =
   | { phase: "idle" }
   | { phase: "backingUp"; done: number; total: number }
-  | { phase: "ready"; file: ShareFile; files: number; refused: boolean } // waiting for the share tap
+  | { phase: "ready"; file: ShareFile; reports: number; refused: boolean } // waiting for the share tap
   | { phase: "restoring"; done: number; total: number }
   | { phase: "restored"; summary: RestoreSummary }
   | { phase: "refused"; reason: BackupRefusal | "noLimit" }
@@ -58,7 +58,9 @@ export class BackupController implements Controller {
         },
       });
       const file = { name: backupFileName(platform().clock.now()), type: "application/zip", bytes };
-      this.state.value = { phase: "ready", file, files: manifest.files.length, refused: false };
+      // Counted as the healer knows them: a report with its side files is one.
+      const reports = manifest.files.filter((entry) => entry.name.startsWith("report_")).length;
+      this.state.value = { phase: "ready", file, reports, refused: false };
     } catch (error) {
       swallowed("backup", error);
       this.state.value = { phase: "failed", action: "backup" };

@@ -5,6 +5,7 @@ import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platfor
 import { energies } from "./energies";
 import { ReporPageController, ReportLoadError } from "./reporPageController";
 import { heartFigures, saveReport, workedExample } from "./testing";
+import { TrendController } from "./trend";
 
 let p: MemoryPlatform;
 let controller: ReporPageController;
@@ -101,6 +102,55 @@ describe("previous report", () => {
     expect(controller.loaded.value.previous).toEqual({ fileName: oldest, timestamp: "1764569100000" });
     await controller.getReport(oldest);
     expect(controller.loaded.value.previous).toBeNull();
+  });
+
+  test("a visit written again later (restored) keeps its place: each compares with the visit saved before it", async () => {
+    const day = 86_400_000;
+    // As the app saves them: the timestamp and the UUID of one moment, a day apart.
+    const visit = async (attention: number, uuid?: string) => {
+      p.clock.advance(day);
+      return save({
+        timestamp: String(p.clock.now()),
+        uuid: uuid ?? p.clock.uuid1(),
+        bciDataAtt: constant(attention),
+      });
+    };
+    const oldest = await visit(20);
+    const undated = await visit(30, "not-a-v1-uuid"); // a name that tells no time: its record does
+    const middle = await visit(50);
+    const newest = await visit(80);
+    const restored = await p.documents.readText(middle);
+    await p.documents.delete(middle);
+    p.clock.advance(day);
+    await p.documents.writeText(middle, restored); // now the newest file of the directory
+    const trend = new TrendController();
+    const cases: [string, string | null, number][] = [
+      [newest, middle, 30],
+      [middle, undated, 20],
+      [undated, oldest, 10],
+      [oldest, null, 0],
+    ];
+    const seen = [];
+    for (const [opened] of cases) {
+      await controller.getReport(opened);
+      await trend.load(opened, "客户1");
+      const shown = trend.state.value;
+      const before = shown.phase === "shown" ? shown.trend.visits[shown.trend.opened - 1] : undefined;
+      // The trend's point before the opened one is the visit compared with.
+      expect(before?.fileName ?? null).toBe(controller.loaded.value.previous?.fileName ?? null);
+      seen.push([opened, controller.loaded.value.previous?.fileName ?? null, controller.gain("att")]);
+    }
+    expect(seen).toEqual(cases);
+  });
+
+  test("a damaged visit in between is passed over, as the trend leaves it out", async () => {
+    const oldest = await save({ uuid: p.clock.uuid1(), bciDataAtt: constant(40) });
+    p.clock.advance(1000);
+    p.documents.putRaw(`report_客户1_${p.clock.uuid1()}.json`, new TextEncoder().encode("{"));
+    p.clock.advance(1000);
+    await controller.getReport(await save({ uuid: p.clock.uuid1(), bciDataAtt: constant(55) }));
+    expect(controller.loaded.value.previous?.fileName).toBe(oldest);
+    expect(controller.gain("att")).toBe(15);
   });
 
   test("another customer whose nickname starts with this one's is never compared", async () => {

@@ -16,9 +16,11 @@ import {
   type StoredReport,
   seriesKeyOf,
   seriesKeys,
+  uuidV1Time,
 } from "../data";
 import type { Energy } from "./energies";
 import { type ReportScores, scoreReport } from "./scoring";
+import { olderVisitFirst, savedAtMs } from "./timestamp";
 
 /** The stored AI answer of a report, bounded; "" without a side file or answer. */
 async function readAiText(sideFile: string): Promise<string> {
@@ -162,21 +164,46 @@ export class ReporPageController implements Controller {
     this.#show({ report, scored, meta, previous: compared }, sideFile, aiText);
   }
 
-  /** The next older report of the customer, or null (also when it cannot be read). */
+  /**
+   * The customer's visit just before this one by when each was saved, the order of the list and
+   * the trend, never by a file's time: a restored file is new to the directory, not to the
+   * customer. A visit that cannot be read is passed over, as the trend leaves it out; null when
+   * none is left.
+   */
   async #previousOf(
     nickname: string,
     fileName: string,
   ): Promise<{ fileName: string; record: StoredReport } | null> {
     if (nickname === "") return null;
     // The separator ends the prefix: "ab" must not be compared with a report of "abc".
-    const list = await Data.readFileList(`report_${nickname}_`);
-    if (list.length <= 1) return null;
-    const position = list.indexOf(fileName);
-    const previousName = position >= 0 ? list[position + 1] : undefined;
-    if (previousName === undefined) return null;
-    // One damaged old file must not keep today's report from opening.
-    const record = parseReportRecord(await Data.read(previousName));
-    return record && { fileName: previousName, record };
+    const names = await Data.readFileNames(`report_${nickname}_`);
+    if (names.length <= 1 || !names.includes(fileName)) return null;
+    const records = new Map<string, Promise<StoredReport | null>>();
+    const recordOf = (name: string) => {
+      let record = records.get(name);
+      if (!record) {
+        record = Data.read(name).then(parseReportRecord);
+        records.set(name, record);
+      }
+      return record;
+    };
+    // The time in a name's UUID, as the list dates its entries; only a name without one is read.
+    const visits = await Promise.all(
+      names.map(async (name) => {
+        const fromName = uuidV1Time(parseReportFileName(name)?.uuid ?? "");
+        if (fromName !== null) return { fileName: name, timeMs: fromName };
+        const record = await recordOf(name);
+        return { fileName: name, timeMs: record && savedAtMs(record.timestamp, record.uuid) };
+      }),
+    );
+    visits.sort(olderVisitFirst);
+    for (let i = visits.findIndex((visit) => visit.fileName === fileName) - 1; i >= 0; i--) {
+      const name = (visits[i] as { fileName: string }).fileName;
+      // One damaged old file must not keep today's report from opening.
+      const record = await recordOf(name);
+      if (record) return { fileName: name, record };
+    }
+    return null;
   }
 
   /** Sets every member at once, so no figure of an earlier report survives. */

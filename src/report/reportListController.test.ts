@@ -78,9 +78,15 @@ describe("a damaged report", () => {
     expect(list.fileList.items).toContain(damaged); // nothing is deleted on its own
     expect(await list.openReport(reports, good)).toBe("open");
     expect([...list.unreadable.value]).toEqual([damaged]);
+    // The list closed and opened again: the mark is there before any tap.
+    list.onClose();
+    const reopened = () => new ControllerRegistry().openPage().put(new ReportListController(exportBase));
+    list = reopened();
+    expect([...list.unreadable.value]).toEqual([damaged]);
     await list.deleteReport(damaged);
     expect([...list.unreadable.value]).toEqual([]);
     expect(list.fileList.items).toEqual([good]);
+    expect([...reopened().unreadable.value]).toEqual([]);
   });
 
   test("a file deleted elsewhere meanwhile is neither reported damaged nor marked: its entry goes", async () => {
@@ -97,25 +103,26 @@ describe("a damaged report", () => {
 describe("deleting a report", () => {
   const uuid = "3f1a8c40-1fe0-11ef-9234-020000000001";
   const name = `report_客户1_${uuid}.json`;
+  const meta = `meta_客户1_${uuid}.json`;
   const everything = [
     `text_客户1_${uuid}.json`,
-    `meta_客户1_${uuid}.json`,
     "客户1的能量报告_1717214709123.png",
     "客户1的能量报告_1717214709123.pdf",
     "客户1的能量报告_1717214709123_A4.pdf",
     name,
+    meta,
   ];
 
   test.each([
     [name, "客户1的能量报告_1717214709123", everything],
-    [name, null, [everything[0], everything[1], name]], // never exported under a name we know
+    [name, null, [everything[0], name, meta]], // never exported under a name we know
     ["reporter.json", null, ["reporter.json"]], // no nickname or UUID: no side files either
   ])("the files of %j with exports %j", (fileName, base, files) => {
     expect(reportFiles(fileName, base)).toEqual(files);
   });
 
   async function saveWithEverything(): Promise<void> {
-    for (const file of everything.slice(0, -1)) await Data.write({ aiText: "x" }, file);
+    for (const file of everything.filter((file) => file !== name)) await Data.write({ aiText: "x" }, file);
     await Data.write(reportContent(reportFixture({ nickname: "客户1", uuid })), name);
   }
   const names = async () => (await p.documents.list()).map((entry) => entry.name).sort();
@@ -130,17 +137,20 @@ describe("deleting a report", () => {
     expect(list.fileList.items).toEqual([other]);
   });
 
-  test("a file that would not go is named, and the report stays to be deleted again", async () => {
+  test.each([
+    ["an export", "客户1的能量报告_1717214709123.pdf"],
+    ["the report itself", name], // its meta stays with it: a report never loses its source
+  ])("%s that would not go is named, and the report stays to be deleted again", async (_, stuck) => {
     await saveWithEverything();
-    const pdf = "客户1的能量报告_1717214709123.pdf";
     const remove = p.documents.delete.bind(p.documents);
     const refusal = vi.spyOn(p.documents, "delete").mockImplementation(async (file) => {
-      if (file === pdf) throw new Error("NoModificationAllowedError");
+      if (file === stuck) throw new Error("NoModificationAllowedError");
       await remove(file);
     });
     await list.getReportFileList();
-    expect(await list.deleteReport(name)).toEqual([pdf, name]);
-    expect(await names()).toEqual([pdf, name].sort());
+    const left = [...new Set([stuck, name, meta])];
+    expect(await list.deleteReport(name)).toEqual(left);
+    expect(await names()).toEqual([...left].sort());
     expect(list.fileList.items).toEqual([name]);
     refusal.mockRestore();
     expect(await list.deleteReport(name)).toEqual([]);

@@ -2,7 +2,7 @@
 // deleting one, which work on file names so that a changed list never hits a neighbour.
 import { type Controller, Observable, ObservableList } from "../core";
 import { aiTextFileName, Data, metaFileName } from "../data";
-import { swallowed } from "../platform";
+import { platform, swallowed } from "../platform";
 import { exportBaseName } from "./export";
 import { type ReporPageController, ReportLoadError } from "./reporPageController";
 import { newestVisitFirst } from "./reportGroups";
@@ -12,17 +12,18 @@ import { formatTimestamp } from "./timestamp";
 export type ExportBaseName = (nickname: string, timestamp: string) => string;
 
 /**
- * Every file a report leaves in the directory: its AI and meta side files, its exports when their
- * base is known, and the report itself last, so that while anything of it is left it stays listed
- * and can be deleted again.
+ * Every file a report leaves in the directory: its AI side file and its exports when their base is
+ * known, then the report, so that while any of these is left it stays listed and can be deleted
+ * again, and its meta side file after it, so that a report never stands without its source.
  */
 export function reportFiles(fileName: string, exportBase: string | null): string[] {
   const files: string[] = [];
   const sideFile = aiTextFileName(fileName);
   const metaFile = metaFileName(fileName);
-  if (sideFile !== null && metaFile !== null) files.push(sideFile, metaFile);
+  if (sideFile !== null) files.push(sideFile);
   if (exportBase !== null) files.push(`${exportBase}.png`, `${exportBase}.pdf`, `${exportBase}_A4.pdf`);
   files.push(fileName);
+  if (metaFile !== null) files.push(metaFile);
   return files;
 }
 
@@ -33,13 +34,19 @@ export function reportFiles(fileName: string, exportBase: string | null): string
  */
 export type ReportOpening = "open" | "unreadable" | "none";
 
+// The entries a tap found damaged outlive the list's page: a damaged file stays damaged until it
+// is deleted. Kept per documents directory, for as long as the app runs.
+const damagedFiles = new WeakMap<object, ReadonlySet<string>>();
+
 export class ReportListController implements Controller {
   /** The report files, newest visit first by the time in their UUIDs. */
   readonly fileList = new ObservableList<string>();
   /** The search field's text: the list shows the customers whose nickname holds it. */
   readonly query = new Observable("");
   /** Entries a tap found damaged (truncated, empty, not UTF-8, not a report); kept until deleted. */
-  readonly unreadable = new Observable<ReadonlySet<string>>(new Set());
+  readonly unreadable = new Observable<ReadonlySet<string>>(
+    damagedFiles.get(platform().documents) ?? new Set(),
+  );
   #opening = 0; // the latest tap; only its load may open the report screen
   #reading = 0;
   #closed = false;
@@ -65,7 +72,12 @@ export class ReportListController implements Controller {
     this.fileList.clear(); // the screen shows an empty list at once
     // Dated by their UUIDs, the names need no file's time: listing a thousand stays quick.
     const names = newestVisitFirst(await Data.readFileNames("report"));
-    if (reading === this.#reading) this.fileList.setAll(names); // an older reading may finish last
+    if (reading !== this.#reading) return; // an older reading may finish last
+    this.fileList.setAll(names);
+    // A file gone meanwhile (deleted in another tab) takes its mark with it.
+    const listed = new Set(names);
+    const kept = [...this.unreadable.value].filter((name) => listed.has(name));
+    if (kept.length < this.unreadable.value.size) this.#setUnreadable(new Set(kept));
   }
 
   /**
@@ -105,7 +117,12 @@ export class ReportListController implements Controller {
     const next = new Set(this.unreadable.value);
     if (unreadable) next.add(fileName);
     else next.delete(fileName);
-    this.unreadable.value = next;
+    this.#setUnreadable(next);
+  }
+
+  #setUnreadable(files: ReadonlySet<string>): void {
+    this.unreadable.value = files;
+    damagedFiles.set(platform().documents, files);
   }
 
   /**
@@ -115,8 +132,10 @@ export class ReportListController implements Controller {
    */
   async deleteReport(fileName: string): Promise<string[]> {
     const left: string[] = [];
+    const metaFile = metaFileName(fileName);
     for (const name of reportFiles(fileName, await this.#exportBaseOf(fileName))) {
-      if (name === fileName && left.length > 0) left.push(name);
+      // The report stays while anything before it is left, and its meta while the report is.
+      if ((name === fileName || name === metaFile) && left.length > 0) left.push(name);
       else if ((await this.#stillThere(name)) && !(await Data.delete(name))) left.push(name);
     }
     if (!left.includes(fileName)) this.#mark(fileName, false);

@@ -36,3 +36,17 @@ export function savedAtMs(timestamp: string, uuid: string): number | null {
   }
   return uuidV1Time(uuid);
 }
+
+/**
+ * The order of a customer's visits, oldest first, by when each was saved: the undated before the
+ * dated, the same moment by name, so the order never hangs on a listing's.
+ */
+export function olderVisitFirst(
+  a: { fileName: string; timeMs: number | null },
+  b: { fileName: string; timeMs: number | null },
+): number {
+  return (
+    (a.timeMs ?? Number.NEGATIVE_INFINITY) - (b.timeMs ?? Number.NEGATIVE_INFINITY) ||
+    (a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0)
+  );
+}

@@ -6,7 +6,7 @@ import { Data, isJsonObject, type JsonObject, parseReportRecord } from "../data"
 import { platform, swallowed } from "../platform";
 import { type Energy, energies, energyRow, energyTable, scoreScale } from "./energies";
 import { scoreReport } from "./scoring";
-import { savedAtMs } from "./timestamp";
+import { olderVisitFirst, savedAtMs } from "./timestamp";
 
 export type TrendKey = Energy | "psych" | "phys";
 
@@ -58,12 +58,7 @@ export function trendVisit(fileName: string, map: JsonObject): TrendVisit | null
 export function trendSeries(visits: readonly (TrendVisit | null)[], openedFileName: string): Trend | null {
   const readable = visits.filter((visit): visit is TrendVisit => visit !== null);
   if (readable.length < 2) return null;
-  // Undated visits first; the same moment by name, so the order never depends on the listing's.
-  const sorted = [...readable].sort(
-    (a, b) =>
-      (a.timeMs ?? Number.NEGATIVE_INFINITY) - (b.timeMs ?? Number.NEGATIVE_INFINITY) ||
-      (a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0),
-  );
+  const sorted = [...readable].sort(olderVisitFirst);
   return { visits: sorted, opened: sorted.findIndex((visit) => visit.fileName === openedFileName) };
 }
 

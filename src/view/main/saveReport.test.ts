@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ControllerRegistry } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
@@ -157,6 +157,45 @@ describe("the meta file beside a saved report", () => {
       endedAt: startedAt + 15_000,
       complete: false,
     });
+  });
+});
+
+describe("a save stopped between the report and its meta", () => {
+  beforeEach(() => {
+    p = memoryPlatform({ settings: { ...emptySettings, headsetSource: { kind: "simulator" } } });
+    installPlatform(p);
+    ctrl = new ControllerRegistry().put(new MyCtrl());
+    ctrl.nickname.value = "张三";
+  });
+  const files = async () => (await p.documents.list()).map((entry) => entry.name);
+
+  it.each([
+    ["the meta's write fails", "meta_"],
+    ["the report's write fails", "report_"],
+  ])("%s: nothing is saved, and the next try saves the pair", async (_, failing) => {
+    await measure(12, 10);
+    p.documents.failWrites(new Error("No space left on device"), (name) => name.startsWith(failing));
+    expect(await saveReport(ctrl)).toBe("write-failed");
+    expect(await files()).toEqual([]);
+    expect(ctrl.detection.value?.frames).toBe(12);
+    p.documents.failWrites(null);
+    expect(await saveReport(ctrl)).toBe("saved");
+    const [report = ""] = await reports();
+    expect((await readReportMeta(report))?.source).toBe("simulator");
+  });
+
+  it("a crash after the first write leaves no report without its source", async () => {
+    await measure(12, 10);
+    const write = p.documents.writeText.bind(p.documents);
+    // The report's write never ends: the tab is gone with it.
+    vi.spyOn(p.documents, "writeText").mockImplementation((name, text) =>
+      name.startsWith("report_") ? new Promise(() => {}) : write(name, text),
+    );
+    void saveReport(ctrl);
+    await vi.waitFor(() => expect(p.documents.writeText).toHaveBeenCalledTimes(2));
+    expect(await reports()).toEqual([]);
+    // The meta alone is in the directory; nothing lists or reads it.
+    expect(await files()).toEqual([expect.stringMatching(/^meta_张三_/)]);
   });
 });
 

@@ -65,10 +65,15 @@ export async function saveReport(ctrl: MyCtrl): Promise<SaveOutcome> {
   });
   // Read before the write, like the record: the figures of the moment the healer confirmed.
   const meta = detectionMeta(detection, platform().settings.headsetSource, platform().clock.now());
-  if (!(await Data.write(report.content, report.fileName))) return "write-failed";
-  // The report stands without it: a failed write of the meta is logged by the store, not refused.
   const metaFile = metaFileName(report.fileName);
-  if (meta && metaFile) await Data.write(reportMetaContent(meta), metaFile);
+  // The meta lands first: a report never stands without its source, whatever stops the save
+  // between the two writes. A meta left alone is never read, as nothing lists side files.
+  const withMeta = meta !== null && metaFile !== null;
+  if (withMeta && !(await Data.write(reportMetaContent(meta), metaFile))) return "write-failed";
+  if (!(await Data.write(report.content, report.fileName))) {
+    if (withMeta) await Data.delete(metaFile); // its report is not there: tidy it away
+    return "write-failed";
+  }
   // A new detection may have started while the file was written; that one is not filed yet.
   if (ctrl.detection.value === detection) ctrl.dropDetection();
   return "saved";

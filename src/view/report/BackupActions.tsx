@@ -134,7 +134,9 @@ export function BackupStatus({ controller }: { controller: BackupController }): 
         >
           <SnackbarContent
             data-testid="backup-ready"
-            message={state.refused ? "分享未能打开，请再点一次分享" : `备份已生成，共 ${state.files} 个文件`}
+            message={
+              state.refused ? "分享未能打开，请再点一次分享" : `备份已生成，共 ${state.reports} 份报告`
+            }
             action={
               <Button color="inherit" onClick={() => void controller.share()} sx={{ minHeight: 48 }}>
                 分享

@@ -90,8 +90,9 @@ export function ReportList({ controller, reportController, backup, app, room }: 
     [controller, reportController, app, room],
   );
   const confirmDelete = useCallback(
-    (entry: ReportEntry) => void _showDeleteDialog(controller, entry),
-    [controller],
+    // The storage line is read again once the files are gone.
+    (entry: ReportEntry) => void _showDeleteDialog(controller, entry, () => void backup.readStorageUse()),
+    [controller, backup],
   );
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }} data-testid="report-list">
@@ -284,14 +285,18 @@ const ReportEntryRow = memo(function ReportEntryRow({
 });
 
 /** The dialog holds the file's name, so a list that changed meanwhile never costs a neighbour. */
-function _showDeleteDialog(controller: ReportListController, entry: ReportEntry): Promise<void> {
+function _showDeleteDialog(
+  controller: ReportListController,
+  entry: ReportEntry,
+  onDeleted: () => void,
+): Promise<void> {
   return overlays.open((close) => (
     <ConfirmDialog
       title="删除报告"
       lines={["您确定要执行此操作吗？"]}
       onCancel={close}
       onConfirm={() => {
-        void deleteAndSay(controller, entry.fileName);
+        void deleteAndSay(controller, entry.fileName).then(onDeleted);
         close();
       }}
     >

@@ -16,10 +16,16 @@ test("sizes in the unit that fits, never below zero", () => {
   );
 });
 
-test("the summary counts added, skipped and refused files", () => {
-  expect(summaryLines({ added: ["a", "b"], skipped: ["c"], refused: [] })).toEqual([
-    "新增 2 个文件",
-    "跳过 1 个（已存在）",
-    "拒绝 0 个（无法读取或写入失败）",
+test("the summary counts reports, each with its side files, not files", () => {
+  const files = (id: string, ...kinds: string[]) => kinds.map((kind) => `${kind}_王五_${id}.json`);
+  const summary = {
+    added: [...files("1", "meta", "text", "report"), ...files("2", "meta", "report")],
+    skipped: [...files("3", "report", "meta"), ...files("4", "text")], // 4: a side file without its report
+    refused: files("5", "report"),
+  };
+  expect(summaryLines(summary)).toEqual([
+    "新增 2 份报告",
+    "跳过 1 份（已存在）",
+    "拒绝 1 份（无法读取或写入失败）",
   ]);
 });

@@ -1,4 +1,4 @@
-import type { BackupRefusal, RestoreSummary } from "../../data";
+import { type BackupRefusal, type RestoreSummary, restoredReports } from "../../data";
 import type { StorageUse } from "../../platform";
 
 export const refusalText: Record<BackupRefusal | "noLimit", string> = {
@@ -8,12 +8,13 @@ export const refusalText: Record<BackupRefusal | "noLimit", string> = {
   noLimit: "备份大小上限设置无效，无法恢复",
 };
 
-/** The restore's outcome in three lines: added, already there, refused. */
+/** The restore's outcome in three lines, in reports (their side files with them): added, already there, refused. */
 export function summaryLines(summary: RestoreSummary): string[] {
+  const reports = restoredReports(summary);
   return [
-    `新增 ${summary.added.length} 个文件`,
-    `跳过 ${summary.skipped.length} 个（已存在）`,
-    `拒绝 ${summary.refused.length} 个（无法读取或写入失败）`,
+    `新增 ${reports.added} 份报告`,
+    `跳过 ${reports.skipped} 份（已存在）`,
+    `拒绝 ${reports.refused} 份（无法读取或写入失败）`,
   ];
 }
 
