@@ -71,7 +71,7 @@ export function SnackItems({ ordered }: { ordered: readonly Snack[] }) {
                 maxHeight: snackHeight,
               }}
             >
-              <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+              <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", lineHeight: "16px" }}>
                 {snack.content}
               </Box>
               {snack.aside}
