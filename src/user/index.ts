@@ -1,2 +1,2 @@
-export type { LoginFailure, LoginOutcome, LoginState, UserOptions } from "./user";
+export type { LoginOutcome, LoginState, UserOptions } from "./user";
 export { loginStates, User } from "./user";
