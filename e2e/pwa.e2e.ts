@@ -225,6 +225,73 @@ test.describe("the built app", () => {
     }
   });
 
+  test.describe("with a config.json edited after the build", () => {
+    // The page reads config.json itself, where the test can hand it the edited one.
+    test.use({ serviceWorkers: "block" });
+
+    /** Serves the build's config.json with `key` naming a server that the built policy does not name. */
+    async function editConfig(page: Page, key: "accountServerUrl" | "aiServiceUrl", server: string) {
+      await page.unroute(/\/built\/config\.json$/);
+      await page.route(/\/built\/config\.json$/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), [key]: server } });
+      });
+    }
+
+    test("a server the built policy refuses is named as a build and config.json that disagree", async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      const violations = await watchViolations(page);
+      const other = `http://127.0.0.1:${servicesPort + 1}`;
+      const disagree = `页面安全策略拒绝连接 ${other}：应用的构建与 config.json 不一致，请重新构建`;
+      const snack = page.getByTestId("snack");
+      for (const [width, height] of [
+        [800, 1280],
+        [390, 844],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await editConfig(page, "aiServiceUrl", other);
+        await page.goto("/built/");
+        // Once signed in, the account stays so from its cache, also past a refused sign-in.
+        if (width === 800) await signIn(page);
+        await saveDetection(page, { nickname: `策略${width}` });
+        await page.getByRole("button", { name: "报告管理" }).click();
+        await page
+          .getByTestId("report-list")
+          .getByRole("listitem")
+          .filter({ hasText: `策略${width}` })
+          .click();
+        await page.getByTestId("report-page").getByRole("button", { name: "AI分析" }).click();
+        await expect(snack).toHaveText(disagree);
+        // Two lines on a phone, never cut off.
+        const clipped = await snack.evaluate((element) => {
+          const text = element.firstElementChild as HTMLElement;
+          return text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1;
+        });
+        expect(clipped).toBe(false);
+        await testInfo.attach(`AI service refused ${width}`, {
+          body: await page.screenshot(),
+          contentType: "image/png",
+        });
+
+        await editConfig(page, "accountServerUrl", other);
+        await page.goto("/built/");
+        await page.getByRole("button", { name: "登录", exact: true }).click();
+        await page.getByRole("dialog", { name: "登录" }).getByRole("button", { name: /登录$/ }).click();
+        await expect(snack).toHaveText(disagree);
+        await testInfo.attach(`account server refused ${width}`, {
+          body: await page.screenshot(),
+          contentType: "image/png",
+        });
+      }
+      // The page's own report of what it refused, which the message is made from.
+      expect(
+        (await violations()).filter((line) => line.startsWith(`connect-src ${other}/`)).length,
+      ).toBeGreaterThan(0);
+    });
+  });
+
   for (const hostile of hostileCases) {
     test(`a stored answer with ${hostile.name} leaves the report readable and exportable`, async ({
       page,

@@ -20,13 +20,16 @@ test("the signal quality shows beside the counter and in the brain view, in its 
   const line = counter.getByTestId("quality-line");
   await expect(line).toHaveAttribute("data-level", "good");
   await expect(line).toContainText("信号良好");
-  await expect(line).toContainText(/帧3\d\/3\d/);
-  await expect(line).toContainText("缺心率0");
-  await expect(line).toContainText("接触0");
+  // In words: seconds of data of those due, beats seen and how many were odd, the contact as a word.
+  await expect(line).toContainText(/数据3\d\/3\d秒/);
+  await expect(line).toContainText("断线0秒");
+  await expect(line).toContainText("无心率0秒");
+  await expect(line).toContainText(/心跳\d+次中异常0次/);
+  await expect(line).toContainText("接触良好(0)");
 
   // The heart sensor loses the customer for three frames: 3 of 33, a fair signal.
   await emit(page, [frame(0, 0), frame(0, 0), frame(0, 0)]);
-  await expect(line).toContainText("缺心率3");
+  await expect(line).toContainText("无心率3秒");
   await expect(line).toHaveAttribute("data-level", "fair");
   await expect(line).toContainText("信号一般");
   // The headset's own contact figure worsens on many frames: a poor signal.
@@ -39,7 +42,7 @@ test("the signal quality shows beside the counter and in the brain view, in its 
   // The latest figure shows until the next frame; the simulator's own frames come in between.
   await expect(async () => {
     await emit(page, [frame(120)]);
-    await expect(line).toContainText("接触120", { timeout: 300 });
+    await expect(line).toContainText("接触不良(120)", { timeout: 300 });
   }).toPass();
   const poorColour = await line.evaluate((element) => getComputedStyle(element).color);
 
@@ -49,20 +52,22 @@ test("the signal quality shows beside the counter and in the brain view, in its 
   await expect(brain).toContainText("信号差");
 });
 
-test("on a phone the counter keeps its line and the figures wrap below it", async ({ page }) => {
+test("on a phone the counter keeps its line and the figures wrap below it, whole inside the bar", async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByRole("button", { name: "启动检测" }).click();
   await emit(page, [...frames(150), beats(40)]);
   const counter = page.getByTestId("counter");
   const line = counter.getByTestId("quality-line");
-  await expect(line).toContainText(/帧15\d\/15\d/);
+  await expect(line).toContainText(/数据15\d\/15\d秒/);
   const bar = await counter.boundingBox();
   const figures = await line.boundingBox();
   const text = await counter.getByText(/^检测中……\d+秒$/).boundingBox();
   if (!bar || !figures || !text) throw new Error("the counter is not laid out");
-  // Inside the bar, below the counter's text, on one line of their own.
+  // Inside the bar, below the counter's text, in two lines at most.
   expect(figures.y).toBeGreaterThanOrEqual(text.y + text.height - 1);
   expect(figures.y + figures.height).toBeLessThanOrEqual(bar.y + bar.height);
   expect(figures.x + figures.width).toBeLessThanOrEqual(bar.x + bar.width);
-  expect(figures.height).toBeLessThan(24);
+  expect(figures.height).toBeLessThan(34);
 });

@@ -71,7 +71,10 @@ test("a simulated detection's report says so on screen and in its PDF; without a
   const line = page1.getByTestId("source-line");
   await expect(line).toContainText("模拟数据：本报告不是真实检测");
   await expect(line).toContainText("检测未完成"); // 40 frames of 180
-  await expect(line).toContainText(/帧\d+\/\d+/);
+  await expect(line).toContainText(/数据\d+\/\d+秒/);
+  await expect(line).toContainText(/最长断线\d+秒/);
+  await expect(line).toContainText(/心跳\d+次中异常\d+次/);
+  await expect(line).toContainText(/接触(良好|一般|不良)\(\d+\)/);
   // Under the customer lines, above the welcome text.
   const sexLine = await page1.getByText("顾客性别：女").boundingBox();
   const lineBox = await line.boundingBox();

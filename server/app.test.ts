@@ -93,9 +93,11 @@ describe("failed sign-in limits", () => {
     const wrong = { admin_phonenumber: phone, admin_password: "00000000" };
     const right = { admin_phonenumber: phone, admin_password: password };
     for (let i = 0; i < 5; i++) expect((await login(wrong, { "x-peer": `p${i}` })).status).toBe(401);
-    const held = await login(right, { "x-peer": "other" });
+    const held = await login(right, { "x-peer": "other", Origin: appOrigin });
     expect(held.status).toBe(429);
     expect(held.headers.get("Retry-After")).toBe("60");
+    // The app's page, on another origin, may read it: its message gives the minutes left.
+    expect(held.headers.get("Access-Control-Expose-Headers")).toBe("Retry-After");
     // Another phone number is not held.
     expect((await login({ ...right, admin_phonenumber: "13900000000" })).status).toBe(200);
     nowMs += windowMs;

@@ -44,6 +44,8 @@ export function createServicesApp(appOrigin: string, options: ServicesAppOptions
       origin: appOrigin,
       allowMethods: ["GET", "POST", "OPTIONS"],
       allowHeaders: ["Content-Type", "Authorization"],
+      // How long a sign-in is held: the app's message gives the minutes left.
+      exposeHeaders: ["Retry-After"],
       maxAge: 600,
     }),
   );

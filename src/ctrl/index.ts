@@ -17,4 +17,11 @@ export {
 export type { OptionMap } from "./myCtrl";
 export { IntervalFormatError, MyCtrl, sleepP2Q1Options, sleepP2Q3Options } from "./myCtrl";
 export type { QualityCriterion, QualityFigures, QualityLevel } from "./signalQuality";
-export { beatLimits, qualityLevel, qualityLevels, qualityLimits, SignalQuality } from "./signalQuality";
+export {
+  beatLimits,
+  levelOf,
+  qualityLevel,
+  qualityLevels,
+  qualityLimits,
+  SignalQuality,
+} from "./signalQuality";

@@ -46,7 +46,8 @@ export interface FrameSignal {
 
 const share = (part: number, whole: number) => (whole > 0 ? part / whole : 0);
 
-function levelOf(criterion: QualityCriterion, value: number): QualityLevel {
+/** The level of one figure by its limits. */
+export function levelOf(criterion: QualityCriterion, value: number): QualityLevel {
   const limits = qualityLimits[criterion];
   return value <= limits.good ? "good" : value <= limits.fair ? "fair" : "poor";
 }

@@ -3,6 +3,7 @@ import { type BrowserStorageOptions, browserStorage } from "./browserStorage";
 import { systemClock } from "./clock";
 import { bridgeHeadset, silentHeadset } from "./headset";
 import type { OpfsTemporaryWriter } from "./opfs";
+import { policyAwareFetch } from "./policyRefusal";
 import { encryptedSecrets } from "./secureStore";
 import type { HeadsetSource, Settings } from "./settings";
 import { browserShare } from "./share";
@@ -54,7 +55,8 @@ export function browserPlatform(
     storage,
     secrets: encryptedSecrets(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
-    http: { fetch: (input, init) => fetch(input, init) },
+    // A request that the build's own policy refused says so, instead of passing for a lost network.
+    http: { fetch: policyAwareFetch(document, (input, init) => fetch(input, init)) },
     clock: systemClock,
     share: browserShare,
     screenWake: browserScreenWake(),

@@ -15,6 +15,7 @@ export { MemoryLog, memoryPlatform } from "./memory";
 export { AppUpdate, appUpdate, registerOfflineWorker } from "./offline";
 export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
+export { PolicyRefusalError } from "./policyRefusal";
 export { MemorySecrets } from "./secrets";
 export type { HeadsetSource, Settings } from "./settings";
 export {

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { Data, type ReportRecord } from "../data";
-import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
+import {
+  emptySettings,
+  installPlatform,
+  type MemoryPlatform,
+  memoryPlatform,
+  PolicyRefusalError,
+} from "../platform";
 import { User } from "../user";
 import { AiPresses, type AiPressOutcome } from "./aiInterpretation";
 import { ReporPageController } from "./reporPageController";
@@ -40,6 +46,7 @@ function deferred<T>(): Deferred<T> {
 class Peers {
   readonly requests: { url: string; authorization: string | null; body: string }[] = [];
   loginStatus = 200;
+  loginError: Error | null = null; // the sign-in gets no answer: this is thrown instead
   bearer = "token-1";
   #chatAnswers: (() => Promise<Response>)[] = [];
 
@@ -60,6 +67,7 @@ class Peers {
     const headers = new Headers(init?.headers);
     this.requests.push({ url, authorization: headers.get("Authorization"), body: String(init?.body ?? "") });
     if (url === `${accountServerUrl}/api/login/`) {
+      if (this.loginError) throw this.loginError;
       if (this.loginStatus !== 200) return new Response("{}", { status: this.loginStatus });
       const user = {
         id: 1234,
@@ -159,11 +167,26 @@ describe("pressing AI分析", () => {
     expect(peers.chats).toBe(1);
   });
 
-  test("a refused sign-in requests nothing and changes nothing", async () => {
+  // Without an answer the healer stays signed in, but the old token is not used.
+  test.each<[string, Partial<Peers>, AiPressOutcome]>([
+    ["a refused sign-in", { loginStatus: 401 }, { signedOut: "refused" }],
+    ["a sign-in held by the limiter", { loginStatus: 429 }, { signedOut: "limited" }],
+    [
+      "a sign-in without a network",
+      { loginError: new TypeError("fetch failed") },
+      { signedOut: "unreachable" },
+    ],
+    [
+      "a sign-in the page's policy refused",
+      { loginError: new PolicyRefusalError(accountServerUrl) },
+      { signedOut: "blocked" },
+    ],
+  ])("%s requests nothing and changes nothing", async (_case, peer, outcome) => {
     const file = await save({}, "早先的解读");
     await report.getReport(file);
-    peers.loginStatus = 401;
-    await expect(presses.press(report, user)).resolves.toBe("signed-out");
+    await user.login(); // signed in before
+    Object.assign(peers, peer);
+    await expect(presses.press(report, user)).resolves.toEqual(outcome);
     expect(peers.chats).toBe(0);
     expect(report.aiText.value).toBe("早先的解读");
     expect(report.aiBusy.value).toBe(false);
@@ -207,6 +230,11 @@ describe("failures leave the text and the side file unchanged and aiBusy false",
     );
   test.each<[string, () => Response | Promise<Response>, AiPressOutcome]>([
     ["an unreachable service", () => Promise.reject(new TypeError("fetch failed")), "failed"],
+    [
+      "a service the page's policy refused",
+      () => Promise.reject(new PolicyRefusalError(aiServiceUrl)),
+      "blocked",
+    ],
     ["a broken connection", () => broken([encoder.encode("event:conversation.message.delta\n")]), "failed"],
     ["invalid JSON on a data line", () => new Response('data:{"type":"answer",\n'), "failed"],
     ["invalid UTF-8", () => new Response(Uint8Array.of(...encoder.encode("data:"), 0xff, 0x0a)), "failed"],

@@ -5,15 +5,18 @@
 // - an answer that arrives after another report was opened (or the same one again) is written to
 //   the side file of the report it was asked for, and never shown on, or written over, another.
 import { AiStatusError, AiTimeoutError, Data } from "../data";
-import { swallowed } from "../platform";
-import { loginStates, type User } from "../user";
+import { PolicyRefusalError, swallowed } from "../platform";
+import { type LoginOutcome, loginStates, type User } from "../user";
 import type { ReporPageController } from "./reporPageController";
 
 /** How one press ended; the view says what happened when no answer came. */
 export type AiPressOutcome =
   | "ignored" // a request of this load is still running
-  | "signed-out" // the sign-in did not end signed in: nothing was requested
+  // The sign-in did not end signed in, for this reason ("signed-in": another sign-in that ended
+  // later failed): nothing was requested.
+  | { signedOut: LoginOutcome }
   | "failed" // no answer: unreachable, broken, not in the format
+  | "blocked" // the page's own policy refused the AI service: the build and its config.json disagree
   | "timed-out" // no complete answer within the time-out
   | "refused" // the service answered with an error status (a refused token, a fault)
   | "empty" // the service answered without a qualifying answer: nothing changed
@@ -50,8 +53,10 @@ export class AiPresses {
 
     report.aiBusy.value = true;
     try {
-      await user.login();
-      if (user.loginState.value !== loginStates.signedIn) return "signed-out";
+      const signIn = await user.login();
+      // Without an answer the state may stay signed in, with a token that was not renewed.
+      if (signIn !== "signed-in" || user.loginState.value !== loginStates.signedIn)
+        return { signedOut: signIn };
       const text = await Data.generateAiText2(question, user.bearer.value, { timeoutMs: options.timeoutMs });
       if (text === "") return "empty";
       const shown = current();
@@ -61,6 +66,7 @@ export class AiPresses {
     } catch (error) {
       swallowed("AI interpretation", error);
       if (error instanceof AiTimeoutError) return "timed-out";
+      if (error instanceof PolicyRefusalError) return "blocked";
       return error instanceof AiStatusError ? "refused" : "failed";
     } finally {
       // A later load has set its own state (aiBusy false, and perhaps a press of its own since).

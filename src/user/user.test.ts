@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { devAccount, type LocalServices, openAccounts, startLocalServices } from "../../server/index";
 import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
-import { User } from "./user";
+import { retryAfterMs, User } from "./user";
 
 const dev = devAccount();
 const dataDir = mkdtempSync(join(tmpdir(), "user-test-"));
@@ -302,16 +302,51 @@ describe("User.login against the local account server", () => {
     expect(user.admin_phonenumber.value).toBe(dev.phone);
   });
 
+  // No answer says nothing of the account: a healer signed in stays so while the network is down.
   it.each([
-    ["no account server is set", null, "off"],
-    ["the server is down", "http://127.0.0.1:9", "unreachable"],
-  ])("ends signed out when %s", async (_case, url, outcome) => {
+    ["no account server is set", null, "off", 0],
+    ["the server is down", "http://127.0.0.1:9", "unreachable", 2],
+  ])("when %s: %s, ending in state %s", async (_case, url, outcome, state) => {
     const user = await cachedUser(4000);
     install(url);
     expect(await user.login()).toBe(outcome);
-    expect(user.loginState.value).toBe(0);
+    expect(user.loginState.value).toBe(state);
     expect(requests).toBe(url ? 1 : 0);
     expect(user.id.value).toBe(1234);
+  });
+});
+
+describe("the sign-in limiter's lock", () => {
+  it("is known from the server's answer to a sixth wrong password, and gone after a sign-in", async () => {
+    const user = new User({ timeoutMs: 4000 });
+    user.admin_phonenumber.value = "13900000042";
+    user.admin_password.value = "00000000";
+    for (let i = 0; i < 5; i++) expect(await user.login()).toBe("refused");
+    expect(user.lockEndsAtMs).toBeNull();
+    expect(await user.login()).toBe("limited");
+    // The server's window is 15 minutes, counted from the first failure.
+    const leftMs = (user.lockEndsAtMs ?? 0) - p.clock.now();
+    expect(leftMs).toBeGreaterThan(14 * 60_000);
+    expect(leftMs).toBeLessThanOrEqual(15 * 60_000);
+
+    user.admin_phonenumber.value = dev.phone;
+    user.admin_password.value = dev.password;
+    expect(await user.login()).toBe("signed-in");
+    expect(user.lockEndsAtMs).toBeNull();
+  });
+
+  const now = Date.parse("2027-01-05T03:00:00Z");
+  it.each([
+    ["seconds", "840", 840_000],
+    ["seconds with spaces", " 60 ", 60_000],
+    ["an HTTP date", "Tue, 05 Jan 2027 03:02:00 GMT", 120_000],
+    ["a date already past", "Tue, 05 Jan 2027 02:00:00 GMT", 0],
+    ["no header", null, null],
+    ["words", "soon", null],
+    ["a negative number", "-5", null],
+    ["a wait of months", "9999999", null],
+  ])("Retry-After as %s", (_case, header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });
 
@@ -410,14 +445,16 @@ describe("User.login with a peer that answers oddly", () => {
       },
       "unreachable",
     ],
-  ])("keeps cache and members and ends signed out on %s", async (_case, answer, outcome) => {
+  ])("keeps cache and members on %s", async (_case, answer, outcome) => {
     peer.answer = answer;
     const user = await cachedUser();
     const before = membersOf(user);
     const fileBefore = await p.documents.readText("user.json");
     const states = recordStates(user);
     expect(await user.login()).toBe(outcome);
-    expect(states).toEqual([2, 1, 0]);
+    // Signed out by an answer; without one, back to signed in.
+    expect(states).toEqual([2, 1, outcome === "unreachable" ? 2 : 0]);
+    expect(user.lockEndsAtMs).toBeNull();
     expect(membersOf(user)).toEqual(before);
     expect(await p.documents.readText("user.json")).toBe(fileBefore);
     expect(p.secrets.values.get("bearer")).toBe("old-token");
@@ -434,26 +471,37 @@ describe("User.login with a peer that answers oddly", () => {
       while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
     };
 
+    // null: the connection closes without an answer. `between`: the state once the second has ended.
     it.each([
-      ["a refusal after a success", [{ user: good }, 401], 0, "new-token"],
-      ["a success after a refusal", [401, { user: good }], 2, "new-token"],
+      ["a refusal after a success", [{ user: good }, 401], 2, 0, "new-token"],
+      ["a success after a refusal", [401, { user: good }], 0, 2, "new-token"],
       [
         "the second success after the first",
         [{ user: { ...good, bearer: "first" } }, { user: good }],
         2,
+        2,
         "new-token",
       ],
-    ])("%s", async (_case, answers, finalState, bearer) => {
+      ["no answer after a success", [{ user: good }, null], 2, 2, "new-token"],
+      ["no answer while the other still runs, then its success", [null, { user: good }], 1, 2, "new-token"],
+    ])("%s", async (_case, answers, between, finalState, bearer) => {
       const held = holdAnswers();
       const user = await cachedUser();
       const first = user.login();
       await until(() => held.length === 1);
       const second = user.login();
       await until(() => held.length === 2);
-      const [a, b] = answers.map((answer) => (typeof answer === "number" ? json({}, answer) : json(answer)));
+      const [a, b] = answers.map((answer) =>
+        answer === null
+          ? (response: ServerResponse) => response.socket?.destroy()
+          : typeof answer === "number"
+            ? json({}, answer)
+            : json(answer),
+      );
       // The second request is answered first; the first one ends last.
       held[1]?.(a ?? json({}, 500));
       await second;
+      expect(user.loginState.value).toBe(between);
       held[0]?.(b ?? json({}, 500));
       await first;
       expect(user.loginState.value).toBe(finalState);

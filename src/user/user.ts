@@ -2,7 +2,7 @@
 // the AI access token are kept apart from it, in the platform's secret store.
 import { Observable } from "../core";
 import { Data } from "../data";
-import { platform, serviceUrl, swallowed } from "../platform";
+import { PolicyRefusalError, platform, serviceUrl, swallowed } from "../platform";
 
 const cacheFile = "user.json";
 const secretNames = ["admin_password", "bearer"] as const;
@@ -82,18 +82,32 @@ function parseAnswer(text: string): Record<Key, unknown> | null {
 /**
  * How a sign-in ended. "refused": the server turned the phone number or password down;
  * "limited": too many failed sign-ins; "unreachable": no answer (no network, time-out);
+ * "blocked": the page's own policy refused the server (the build and its config.json disagree);
  * "failed": a server fault or an answer not in the format; "off": no account server is set.
  */
-export type LoginOutcome = "signed-in" | "refused" | "limited" | "unreachable" | "failed" | "off";
+export type LoginOutcome = "signed-in" | "refused" | "limited" | "unreachable" | "blocked" | "failed" | "off";
+export type LoginFailure = Exclude<LoginOutcome, "signed-in">;
 
-type LoginAnswer = { user: Record<Key, unknown> } | { failure: Exclude<LoginOutcome, "signed-in"> };
+type LoginAnswer = { user: Record<Key, unknown> } | { failure: LoginFailure; waitMs?: number };
+
+// A wait beyond this is no limiter's: it is not shown.
+const longestWaitMs = 24 * 60 * 60_000;
+
+/** The wait that a Retry-After header names (seconds, or an HTTP date), in ms from `nowMs`; null without one. */
+export function retryAfterMs(header: string | null, nowMs: number): number | null {
+  const text = header?.trim() ?? "";
+  let ms = Number.NaN;
+  if (/^\d{1,9}$/.test(text)) ms = Number(text) * 1000;
+  else if (/ GMT$/.test(text)) ms = Math.max(0, Date.parse(text) - nowMs); // a date already past: now
+  return Number.isFinite(ms) && ms <= longestWaitMs ? ms : null;
+}
 
 export interface UserOptions {
   timeoutMs?: number; // for the whole login request, answer included
 }
 
 // The statuses that say the server heard the sign-in and turned it down.
-const refusals: Readonly<Record<number, Exclude<LoginOutcome, "signed-in">>> = {
+const refusals: Readonly<Record<number, LoginFailure>> = {
   400: "refused",
   401: "refused",
   403: "refused",
@@ -116,6 +130,10 @@ export class User {
 
   readonly #timeoutMs: number;
   #logins = 0;
+  #running = 0; // sign-ins under way
+  // The state the last answered sign-in (or the cache) left: a sign-in without an answer returns to it.
+  #settled: LoginState = loginStates.signedOut;
+  #lockEndsAtMs: number | null = null;
   // Cache writes run one after another, so the file ends with the record of the last one.
   #writes: Promise<void> = Promise.resolve();
 
@@ -147,7 +165,15 @@ export class User {
     this.bearer.value = legacyBearer ?? bearer ?? "";
     if (legacy) await this.#migrate(map, legacyPassword, legacyBearer);
 
-    if (complete && this.id.value !== 0) this.loginState.value = loginStates.signedIn;
+    if (complete && this.id.value !== 0) this.loginState.value = this.#settled = loginStates.signedIn;
+  }
+
+  /**
+   * When the server's limit on failed sign-ins lets this phone number try again (ms since epoch, by
+   * the platform clock), as the last sign-in's refusal said; null when it said nothing of the kind.
+   */
+  get lockEndsAtMs(): number | null {
+    return this.#lockEndsAtMs;
   }
 
   /**
@@ -156,19 +182,30 @@ export class User {
    */
   async login(): Promise<LoginOutcome> {
     this.#logins++;
+    this.#running++;
     this.loginState.value = loginStates.signingIn;
     const phone = this.admin_phonenumber.value;
     const password = this.admin_password.value;
     const answer = await this.#request(phone, password);
     if ("failure" in answer) {
-      this.loginState.value = loginStates.signedOut;
+      this.#running--;
+      this.#lockEndsAtMs = answer.waitMs === undefined ? null : platform().clock.now() + answer.waitMs;
+      if (answer.failure === "unreachable" || answer.failure === "blocked") {
+        // No answer says nothing of the account: a healer signed in stays so while offline. Another
+        // sign-in still under way decides instead.
+        if (this.#running === 0) this.loginState.value = this.#settled;
+      } else {
+        this.loginState.value = this.#settled = loginStates.signedOut;
+      }
       return answer.failure;
     }
+    this.#lockEndsAtMs = null;
     for (const key of answerKeys) this.#take(key, answer.user[key]);
     this.admin_phonenumber.value = phone;
     this.admin_password.value = password;
     await this.cache();
-    this.loginState.value = loginStates.signedIn;
+    this.#running--;
+    this.loginState.value = this.#settled = loginStates.signedIn;
     return "signed-in";
   }
 
@@ -235,12 +272,14 @@ export class User {
         signal: AbortSignal.timeout(this.#timeoutMs),
       });
     } catch (error) {
-      swallowed("sign-in request", error); // no answer, a time-out, a redirect
-      return { failure: "unreachable" };
+      swallowed("sign-in request", error); // no answer, a time-out, a redirect, the page's policy
+      return { failure: error instanceof PolicyRefusalError ? "blocked" : "unreachable" };
     }
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => {});
-      return { failure: refusals[response.status] ?? "failed" };
+      const failure = refusals[response.status] ?? "failed";
+      const waitMs = retryAfterMs(response.headers.get("Retry-After"), platform().clock.now());
+      return failure === "limited" && waitMs !== null ? { failure, waitMs } : { failure };
     }
     try {
       const user = parseAnswer(

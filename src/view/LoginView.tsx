@@ -12,7 +12,7 @@ import {
 import { type ChangeEvent, type ClipboardEvent, type FormEvent, useRef, useState } from "react";
 import type { Observable } from "../core";
 import { loginStates, type User } from "../user";
-import { loginMessages } from "./failureMessages";
+import { circumstances, loginMessage, signInTopic } from "./failureMessages";
 import { feedback } from "./feedback";
 import { colorError } from "./kit";
 import {
@@ -101,8 +101,8 @@ export function LoginView({ ctrl, open, onClose }: LoginViewProps) {
     event?.preventDefault();
     onClose();
     void user.login().then((outcome) => {
-      const message = loginMessages[outcome];
-      if (message) feedback.snack(message, { background: colorError });
+      const message = loginMessage(outcome, circumstances(user));
+      if (message) feedback.snack(message, { background: colorError, topic: signInTopic });
     });
   };
 

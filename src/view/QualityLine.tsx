@@ -50,7 +50,8 @@ function QualityFigures({ ctrl, detection, own }: { ctrl: MyCtrl; detection: Det
         color,
         border: "1px solid currentColor",
         fontSize: 12,
-        lineHeight: "18px",
+        // Tight enough that two lines of it and the counter's text fit the counter's bar on a phone.
+        lineHeight: "14px",
         fontWeight: 600,
       }}
     >

@@ -56,6 +56,21 @@ describe("messages", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("take back only a message of the topic withdrawn, with its timer", () => {
+    const f = new Feedback();
+    f.counter("检测中……1秒", { durationMs: 180_000, topic: "sign-in" });
+    f.snack("登录失败：手机号或密码错误", { topic: "sign-in" });
+    f.withdraw("export");
+    expect(texts(f)).toEqual(["counter 检测中……1秒", "登录失败：手机号或密码错误"]);
+    f.withdraw("sign-in");
+    expect(texts(f)).toEqual(["counter 检测中……1秒"]);
+    f.snack("保存成功");
+    f.withdraw("sign-in"); // a message of no topic stays
+    expect(texts(f)).toEqual(["counter 检测中……1秒", "保存成功"]);
+    f.dismissAll();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("run their time from when a host has them on screen, and from at once when it goes", () => {
     const f = new Feedback();
     const unhost = f.host();

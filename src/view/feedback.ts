@@ -28,6 +28,8 @@ export interface Snack {
   background: string;
   color: string;
   action?: SnackAction;
+  /** What the message is about, so that it can be taken back when that changes (`withdraw`). */
+  topic?: string;
 }
 
 export interface Notice {
@@ -44,6 +46,7 @@ interface SnackOptions {
   color?: string;
   durationMs?: number;
   action?: SnackAction;
+  topic?: string;
 }
 
 /**
@@ -131,6 +134,11 @@ export class Feedback {
     this.#expire(this.notices, notice.id, options.durationMs ?? 3000);
   }
 
+  /** Takes the message about `topic` down, if one is up: what it said is no longer so. */
+  withdraw(topic: string): void {
+    this.#drop(this.snacks, (snack) => snack.kind === "message" && snack.topic === topic);
+  }
+
   /** Takes every message down at once, the counter too. */
   dismissAll(): void {
     this.#drop(this.snacks, () => true);
@@ -145,6 +153,7 @@ export class Feedback {
       background: options.background ?? "#322F35", // the theme's inverse surface
       color: options.color ?? "#FFFFFF",
       ...(action && { action }),
+      ...(options.topic !== undefined && { topic: options.topic }),
       ...(options.aside !== undefined && { aside: options.aside }),
     };
     this.snacks.push(snack);

@@ -53,7 +53,19 @@ export function SnackItems({ ordered }: { ordered: readonly Snack[] }) {
           }}
         >
           {snack.aside === undefined ? (
-            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", flexGrow: 1 }}>
+            // A message too long for a phone's width takes a second line rather than lose its end.
+            <Box
+              component="span"
+              sx={{
+                overflow: "hidden",
+                flexGrow: 1,
+                whiteSpace: "normal",
+                lineHeight: "20px",
+                display: "-webkit-box",
+                WebkitBoxOrient: "vertical",
+                WebkitLineClamp: 2,
+              }}
+            >
               {snack.content}
             </Box>
           ) : (
@@ -71,7 +83,7 @@ export function SnackItems({ ordered }: { ordered: readonly Snack[] }) {
                 maxHeight: snackHeight,
               }}
             >
-              <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+              <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", lineHeight: "16px" }}>
                 {snack.content}
               </Box>
               {snack.aside}

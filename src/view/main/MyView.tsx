@@ -3,7 +3,9 @@ import { controllers } from "../../core";
 import { CustomerDraft, type DraftRestore, MyCtrl } from "../../ctrl";
 import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
 import type { ReportRoom } from "../../report";
+import { loginStates } from "../../user";
 import { LazyBrainView } from "../brain";
+import { signInTopic } from "../failureMessages";
 import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
 import { preloadMuiParts } from "../onDemand";
@@ -51,6 +53,11 @@ export class MyView {
       shown = resolve;
     });
     this.wholeShown = shown;
+    // A sign-in that succeeds, from the sheet or before an AI request, takes back the message of
+    // one that failed before it: the greeting and the message would say opposite things.
+    ctrl.user.loginState.subscribe(() => {
+      if (ctrl.user.loginState.value === loginStates.signedIn) feedback.withdraw(signInTopic);
+    });
     // Said once: the healer can keep the screen on by hand, and need not hear it at every start.
     const stop = ctrl.screenWake.subscribe(() => {
       if (ctrl.screenWake.value !== "refused" && ctrl.screenWake.value !== "unsupported") return;

@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import type { MyCtrl } from "../../ctrl";
 import type { AiPresses, ReporPageController } from "../../report";
-import { aiMessage } from "../failureMessages";
+import { aiMessage, circumstances, signInTopic } from "../failureMessages";
 import { feedback } from "../feedback";
 import {
   colorError,
@@ -112,9 +112,12 @@ export function AiTextView({ reportController, appController, presses }: AiTextV
   const busy = useObs(reportController.aiBusy);
   const aiText = useObs(reportController.aiText);
   const press = () => {
-    void presses.press(reportController, appController.user).then((outcome) => {
-      const message = aiMessage(outcome, navigator.onLine);
-      if (message) feedback.snack(message, { background: colorError });
+    const { user } = appController;
+    void presses.press(reportController, user).then((outcome) => {
+      const message = aiMessage(outcome, circumstances(user));
+      // A failed sign-in's message goes when a later sign-in succeeds, as the sheet's does.
+      const topic = typeof outcome === "object" ? signInTopic : undefined;
+      if (message) feedback.snack(message, { background: colorError, ...(topic && { topic }) });
     });
   };
   return <AiTextSection busy={busy} aiText={aiText} onPress={press} />;

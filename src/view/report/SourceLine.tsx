@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { type ReportMeta, type ReportMetaQuality, simulatorSource } from "../../data";
 import { colorError, colorSecondary } from "../kit";
-import { qualityLooks } from "../quality";
+import { contactPart, heartBeatsPart, qualityLooks } from "../quality";
 
 export const simulatedReportText = "模拟数据：本报告不是真实检测";
 
@@ -9,11 +9,11 @@ export const simulatedReportText = "模拟数据：本报告不是真实检测";
 export function reportQualityParts(q: ReportMetaQuality): string[] {
   return [
     qualityLooks[q.level].word,
-    `帧${q.framesReceived}/${q.framesExpected}`,
-    `最长断帧${q.longestGapSeconds}秒`,
-    `缺心率${q.heartMissing}`,
-    `RR异常${q.oddIntervals}/${q.intervals}`,
-    `接触${q.contact ?? "—"}`,
+    `数据${q.framesReceived}/${q.framesExpected}秒`,
+    `最长断线${q.longestGapSeconds}秒`,
+    `无心率${q.heartMissing}秒`,
+    heartBeatsPart(q.oddIntervals, q.intervals),
+    contactPart(q.contact),
   ];
 }
 
