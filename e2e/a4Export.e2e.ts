@@ -1,6 +1,7 @@
 // The printable report: a full report (AI text and letter open) exported on a tablet and a phone;
-// its A4 PDF checked by qpdf and drawn by poppler (no page cut through a line of text), no control
-// in the picture, the one-page PDF and the PNG as before; and "打印" laid out by Chromium's print.
+// its A4 PDF checked by qpdf and drawn by poppler (no page cut through a line of text, nothing
+// under the report's end), no control in the picture, the one-page PDF and the PNG as before; and
+// "打印" laid out by Chromium's print.
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
@@ -61,6 +62,16 @@ function slice(image: Rendered): { top: number; bottom: number } {
 function inkOnRow(image: Rendered, y: number): number {
   let found = 0;
   for (let x = content.left + 22; x < content.right - 22; x++) if (ink(image, x, y)) found++;
+  return found;
+}
+
+/** The darkest channel of row `y` between `left` and `right`: 255 where the row is white. */
+function darkest(image: Rendered, y: number, left: number, right: number): number {
+  let found = 255;
+  for (let x = left; x < right; x++) {
+    const at = (y * image.width + x) * 4;
+    found = Math.min(found, image.rgba[at] ?? 0, image.rgba[at + 1] ?? 0, image.rgba[at + 2] ?? 0);
+  }
   return found;
 }
 
@@ -182,6 +193,13 @@ for (const screen of [
         expect([rendered.width, rendered.height]).toEqual([595, 842]);
         const { top, bottom } = slice(rendered);
         expect(bottom - top, `page ${n} holds a part of the report`).toBeGreaterThan(100);
+        // Under the report's part only the white page: nothing of the rows below it shows through.
+        for (let y = bottom + 2; y < content.bottom; y++) {
+          expect(
+            darkest(rendered, y, content.left, content.right),
+            `page ${n}, ${y} pt down`,
+          ).toBeGreaterThan(249);
+        }
         // The row above each cut is blank: no line of text runs over the page's end (the next
         // page begins with a block's own top, which may be a picture's edge).
         if (n < sizes.length) expect(inkOnRow(rendered, bottom), `page ${n}, its last row`).toBe(0);
@@ -189,6 +207,27 @@ for (const screen of [
         expect(inkOnRow(rendered, 32) + inkOnRow(rendered, 30), `page ${n} header`).toBeGreaterThan(0);
         expect(inkOnRow(rendered, 815) + inkOnRow(rendered, 813), `page ${n} footer`).toBeGreaterThan(0);
         if (n <= 2) await testInfo.attach(`A4 page ${n}`, { path, contentType: "image/png" });
+      }
+
+      // Nothing under the footer notice on the last page, drawn finer: the report's bottom margin
+      // and the page under it hold no trace of rows past the picture's last (a faint sliver of
+      // them once showed there).
+      const lastPath = testInfo.outputPath("a4-last");
+      execFileSync("pdftoppm", [
+        "-png",
+        "-r",
+        "144",
+        "-f",
+        String(sizes.length),
+        "-singlefile",
+        a4Path,
+        lastPath,
+      ]);
+      const lastPage = readRendered(`${lastPath}.png`);
+      const end = 2 * slice(readRendered(testInfo.outputPath(`a4-${sizes.length}.png`))).bottom;
+      for (let y = end - 10; y < 2 * content.bottom; y++) {
+        const shade = darkest(lastPage, y, 2 * content.left, 2 * content.right);
+        expect(shade, `the last page, ${y / 2} pt down, under the footer notice`).toBeGreaterThan(234);
       }
 
       // 打印: the same pages, in a container only print shows; Chromium lays them out one a page.

@@ -246,17 +246,18 @@ class A4Page {
   /** Draws `rows` rows of the strip canvas from its row `from`, `offset` rows below the page's first. */
   draw(strip: HTMLCanvasElement, from: number, rows: number, offset: number): void {
     const k = this.#scale;
-    this.#g.drawImage(
-      strip,
-      0,
-      from,
-      strip.width,
-      rows,
-      a4.marginX * k,
-      a4.marginTop * k + offset * this.#rowScale,
-      a4ContentWidthPt * k,
-      rows * this.#rowScale,
-    );
+    const g = this.#g;
+    const top = Math.round(a4.marginTop * k + offset * this.#rowScale);
+    const bottom = Math.round(a4.marginTop * k + (offset + rows) * this.#rowScale);
+    // Clipped to whole pixels: the scaling filter reads rows past the source rectangle (the next
+    // page's first, or stale rows of the strip under the picture's last), which left a faint
+    // sliver of them under the part drawn.
+    g.save();
+    g.beginPath();
+    g.rect(0, top, this.canvas.width, bottom - top);
+    g.clip();
+    g.drawImage(strip, 0, from, strip.width, rows, a4.marginX * k, top, a4ContentWidthPt * k, bottom - top);
+    g.restore();
   }
 
   release(): void {
