@@ -1,6 +1,8 @@
-// The printable report: a full report (AI text and letter open) exported on a tablet and a phone;
-// its A4 PDF checked by qpdf and drawn by poppler (no page cut through a line of text), no control
-// in the picture, the one-page PDF and the PNG as before; and "打印" laid out by Chromium's print.
+// The printable report: a full report (AI text, letter and trend open) exported on a tablet and a
+// phone; its A4 PDF checked by qpdf and drawn by poppler (no page cut through a line of text, none
+// but the last less than a third full, none ending with a heading, nothing under the report's
+// end), no control in the picture, the one-page PDF and the PNG as before; and "打印" laid out by
+// Chromium's print.
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
@@ -64,6 +66,57 @@ function inkOnRow(image: Rendered, y: number): number {
   return found;
 }
 
+/** The darkest channel of row `y` between `left` and `right`: 255 where the row is white. */
+function darkest(image: Rendered, y: number, left: number, right: number): number {
+  let found = 255;
+  for (let x = left; x < right; x++) {
+    const at = (y * image.width + x) * 4;
+    found = Math.min(found, image.rgba[at] ?? 0, image.rgba[at + 1] ?? 0, image.rgba[at + 2] ?? 0);
+  }
+  return found;
+}
+
+/** The rows of the report's box on an A4 page picture `image` (drawn at its own scale). */
+function contentRows(image: Rendered): { top: number; bottom: number; scale: number } {
+  const scale = image.width / 595;
+  return { top: Math.round(content.top * scale), bottom: Math.round(content.bottom * scale), scale };
+}
+
+/**
+ * The report's row that each A4 page begins at: each page's picture (as the PDF holds it) matched
+ * against the report's PNG near where the page before it ended.
+ */
+function pageStarts(pages: Rendered[], picture: Rendered): number[] {
+  const starts = [0];
+  for (let n = 1; n < pages.length; n++) {
+    const before = pages[n - 1] as Rendered;
+    const { top, bottom, scale } = contentRows(before);
+    const rowScale = (scale * (content.right - content.left)) / picture.width;
+    const x = Math.round((content.left + 12) * scale);
+    let end = bottom;
+    while (end > top && white(before, x, end)) end--;
+    const guess = (starts[n - 1] as number) + Math.round((end + 1 - top) / rowScale);
+    const page = pages[n] as Rendered;
+    const left = content.left * scale;
+    let best = guess;
+    let bestDiff = Number.POSITIVE_INFINITY;
+    for (let start = guess - 24; start <= guess + 24; start++) {
+      let diff = 0;
+      for (let j = 0; j < 240 && start + j < picture.height; j += 2) {
+        const y = top + Math.round(j * rowScale);
+        for (let column = 0; column < picture.width; column += 3) {
+          const a = (y * page.width + Math.round(left + column * rowScale)) * 4;
+          const b = ((start + j) * picture.width + column) * 4;
+          diff += Math.abs((page.rgba[a + 1] ?? 0) - (picture.rgba[b + 1] ?? 0));
+        }
+      }
+      if (diff < bestDiff) [best, bestDiff] = [start, diff];
+    }
+    starts.push(best);
+  }
+  return starts;
+}
+
 /** The buttons of the report's body, where they sit in the capture region (CSS px). */
 async function buttonBoxes(page: Page) {
   return page.getByTestId("report-body").evaluate((body) => {
@@ -104,7 +157,8 @@ for (const screen of [
       });
       await page.goto("/");
       await signIn(page);
-      await saveDetection(page, { count: 40 });
+      // Three visits: the newest has a trend under its scores.
+      for (const attention of [20, 50, 80]) await saveDetection(page, { attention, count: 40 });
       await page.getByRole("button", { name: "报告管理" }).click();
       await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().click();
       const report = page.getByTestId("report-page");
@@ -113,6 +167,7 @@ for (const screen of [
       await expect(ai.getByTestId("ai-text").locator("h1")).toHaveText("能量报告解读", { timeout: 20_000 });
       await report.getByRole("button", { name: "建议信" }).click();
       await expect(report.getByTestId("suggest-letter")).toBeVisible();
+      await expect(report.getByTestId("trend").getByText(/共3次检测/)).toBeVisible();
 
       const size = await report.getByTestId("report-body").evaluate((body) => {
         const box = body.getBoundingClientRect();
@@ -122,6 +177,19 @@ for (const screen of [
         };
       });
       const buttons = await buttonBoxes(page);
+      // The kit's headings (the row of badges and its like are kept with the next, but no headings).
+      const headings = await report.getByTestId("report-body").evaluate((body) => {
+        const origin = body.getBoundingClientRect();
+        return [...body.querySelectorAll("span[data-keep-with-next]")].map((heading) => {
+          const box = heading.getBoundingClientRect();
+          return {
+            text: heading.textContent ?? "",
+            top: box.top - origin.top,
+            bottom: box.bottom - origin.top,
+          };
+        });
+      });
+      expect(headings.map((heading) => heading.text)).toContain("历史趋势");
       expect(buttons.map((button) => button.name).sort()).toEqual(["AI分析", "展开", "建议信"].sort());
 
       await report.getByLabel("分享", { exact: true }).click();
@@ -176,12 +244,24 @@ for (const screen of [
       expect(new Set(sizes)).toEqual(new Set(["595 x 842"]));
       execFileSync("pdftoppm", ["-png", "-r", String(dpi), a4Path, testInfo.outputPath("a4")]);
       const digits = String(sizes.length).length;
+      const full = content.bottom - content.top;
+      let held = 0;
       for (let n = 1; n <= sizes.length; n++) {
         const path = testInfo.outputPath(`a4-${String(n).padStart(digits, "0")}.png`);
         const rendered = readRendered(path);
         expect([rendered.width, rendered.height]).toEqual([595, 842]);
         const { top, bottom } = slice(rendered);
-        expect(bottom - top, `page ${n} holds a part of the report`).toBeGreaterThan(100);
+        if (n < sizes.length) {
+          held += bottom - top;
+          expect(bottom - top, `page ${n}, how full`).toBeGreaterThanOrEqual(full / 3);
+        }
+        // Under the report's part only the white page: nothing of the rows below it shows through.
+        for (let y = bottom + 2; y < content.bottom; y++) {
+          expect(
+            darkest(rendered, y, content.left, content.right),
+            `page ${n}, ${y} pt down`,
+          ).toBeGreaterThan(249);
+        }
         // The row above each cut is blank: no line of text runs over the page's end (the next
         // page begins with a block's own top, which may be a picture's edge).
         if (n < sizes.length) expect(inkOnRow(rendered, bottom), `page ${n}, its last row`).toBe(0);
@@ -189,6 +269,57 @@ for (const screen of [
         expect(inkOnRow(rendered, 32) + inkOnRow(rendered, 30), `page ${n} header`).toBeGreaterThan(0);
         expect(inkOnRow(rendered, 815) + inkOnRow(rendered, 813), `page ${n} footer`).toBeGreaterThan(0);
         if (n <= 2) await testInfo.attach(`A4 page ${n}`, { path, contentType: "image/png" });
+      }
+      // Nothing under the footer notice on the last page, drawn finer: the report's bottom margin
+      // and the page under it hold no trace of rows past the picture's last (a faint sliver of
+      // them once showed there).
+      const lastPath = testInfo.outputPath("a4-last");
+      execFileSync("pdftoppm", [
+        "-png",
+        "-r",
+        "144",
+        "-f",
+        String(sizes.length),
+        "-singlefile",
+        a4Path,
+        lastPath,
+      ]);
+      const lastPage = readRendered(`${lastPath}.png`);
+      const end = 2 * slice(readRendered(testInfo.outputPath(`a4-${sizes.length}.png`))).bottom;
+      for (let y = end - 10; y < 2 * content.bottom; y++) {
+        const shade = darkest(lastPage, y, 2 * content.left, 2 * content.right);
+        expect(shade, `the last page, ${y / 2} pt down, under the footer notice`).toBeGreaterThan(234);
+      }
+
+      // The pages hold on average most of what they could: only what no blank row crosses (the
+      // body figure, the charts) is moved whole.
+      expect(held / (sizes.length - 1), "the pages before the last, how full on average").toBeGreaterThan(
+        0.85 * full,
+      );
+
+      // No page ends with a heading: under the last heading of a page, twice its height of what
+      // follows it, or an eighth of a page. The pages' rows are found in the PNG from the
+      // pictures the PDF holds.
+      const pageCss = (full / (content.right - content.left)) * size.width;
+      execFileSync("pdfimages", ["-png", a4Path, testInfo.outputPath("a4-image")]);
+      const images = Array.from({ length: sizes.length }, (_, i) =>
+        readRendered(testInfo.outputPath(`a4-image-${String(i).padStart(3, "0")}.png`)),
+      );
+      const starts = pageStarts(images, picture).map((row) => row / screen.ratio);
+      expect(starts).toHaveLength(sizes.length);
+      for (let n = 1; n < starts.length; n++) {
+        const [from, cut] = [starts[n - 1] as number, starts[n] as number];
+        for (const heading of headings) {
+          expect(heading.top < cut - 1 && heading.bottom > cut + 1, `page ${n} ends in ${heading.text}`).toBe(
+            false,
+          );
+        }
+        const last = headings.findLast((heading) => heading.top >= from - 1 && heading.bottom <= cut + 1);
+        if (last) {
+          expect(cut - last.bottom, `page ${n}: under its last heading ${last.text}`).toBeGreaterThanOrEqual(
+            Math.min(2 * (last.bottom - last.top), pageCss / 8) - 1,
+          );
+        }
       }
 
       // 打印: the same pages, in a container only print shows; Chromium lays them out one a page.

@@ -144,7 +144,8 @@ interface MeasuredBlock extends PageBlock {
 /**
  * The blocks the page may be cut between, in device rows from the element's top: each child of
  * an element marked `data-blocks` is one, unless it is marked so itself (then its children are).
- * Headings (`data-keep-with-next`, or h1–h6) stay with the block after them.
+ * Headings (`data-keep-with-next`, or h1–h6) stay with the block after them; those inside a block
+ * keep a cut in it off their foot.
  */
 function measureBlocks(root: HTMLElement, ratio: number): MeasuredBlock[] {
   const origin = root.getBoundingClientRect();
@@ -157,12 +158,19 @@ function measureBlocks(root: HTMLElement, ratio: number): MeasuredBlock[] {
       }
       const box = child.getBoundingClientRect();
       if (box.height <= 0 || box.width <= 0) continue;
+      const rows = (inner: DOMRect) => ({
+        top: Math.floor((inner.top - origin.top) * ratio),
+        bottom: Math.ceil((inner.bottom - origin.top) * ratio),
+      });
       blocks.push({
-        top: Math.floor((box.top - origin.top) * ratio),
-        bottom: Math.ceil((box.bottom - origin.top) * ratio),
+        ...rows(box),
         left: Math.max(0, Math.floor((box.left - origin.left) * ratio)),
         right: Math.ceil((box.right - origin.left) * ratio),
         keepWithNext: child.hasAttribute("data-keep-with-next") || /^H[1-6]$/.test(child.tagName),
+        headings: Array.from(
+          child.querySelectorAll("[data-keep-with-next], h1, h2, h3, h4, h5, h6"),
+          (heading) => rows(heading.getBoundingClientRect()),
+        ),
       });
     }
   };
@@ -246,17 +254,18 @@ class A4Page {
   /** Draws `rows` rows of the strip canvas from its row `from`, `offset` rows below the page's first. */
   draw(strip: HTMLCanvasElement, from: number, rows: number, offset: number): void {
     const k = this.#scale;
-    this.#g.drawImage(
-      strip,
-      0,
-      from,
-      strip.width,
-      rows,
-      a4.marginX * k,
-      a4.marginTop * k + offset * this.#rowScale,
-      a4ContentWidthPt * k,
-      rows * this.#rowScale,
-    );
+    const g = this.#g;
+    const top = Math.round(a4.marginTop * k + offset * this.#rowScale);
+    const bottom = Math.round(a4.marginTop * k + (offset + rows) * this.#rowScale);
+    // Clipped to whole pixels: the scaling filter reads rows past the source rectangle (the next
+    // page's first, or stale rows of the strip under the picture's last), which left a faint
+    // sliver of them under the part drawn.
+    g.save();
+    g.beginPath();
+    g.rect(0, top, this.canvas.width, bottom - top);
+    g.clip();
+    g.drawImage(strip, 0, from, strip.width, rows, a4.marginX * k, top, a4ContentWidthPt * k, bottom - top);
+    g.restore();
   }
 
   release(): void {
@@ -376,9 +385,14 @@ async function drawCapture(
     }
     return null;
   };
-  const cuts = options.a4 ? pageCuts({ height, pageRows: a4PageRows(width), blocks, blankRow }) : [];
+  const pageRows = a4PageRows(width);
+  const cuts = options.a4 ? pageCuts({ height, pageRows, blocks, blankRow }) : [];
   const starts = [0, ...cuts];
-  const pageRanges = options.a4 ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? height })) : [];
+  (window as unknown as { __cuts: unknown }).__cuts = cuts;
+  // The last page leaves off what is blank under the report's last block beyond its end.
+  const pageRanges = options.a4
+    ? starts.map((top, i) => ({ top, bottom: starts[i + 1] ?? Math.min(height, top + pageRows) }))
+    : [];
 
   const jpegs: Pending[] = [];
   let sheet: A4Page | null = null;
