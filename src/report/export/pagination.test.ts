@@ -3,8 +3,8 @@ import { a4PageRows, type PageBlock, pageCuts, pageFill } from "./pagination";
 
 /**
  * A block of the stack: a number is text (blank between its lines, every 10th row from its top),
- * `h` a heading, `k` a block kept with the next that is no heading (a row of badges), `p` a
- * picture (no blank row at all).
+ * `h` a heading, `k` a block kept with the next too tall to be a heading (a row of badges), `p`
+ * a picture (no blank row at all).
  */
 type Size = number | `${"h" | "k" | "p"}${number}`;
 
@@ -52,7 +52,7 @@ function expectClean(blocks: TestBlock[], cuts: number[], pageRows: number): voi
   for (const cut of cuts) {
     const through = blocks.find((block) => block.top < cut && cut < block.bottom);
     if (through && through.bottom - through.top <= pageRows) expect(lineGap(through, cut, cut + 1)).toBe(cut);
-    // Unless the headings and the block under them are more than a page.
+    // No heading right above a cut, unless the headings and the block under them exceed a page.
     const above = blocks.findLastIndex((block) => block.bottom <= cut);
     let chain = above;
     while (blocks[chain - 1]?.keepWithNext) chain--;
@@ -75,6 +75,8 @@ describe("pageCuts", () => {
     { name: "a heading at the foot moves to the next page", sizes: [40, 10, "h10", 40], cuts: [70] },
     { name: "a chain of headings moves whole", sizes: [40, "h10", "h10", 40], cuts: [50] },
     { name: "all on one page", sizes: [30, 30, 10], cuts: [] },
+    // 0–100 fills the page; the 10 blank rows under it (the report's margin) go with it.
+    { name: "the margin under the last block makes no page of its own", sizes: [40, 50], cuts: [] },
     // Moved whole, the text at 40–130 would leave the page 30 rows full: it is cut at its line gap.
     {
       name: "a block that would leave the page too empty is cut between its lines",
