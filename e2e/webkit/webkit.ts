@@ -159,8 +159,12 @@ export async function startWebKit(options: WebKitOptions): Promise<WebKit> {
       downloads,
       driverPid: driver.pid ?? 0,
       async close() {
-        await session.end();
-        await stop();
+        // A driver whose page went wrong may never answer the session's end: it is stopped anyway.
+        try {
+          await Promise.race([session.end(), sleep(10_000)]);
+        } finally {
+          await stop();
+        }
       },
     };
   } catch (error) {
