@@ -5,67 +5,12 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import UPNG from "upng-js";
-import { beats, frames } from "./headset";
-import type { ElementRef } from "./webkit/webDriver";
+import { type Box, decodePng, pixel, type Rgba, regionLook } from "./webkit/pictures";
+import { openReport, saveDetection, signIn } from "./webkit/steps";
 import { startWebKit, storedFiles, type WebKit, WebKitPage, webKitAvailable } from "./webkit/webkit";
 
 const ratio = 2;
 const tablet = { width: 800, height: 1280 };
-
-interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-function decodePng(bytes: Buffer): Rgba {
-  const png = UPNG.decode(new Uint8Array(bytes).buffer);
-  return { width: png.width, height: png.height, data: new Uint8Array(UPNG.toRGBA8(png)[0] as ArrayBuffer) };
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/**
- * Shares of a region's pixels: unlike `background` (the page's colour), near black, and of a
- * strong colour.
- */
-function regionLook(picture: Rgba, box: Box, background: readonly number[] = [255, 255, 255]) {
-  let differs = 0;
-  let black = 0;
-  let coloured = 0;
-  let count = 0;
-  const x0 = Math.max(0, Math.round(box.x));
-  const y0 = Math.max(0, Math.round(box.y));
-  const x1 = Math.min(picture.width, Math.round(box.x + box.width));
-  const y1 = Math.min(picture.height, Math.round(box.y + box.height));
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const [r, g, b] = pixel(picture, x, y);
-      count++;
-      if (
-        Math.abs(r - (background[0] ?? 0)) +
-          Math.abs(g - (background[1] ?? 0)) +
-          Math.abs(b - (background[2] ?? 0)) >
-        12
-      )
-        differs++;
-      if (r + g + b < 60) black++;
-      if (Math.max(r, g, b) - Math.min(r, g, b) > 80) coloured++;
-    }
-  }
-  return { differs: differs / count, black: black / count, coloured: coloured / count };
-}
-
-function pixel(picture: Rgba, x: number, y: number): [number, number, number] {
-  const at = (Math.round(y) * picture.width + Math.round(x)) * 4;
-  return [picture.data[at] ?? 0, picture.data[at + 1] ?? 0, picture.data[at + 2] ?? 0];
-}
 
 /** The banner, the body figure and the band chart, in CSS px from the captured body's top left. */
 interface Landmarks {
@@ -120,35 +65,10 @@ test.describe("in WebKit", () => {
     expect(await session.execute("return [devicePixelRatio, innerWidth]")).toEqual([ratio, tablet.width]);
     await shot("main");
 
-    await page.tap("嗨，请登录");
-    await page.fill("联系人手机号", "13800138000");
-    await page.fill("登录密码", "12345678");
-    await page.tap("登录");
-    await page.text("嗨，测试疗愈师");
-
-    await page.tap("启动检测");
-    await session.executeAsync("for (const text of arguments[0]) await window.__energyTest.emit(text);", [
-      [...frames(40), beats(40)],
-    ]);
-    await page.tap("生成报告");
-    const nickname = await page.waitFor<ElementRef>(
-      `const field = document.querySelector('[data-testid="nickname-field"]');
-       return field && (field.matches("input") ? field : field.querySelector("input"));`,
-    );
-    await session.type(nickname, "王五");
-    await page.tap("确认");
-    await page.text("为顾客保存一份报告");
-    await page.tap("确认");
-    await page.text("保存成功");
-
+    await signIn(page);
+    await saveDetection(page, "王五");
     await page.tap("报告管理");
-    const entry = await page.waitFor<ElementRef>(
-      `const item = [...document.querySelectorAll('[data-testid="report-list"] li')].find((li) => li.textContent.includes("王五"));
-       return item && item.querySelector('button, [role="button"]');`,
-    );
-    await session.click(entry);
-    await page.text("顾客昵称：王五");
-    await page.text("疗愈建议");
+    await openReport(page, "王五");
     await shot("report");
 
     // Where the pictures sit in the captured body, as the page lays them out.

@@ -34,9 +34,11 @@ export class WebDriverSession {
 
   /** As `execute`, awaiting the promise the body returns. */
   executeAsync<T>(script: string, args: unknown[] = []): Promise<T> {
+    // A function of its own, so that the body's `arguments` are the args alone; WebKit's stack
+    // leaves out the error's message, which is sent first.
     const body = `const done = arguments[arguments.length - 1];
-      Promise.resolve((async () => { ${script} })(...Array.from(arguments).slice(0, -1)))
-        .then((value) => done({ ok: true, value }), (error) => done({ ok: false, error: String(error && error.stack || error) }));`;
+      Promise.resolve((async function () { ${script} })(...Array.from(arguments).slice(0, -1)))
+        .then((value) => done({ ok: true, value }), (error) => done({ ok: false, error: String(error) + "\\n" + String(error && error.stack) }));`;
     return this.send<{ ok: boolean; value: T; error: string }>("/execute/async", "POST", {
       script: body,
       args,
@@ -54,6 +56,31 @@ export class WebDriverSession {
     await this.send(`/element/${elementId(element)}/value`, "POST", { text });
   }
 
+  /** A tap at a point of the viewport, in CSS px: where no element's centre is the place to tap. */
+  async tapAt(x: number, y: number): Promise<void> {
+    await this.send("/actions", "POST", {
+      actions: [
+        {
+          type: "pointer",
+          id: "finger",
+          parameters: { pointerType: "mouse" },
+          actions: [
+            { type: "pointerMove", x: Math.round(x), y: Math.round(y), duration: 0 },
+            { type: "pointerDown", button: 0 },
+            { type: "pointerUp", button: 0 },
+          ],
+        },
+      ],
+    });
+    await this.send("/actions", "DELETE");
+  }
+
+  /** Sends `path` to an `<input type=file>`, as a choice in its file picker (shown or not). */
+  async upload(input: ElementRef, path: string): Promise<void> {
+    await this.type(input, path);
+  }
+
+  /** The viewport as a base64 PNG. */
   screenshot(): Promise<string> {
     return this.send<string>("/screenshot");
   }
