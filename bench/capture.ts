@@ -16,14 +16,13 @@
 //   npm run bench:capture [-- --runs 3]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import UPNG from "upng-js";
 import { createServer } from "vite";
 import { startWebKit, webKitAvailable } from "../e2e/webkit/webkit";
 import { savedReports } from "./savedReports";
-import { launchChromium, loadAverage, median, tabletPage } from "./tablet";
+import { freePort, launchChromium, loadAverage, median, tabletPage } from "./tablet";
 
 const { values: args } = parseArgs({ options: { runs: { type: "string", default: "3" } } });
 const runs = Math.max(1, Number(args.runs));
@@ -31,18 +30,6 @@ const ratio = 2;
 const fidelityLimit = 12; // mean difference per channel under which a box counts as the same
 const outDir = resolve(".data/bench-capture");
 mkdirSync(outDir, { recursive: true });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createNetServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
-}
 
 interface Rgba {
   width: number;

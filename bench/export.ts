@@ -16,7 +16,6 @@
 //   npm run bench:export [-- --cpu 1,4,6 --runs 3]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createServer } from "vite";
@@ -24,6 +23,7 @@ import { openReportList, reportEntry, savedReports, seed, tappedReportBytes, tim
 import {
   cpuOption,
   cpuRates,
+  freePort,
   launchChromium,
   loadAverage,
   median,
@@ -45,18 +45,6 @@ const qualities = [0.6, 0.7, 0.75, 0.8, 0.82, 0.85, 0.9, 0.95] as const;
 
 const outDir = resolve(".data/bench-export");
 mkdirSync(outDir, { recursive: true });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createNetServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
-}
 
 const served = await serveBuild("export");
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));

@@ -7,6 +7,7 @@
 // it loads anything. `--cpu 4` (the default) or `--cpu 1,4,6` runs the measurements once per rate.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
@@ -225,6 +226,19 @@ export function paintedWhen(condition: string): string {
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   })`;
+}
+
+/** A port on the loopback that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createNetServer();
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
+      );
+    });
+  });
 }
 
 export const ms = (x: number) => `${x.toFixed(0)} ms`;

@@ -9,7 +9,6 @@
 // fresh contexts.
 //
 //   npm run bench:trend [-- --cpu 1,4,6 --runs 3 --visits 50]
-import { createServer as createNetServer } from "node:net";
 import { parseArgs } from "node:util";
 import type { Page } from "@playwright/test";
 import { createServer } from "vite";
@@ -21,6 +20,7 @@ import { openReportList, reportEntry, savedReports, seed } from "./savedReports"
 import {
   cpuOption,
   cpuRates,
+  freePort,
   launchChromium,
   loadAverage,
   median,
@@ -82,18 +82,6 @@ function timeOpen(page: Page): Promise<{ report: number; trend: number }> {
     if (points !== ${visits}) throw new Error("the trend shows " + points + " points");
     return { report: report - start, trend: trend - report };
   })()`) as Promise<{ report: number; trend: number }>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createNetServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
 }
 
 const newest = files.at(-1)?.[0] ?? "";
