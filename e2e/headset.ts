@@ -57,6 +57,9 @@ export async function saveDetection(page: Page, options: DetectionOptions = {}):
     await profile.getByRole("button", { name: "确认" }).click();
   }
   await save.getByRole("button", { name: "确认" }).click();
+  // The last save's "保存成功" may still be up: the detection's counter, dropped once this one is
+  // filed, tells when the write has landed.
+  await expect(page.getByText(/^检测中……\d+秒$/)).toBeHidden();
   await expect(page.getByText("保存成功")).toBeVisible();
 }
 
