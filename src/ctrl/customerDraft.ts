@@ -148,7 +148,11 @@ async function otherDrafts(own: string): Promise<OtherDraft[]> {
 }
 
 async function removeFile(name: string): Promise<void> {
-  if (await Data.exists(name)) await Data.delete(name);
+  try {
+    if (await Data.exists(name)) await Data.delete(name);
+  } catch (error) {
+    swallowed("draft removal", error); // left in place; a later start takes or sweeps it
+  }
 }
 
 /**
