@@ -1,7 +1,7 @@
 export type { ChartPoint } from "./charts";
 export { WaveChart8Controller, WaveChartController } from "./charts";
 export type { DraftDetection, DraftRestore } from "./customerDraft";
-export { CustomerDraft, draftFileName } from "./customerDraft";
+export { CustomerDraft, draftFileName, draftKeptMs, previousDraftFileName } from "./customerDraft";
 export { Detection, detectionLength } from "./detection";
 export { parseDecimal } from "./headsetMessage";
 export {

@@ -79,6 +79,8 @@ test("names a backup takes: bare report, AI and meta file names only", () => {
     [names.ai, true],
     [names.meta, true],
     ["user.json", false],
+    ["draft_5b7d9e60-fc92-11ee-8000-000000000002.json", false], // a tab's customer draft
+    ["draft.json", false],
     ["report_a_1.json.crswap", false],
     ["report_a_1.png", false],
     ["../report_a_1.json", false],

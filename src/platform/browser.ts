@@ -8,6 +8,7 @@ import { encryptedSecrets } from "./secureStore";
 import type { HeadsetSource, Settings } from "./settings";
 import { browserShare } from "./share";
 import { simulatedHeadset } from "./simulator";
+import { browserTab } from "./tab";
 import type { Documents, HeadsetChannel, Platform, StorageInfo } from "./types";
 import { browserScreenWake } from "./wakeLock";
 
@@ -61,6 +62,7 @@ export function browserPlatform(
     share: browserShare,
     screenWake: browserScreenWake(),
     settings,
+    tab: browserTab(() => systemClock.uuid1()),
     log: { debug: (line) => console.debug(line) },
     async closeApp() {
       window.close();

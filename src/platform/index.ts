@@ -28,6 +28,7 @@ export {
 } from "./settings";
 export { browserShare, MemoryShare } from "./share";
 export { HeadsetSimulator, simulatedHeadset } from "./simulator";
+export { browserTab, isTabId, MemoryTab, MemoryTabs } from "./tab";
 export type {
   AudioPlayer,
   Clock,
@@ -45,6 +46,7 @@ export type {
   StorageKind,
   StorageUse,
   Subscription,
+  TabSession,
   WakeOutcome,
 } from "./types";
 export { AudioError } from "./types";

@@ -5,6 +5,7 @@ import { MemoryHeadset } from "./headset";
 import { MemorySecrets } from "./secrets";
 import { emptySettings } from "./settings";
 import { MemoryShare } from "./share";
+import { type MemoryTab, MemoryTabs } from "./tab";
 import type { Log, Platform } from "./types";
 import { MemoryScreenWake } from "./wakeLock";
 
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   clock: FixedClock;
   share: MemoryShare;
   screenWake: MemoryScreenWake;
+  tab: MemoryTab; // the only tab open, unless a test opens more
   log: MemoryLog;
   closed: boolean; // whether `closeApp` was asked
 }
@@ -50,6 +52,7 @@ export function memoryPlatform<O extends Partial<Platform> = Record<never, never
     share: new MemoryShare(),
     screenWake: new MemoryScreenWake(),
     settings: emptySettings,
+    tab: new MemoryTabs().open(),
     log: new MemoryLog(),
     closed: false,
     async closeApp() {

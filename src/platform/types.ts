@@ -119,6 +119,18 @@ export interface StorageInfo {
   estimate(): Promise<StorageUse | null>;
 }
 
+/** This tab among the app's open tabs in one browser. */
+export interface TabSession {
+  /** The tab's id: the same after a reload of the tab, and another in every other tab. */
+  id(): Promise<string>;
+  /**
+   * Runs `take` while holding the id of another tab, so that no other tab takes what it left
+   * meanwhile; null, without running it, while a living tab holds that id (or another tab's
+   * `take` is running), and where the platform cannot tell.
+   */
+  claim<T>(id: string, take: () => Promise<T | null>): Promise<T | null>;
+}
+
 export interface Log {
   debug(line: string): void;
 }
@@ -135,6 +147,7 @@ export interface Platform {
   share: ShareSheet;
   screenWake: ScreenWake;
   settings: Settings;
+  tab: TabSession;
   log: Log;
   /** Asks the platform to close the app; false where it refuses (a browser tab it did not open). */
   closeApp(): Promise<boolean>;

@@ -109,7 +109,7 @@ describe("the draft of the customer's input", () => {
     await p.headset.emit(beats);
     for (let i = 0; i < 10; i++) await p.headset.emit(frameMessage());
     await view.draft.settled();
-    expect(await p.documents.exists(draftFileName)).toBe(true);
+    expect(await p.documents.exists(draftFileName(p.tab.ownId))).toBe(true);
   }
 
   it("goes with a save", async () => {
@@ -121,7 +121,7 @@ describe("the draft of the customer's input", () => {
     await element.props.onConfirm();
     await view.draft.settled();
     expect(messages()).toEqual(["保存成功"]);
-    expect(await p.documents.exists(draftFileName)).toBe(false);
+    expect(await p.documents.exists(draftFileName(p.tab.ownId))).toBe(false);
   });
 
   it("goes with the next customer", async () => {
@@ -130,7 +130,7 @@ describe("the draft of the customer's input", () => {
     view.ctrl.dropDetection();
     await view.nextCustomer();
     await view.draft.settled();
-    expect(await p.documents.exists(draftFileName)).toBe(false);
+    expect(await p.documents.exists(draftFileName(p.tab.ownId))).toBe(false);
   });
 
   it("comes back after a reload with a quiet message", async () => {
