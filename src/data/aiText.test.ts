@@ -217,6 +217,7 @@ describe("readAnswer", () => {
   ])("refuses %s and cancels the stream", async (_name, chunks) => {
     const source = new Source(chunks);
     await expect(readAnswer(source.stream)).rejects.toThrow(AiStreamError);
+    await expect(readAnswer(new Source(chunks).stream)).rejects.toMatchObject({ reason: "unreadable" });
     expect(source.cancelled).toBe(true);
   });
 
@@ -229,7 +230,10 @@ describe("readAnswer", () => {
 
   it("refuses a line beyond the size limit", async () => {
     const source = new Source([bytes("data:"), bytes("x".repeat(64)), bytes("x".repeat(64))], "hang");
-    await expect(readAnswer(source.stream, { maxLineBytes: 100 })).rejects.toThrow(AiStreamError);
+    await expect(readAnswer(source.stream, { maxLineBytes: 100 })).rejects.toMatchObject({
+      name: "AiStreamError",
+      reason: "tooLarge",
+    });
     expect(source.cancelled).toBe(true);
   });
 
