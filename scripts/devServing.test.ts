@@ -132,6 +132,13 @@ describe("the development server", () => {
     ]);
   });
 
+  it.each(["http://u@127.0.0.1/", "http://u:p@127.0.0.1/built/", "http://:p@127.0.0.1/hello.txt"])(
+    "refuses the absolute target %s, which names a user, with 400",
+    async (target) => {
+      expect((await get(target)).status).toBe(400);
+    },
+  );
+
   it.each([
     ["/", "<title>site</title>"],
     ["/hello.txt", "hello"],

@@ -59,6 +59,13 @@ export function requestedFiles(target: string, root: string, publicDir: string):
   return [...files];
 }
 
+/** Whether a request target is in absolute form with a user name or password in it. */
+function hasUserName(target: string): boolean {
+  if (!URL.canParse(target)) return false; // origin form, "/…"
+  const url = new URL(target);
+  return url.username !== "" || url.password !== "";
+}
+
 /** Whether a path is an existing regular file. */
 function isFile(path: string): boolean {
   try {
@@ -87,9 +94,11 @@ export function devServing(options: {
   return {
     name: "local-config",
     configureServer(server) {
-      server.middlewares.use((_request, response, next) => {
+      server.middlewares.use((request, response, next) => {
         withPolicy(response, policy);
         response.setHeader("X-Content-Type-Options", "nosniff");
+        // A user name in an absolute request target ("http://u@host/") is sent by no browser: refused.
+        if (hasUserName(request.url ?? "/")) return refuse(response, 400);
         next();
       });
       // Vite checks the name a request gives, and the public folder not at all; a link named
