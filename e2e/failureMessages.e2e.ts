@@ -28,7 +28,7 @@ test("a wrong password and an unreachable account server each say so; the prompt
   await expect(page.getByRole("button", { name: "嗨，请登录" })).toBeVisible();
 });
 
-test("an AI request that is refused, cannot connect or brings no answer says so on the report", async ({
+test("an AI request that is refused, cannot connect, brings no answer or one refused unread says so on the report", async ({
   page,
 }) => {
   await page.goto("/");

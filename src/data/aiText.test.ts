@@ -216,8 +216,9 @@ describe("readAnswer", () => {
     ["a line split into bytes that are not UTF-8", [Uint8Array.of(0xe9, 0x9d), Uint8Array.of(0x0a), more]],
   ])("refuses %s and cancels the stream", async (_name, chunks) => {
     const source = new Source(chunks);
-    await expect(readAnswer(source.stream)).rejects.toThrow(AiStreamError);
-    await expect(readAnswer(new Source(chunks).stream)).rejects.toMatchObject({ reason: "unreadable" });
+    const read = readAnswer(source.stream);
+    await expect(read).rejects.toThrow(AiStreamError);
+    await expect(read).rejects.toMatchObject({ reason: "unreadable" });
     expect(source.cancelled).toBe(true);
   });
 
