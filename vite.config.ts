@@ -29,7 +29,8 @@ export default defineConfig({
     fs: {
       // Vite's own list (it is replaced, not extended; a test checks that none is lost), then the
       // local services' data: the folder sits in the served root, and the database is denied by name
-      // wherever DATA_DIR puts it (and by its real path, behind a link, by scripts/devServing.ts).
+      // wherever DATA_DIR puts it (and behind a link of either kind, by its real path and by what
+      // the file is, by scripts/devServing.ts).
       deny: [
         ".env",
         ".env.*",

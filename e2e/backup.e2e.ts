@@ -229,3 +229,65 @@ test("where the file system is missing, the reports live in IndexedDB: said at s
   await entries.getByRole("button").first().click();
   await expect(page.getByTestId("report-page")).toBeVisible();
 });
+
+test("in IndexedDB, a record that cannot be read is left out and named; the archive restores", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.goto("/config.json");
+  await page.evaluate(() => localStorage.setItem("energyTest.documentsStore", "indexeddb"));
+  await page.goto("/");
+  await signIn(page);
+  await saveDetection(page, { nickname: "林晓梅" });
+  // A damaged database: bytes kept as a string, a listing entry without bytes, a lost time.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("energy-documents");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(["files", "entries"], "readwrite");
+    const files = tx.objectStore("files");
+    const entries = tx.objectStore("entries");
+    files.put('{"aiText":"字符串"}', "text_坏_1.json");
+    entries.put(Date.now(), "text_坏_1.json");
+    entries.put(Date.now(), "report_空_1.json");
+    entries.openCursor().onsuccess = function () {
+      const cursor = this.result;
+      if (!cursor) return;
+      if (String(cursor.key).startsWith("meta_林晓梅_")) cursor.update(Number.NaN);
+      cursor.continue();
+    };
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  });
+  await page.getByRole("button", { name: "报告管理" }).click();
+  const entries = page.getByTestId("report-list").getByRole("listitem");
+  await expect(entries.filter({ hasText: "林晓梅" })).toHaveCount(1);
+
+  await openMenu(page, "备份全部报告");
+  const ready = page.getByTestId("backup-ready");
+  await expect(ready).toContainText(/^备份已生成，共 1 份报告/);
+  await expect(ready.getByTestId("backup-skipped")).toHaveText(
+    "已跳过 2 个无法读取的文件：report_空_1.json、text_坏_1.json",
+  );
+  await expect(page.getByRole("menu")).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath("backup-skipped-800.png") });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: testInfo.outputPath("backup-skipped-390.png") });
+  const download = page.waitForEvent("download");
+  await ready.getByRole("button", { name: "分享" }).click();
+  const archive = testInfo.outputPath("backup.zip");
+  await (await download).saveAs(archive);
+
+  // The report is lost; the archive brings it back, with its source line's side file.
+  await entries.filter({ hasText: "林晓梅" }).getByRole("button", { name: "删除" }).click();
+  await page.getByRole("dialog", { name: "删除报告" }).getByRole("button", { name: "确认" }).click();
+  await expect(entries.filter({ hasText: "林晓梅" })).toHaveCount(0);
+  await restore(page, archive);
+  await expect(page.getByTestId("restore-summary")).toContainText("新增 1 份报告");
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(entries.filter({ hasText: "林晓梅" })).toHaveCount(1);
+});

@@ -1,6 +1,6 @@
 // What the running `npm start` must not hand out: the account database through the dev server (by
 // every path that reached it once), and the account server to a page on a DNS-rebinding domain.
-import { existsSync, mkdirSync, rmdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, mkdirSync, rmdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -102,6 +102,28 @@ test.describe("the dev server", () => {
     for (const target of others) {
       const answer = await get(appPort, target);
       expect([target, leaks(answer.body)]).toEqual([target, false]);
+    }
+  });
+
+  test("refuses a hard link under public/ to the server's database and to its -shm file", async () => {
+    const made: string[] = [];
+    try {
+      for (const name of ["accounts.sqlite", "accounts.sqlite-shm"]) {
+        const original = join(serverDataDir, name);
+        const linked = join(repo, "public", `${marker}-${name.replace(/\W/g, "")}.bin`);
+        try {
+          linkSync(original, linked);
+        } catch (error) {
+          // Another file system than the repository's holds the server's data: no hard link can reach it.
+          test.skip((error as NodeJS.ErrnoException).code === "EXDEV", "no hard link across file systems");
+          throw error;
+        }
+        made.push(linked);
+        const answer = await get(appPort, `/${linked.split("/").at(-1)}`);
+        expect([name, answer.status, leaks(answer.body)]).toEqual([name, 403, false]);
+      }
+    } finally {
+      for (const file of made) rmSync(file, { force: true });
     }
   });
 

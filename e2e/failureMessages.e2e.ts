@@ -28,7 +28,7 @@ test("a wrong password and an unreachable account server each say so; the prompt
   await expect(page.getByRole("button", { name: "嗨，请登录" })).toBeVisible();
 });
 
-test("an AI request that is refused, cannot connect or brings no answer says so on the report", async ({
+test("an AI request that is refused, cannot connect, brings no answer or one refused unread says so on the report", async ({
   page,
 }) => {
   await page.goto("/");
@@ -44,12 +44,36 @@ test("an AI request that is refused, cannot connect or brings no answer says so 
     ["AI服务拒绝了请求，请稍后重试", (route) => route.fulfill({ status: 500, body: "{}" })],
     ["无法连接AI服务，请稍后重试", (route) => route.abort("connectionrefused")],
     ["AI未给出分析，请稍后重试", (route) => route.fulfill({ status: 200, body: "event:done\ndata:{}\n" })],
+    // Refused unread: not a connection that failed.
+    [
+      "AI服务的回答过大，已拒绝，请稍后重试",
+      (route) =>
+        route.fulfill({
+          status: 200,
+          body: `data:${JSON.stringify({ type: "answer", content: "长".repeat(400_000) })}\n`,
+        }),
+    ],
+    [
+      "AI服务的回答无法读取，已拒绝，请稍后重试",
+      (route) => route.fulfill({ status: 200, body: Buffer.from([...Buffer.from("data:"), 0xff, 0x0a]) }),
+    ],
   ];
   for (const [message, answer] of cases) {
     await page.unroute(/\/v3\/chat\?/);
     await page.route(/\/v3\/chat\?/, answer);
     await press.click();
     await expect(page.getByTestId("snack")).toHaveText(message);
+    if (message.includes("过大")) {
+      const size = page.viewportSize();
+      for (const [width, height] of [
+        [800, 1280],
+        [390, 844],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: test.info().outputPath(`ai-too-large-${width}.png`) });
+      }
+      if (size) await page.setViewportSize(size);
+    }
     // Back to idle, and no text put in place of the (empty) interpretation.
     await expect(press).toHaveText("AI分析");
     await expect(report.getByTestId("ai-text")).toHaveText("");

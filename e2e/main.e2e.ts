@@ -82,6 +82,31 @@ test("a refused nickname closes the profile dialog without saving", async ({ pag
   await expect(page.getByRole("dialog", { name: "为顾客保存一份报告" })).toHaveCount(0);
 });
 
+test("a nickname that came back with a character it may not hold is refused naming the character", async ({
+  page,
+}, testInfo) => {
+  // Brought back from a draft kept before the filter saw it: the field shows it as it is.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle("draft.json", { create: true })).createWritable();
+    await writable.write(JSON.stringify({ nickname: "张三!", age: 30, sex: 0, answers: {}, selected: {} }));
+    await writable.close();
+  });
+  await page.reload();
+  await page.getByRole("button", { name: "昵称：张三!" }).click();
+  await expect(page.getByTestId("nickname-field")).toHaveValue("张三!");
+  await page.getByRole("button", { name: "确认" }).click();
+  const refusal = page.getByText("昵称不能含有“!”（U+0021），只能使用汉字、英文字母和数字");
+  await expect(refusal).toBeVisible();
+  for (const [width, height] of [
+    [800, 1280],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: testInfo.outputPath(`nickname-character-${width}.png`) });
+  }
+});
+
 test("headset frames redraw the live regions only, never the questionnaire", async ({ page }) => {
   await emit(page, frames(1));
   const before = await page.evaluate(() => window.__renderCounts?.questionnaire ?? -1);

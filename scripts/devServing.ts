@@ -1,11 +1,12 @@
 // What the development server adds to Vite's: the policy header on every page, the config of the
 // local services in place of public/config.json, a built app under /built/ for offline tests, and a
-// guard that judges every file by its real path, so no link or public folder hands out a denied one.
+// guard that judges every file by its real path and by what it is, so no link (symbolic or hard)
+// or public folder hands out a denied one.
 import { readFileSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { extname, join, relative, resolve } from "node:path";
 import { isFileServingAllowed, type Plugin } from "vite";
-import { isAccountData, isWithin, realPath } from "./servingRules";
+import { isAccountData, isAccountFile, isWithin, realPath } from "./servingRules";
 
 /** Adds the policy to every HTML page, whatever middleware answers it (JSON and scripts need none). */
 function withPolicy(response: ServerResponse, policy: string): void {
@@ -58,8 +59,29 @@ export function requestedFiles(target: string, root: string, publicDir: string):
   return [...files];
 }
 
-export function devServing(options: { config: object; policy: string; builtDir: string | null }): Plugin {
-  const { config, policy, builtDir } = options;
+/** Whether a request target is in absolute form with a user name or password in it. */
+function hasUserName(target: string): boolean {
+  if (!URL.canParse(target)) return false; // origin form, "/…"
+  const url = new URL(target);
+  return url.username !== "" || url.password !== "";
+}
+
+/** Whether a path is an existing regular file. */
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function devServing(options: {
+  config: object;
+  policy: string;
+  builtDir: string | null;
+  dataDir: string | null; // the account server's data folder, whose files no name may reach
+}): Plugin {
+  const { config, policy, builtDir, dataDir } = options;
   const serveConfig = (response: ServerResponse) => {
     response.setHeader("Content-Type", "application/json; charset=utf-8");
     response.setHeader("Cache-Control", "no-store");
@@ -72,18 +94,23 @@ export function devServing(options: { config: object; policy: string; builtDir: 
   return {
     name: "local-config",
     configureServer(server) {
-      server.middlewares.use((_request, response, next) => {
+      server.middlewares.use((request, response, next) => {
         withPolicy(response, policy);
         response.setHeader("X-Content-Type-Options", "nosniff");
+        // A user name in an absolute request target ("http://u@host/") is sent by no browser: refused.
+        if (hasUserName(request.url ?? "/")) return refuse(response, 400);
         next();
       });
       // Vite checks the name a request gives, and the public folder not at all; a link named
-      // lnk.txt would hand out the database it points at. The real path must pass Vite's rules.
+      // lnk.txt would hand out the database it points at. The real path must pass Vite's rules,
+      // and a hard link, which has no other path, is known by what the file is.
       server.middlewares.use((request, response, next) => {
         const { root, publicDir } = server.config;
         for (const file of requestedFiles(request.url ?? "/", root, publicDir)) {
           const real = realPath(file);
-          if (real !== null && !isFileServingAllowed(server.config, real)) return refuse(response, 403);
+          if (real === null) continue;
+          if (!isFileServingAllowed(server.config, real)) return refuse(response, 403);
+          if (isFile(real) && isAccountFile(real, dataDir)) return refuse(response, 403);
         }
         next();
       });
@@ -110,7 +137,8 @@ export function devServing(options: { config: object; policy: string; builtDir: 
           !isWithin(folder, real) ||
           isAccountData(relative(builtDir, file)) ||
           isAccountData(relative(folder, real)) ||
-          !statSync(real).isFile()
+          !isFile(real) ||
+          isAccountFile(real, dataDir)
         ) {
           return refuse(response, 404);
         }

@@ -1,6 +1,7 @@
 // A real build of a small site with our build plugin: what the public folder ships, and what the
 // service worker is told to precache on every device.
 import {
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -46,6 +47,9 @@ beforeAll(async () => {
   }
   file("site/public/.data/unit-results.json", "{}");
   symlinkSync("data/accounts.sqlite", join(scratch, "site/public/lnk.txt"));
+  // A hard link to a database kept outside: the same file, under a name that says nothing.
+  file("dataDir/accounts.sqlite", "SQLite format 3\0pages");
+  linkSync(join(scratch, "dataDir/accounts.sqlite"), join(scratch, "site/public/lnk.bin"));
   const out = join(scratch, "out");
   await build({
     root: join(scratch, "site"),
@@ -72,7 +76,7 @@ describe("the build", () => {
 
   it("leaves the account data out of both, whatever folder or name it has", () => {
     const accountData = (files: string[]) =>
-      files.filter((name) => /accounts\.sqlite|(^|\/)\.data\/|lnk\.txt/.test(name));
+      files.filter((name) => /accounts\.sqlite|(^|\/)\.data\/|lnk\.(txt|bin)/.test(name));
     expect(accountData(shipped)).toEqual([]);
     expect(accountData(precached)).toEqual([]);
   });

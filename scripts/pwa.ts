@@ -5,13 +5,14 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { contentSecurityPolicy } from "./csp.ts"; // loaded by the Vite config, which wants extensions
-import { isAccountData, realPath } from "./servingRules.ts";
+import { hasSqliteHeader, isAccountData, realPath } from "./servingRules.ts";
 
 const workerSource = resolve(import.meta.dirname, "serviceWorker.js");
 
 /**
  * The files of the public folder to ship, by path relative to it, with links followed as Vite's own
- * copy follows them; account data is left out by its name and by the real path behind a link.
+ * copy follows them; account data is left out by its name, by the real path behind a link, and by
+ * SQLite's first bytes (a hard link to the database has no other path to tell it by).
  */
 function publicFiles(folder: string): string[] {
   const out: string[] = [];
@@ -26,7 +27,7 @@ function publicFiles(folder: string): string[] {
       const shipped = relative(folder, path).split("\\").join("/");
       if (target === null || isAccountData(shipped) || isAccountData(target)) continue;
       if (statSync(target).isDirectory()) walk(path);
-      else out.push(shipped);
+      else if (!hasSqliteHeader(target)) out.push(shipped);
     }
   };
   walk(folder);

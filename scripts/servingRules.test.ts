@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { isAccountData, isWithin, servedFolderHolding } from "./servingRules";
+import { isAccountData, isAccountFile, isWithin, servedFolderHolding } from "./servingRules";
 
 describe("isAccountData", () => {
   it.each([
@@ -52,5 +52,36 @@ describe("servedFolderHolding", () => {
   ])("%s lies in %s", (dataDir, folder) => {
     const found = servedFolderHolding(join(scratch, dataDir), served);
     expect(found).toBe(folder === null ? null : join(scratch, folder));
+  });
+});
+
+describe("isAccountFile", () => {
+  const scratch = mkdtempSync(join(tmpdir(), "account-file-test-"));
+  const dataDir = join(scratch, "data");
+  mkdirSync(dataDir);
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+  const put = (name: string, bytes: Uint8Array | string) => {
+    writeFileSync(join(scratch, name), bytes);
+    return join(scratch, name);
+  };
+  put("data/accounts.sqlite-shm", "no header of its own");
+  linkSync(join(dataDir, "accounts.sqlite-shm"), join(scratch, "shm-link.bin"));
+
+  it.each([
+    ["a database", Buffer.from("SQLite format 3\0rest of the header"), true],
+    ["a write-ahead log", Uint8Array.of(0x37, 0x7f, 0x06, 0x82, 0, 0, 0, 0), true],
+    ["a write-ahead log of the other byte order", Uint8Array.of(0x37, 0x7f, 0x06, 0x83), true],
+    ["a rollback journal", Uint8Array.of(0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7, 1), true],
+    ["a text about SQLite", "SQLite format 2 is not it", false],
+    ["the header cut short", "SQLite form", false],
+    ["an empty file", "", false],
+  ])("%s, by its first bytes: %s", (_case, bytes, expected) => {
+    expect(isAccountFile(put("probe.bin", bytes), null)).toBe(expected);
+  });
+
+  it("knows a hard link to a file of the data folder by its device and inode", () => {
+    expect(isAccountFile(join(scratch, "shm-link.bin"), dataDir)).toBe(true);
+    expect(isAccountFile(put("other.bin", "no header of its own"), dataDir)).toBe(false);
+    expect(isAccountFile(join(scratch, "shm-link.bin"), join(scratch, "no-such-folder"))).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 // What no serving path may hand out and no build may ship: the local account server's data (its
 // database with the -wal, -shm and -journal companions, and the default `.data` folder). Checked on
-// the real path of a file, so that a link under another name is caught as well.
-import { existsSync, realpathSync } from "node:fs";
+// the real path of a file, so that a link under another name is caught as well; and, since a hard
+// link has no other path to find, on what the file is: SQLite's first bytes, or a file of the
+// data folder by its device and inode.
+import { closeSync, existsSync, openSync, readdirSync, readSync, realpathSync, statSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /** Patterns for Vite's `server.fs.deny` (a name without a slash matches in every folder). */
@@ -46,4 +48,59 @@ export function eventualPath(path: string): string {
 export function servedFolderHolding(dataDir: string, served: readonly string[]): string | null {
   const data = eventualPath(dataDir);
   return served.find((folder) => isWithin(eventualPath(folder), data)) ?? null;
+}
+
+/** How SQLite's files begin: a database, its write-ahead log (either byte order), a rollback journal. */
+const sqliteHeaders = [
+  Buffer.from("SQLite format 3\0", "latin1"),
+  Buffer.from([0x37, 0x7f, 0x06, 0x82]),
+  Buffer.from([0x37, 0x7f, 0x06, 0x83]),
+  Buffer.from([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7]),
+];
+
+/** Whether the file begins as one of SQLite's files do, whatever it is called; false when unreadable. */
+export function hasSqliteHeader(path: string): boolean {
+  const head = Buffer.alloc(16);
+  let length: number;
+  try {
+    const fd = openSync(path, "r");
+    try {
+      length = readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+  return sqliteHeaders.some(
+    (header) => length >= header.length && head.subarray(0, header.length).equals(header),
+  );
+}
+
+const identity = (path: string): string | null => {
+  try {
+    const { dev, ino } = statSync(path, { bigint: true });
+    return `${dev}:${ino}`;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether a file is account data by what it is: an SQLite file, or one of the files of the data
+ * folder under another name (a hard link shares its device and inode). The folder is read at
+ * each call: SQLite makes its -wal and -shm files anew.
+ */
+export function isAccountFile(path: string, dataDir: string | null): boolean {
+  if (hasSqliteHeader(path)) return true;
+  if (dataDir === null) return false;
+  const wanted = identity(path);
+  if (wanted === null) return false;
+  let names: string[];
+  try {
+    names = readdirSync(dataDir);
+  } catch {
+    return false; // no data folder yet: nothing in it to hand out
+  }
+  return names.some((name) => identity(join(dataDir, name)) === wanted);
 }

@@ -90,7 +90,7 @@ async function start(): Promise<void> {
   vite = await createServer({
     server: { host, port, strictPort: true },
     html: { cspNonce: nonce },
-    plugins: [devServing({ config, policy, builtDir })],
+    plugins: [devServing({ config, policy, builtDir, dataDir })],
   });
   await vite.listen();
 

@@ -24,6 +24,15 @@ const loggedPath = (path: string) => path.slice(0, 200).replace(/[^\x21-\x7e]/g,
 export function createServicesApp(appOrigin: string, options: ServicesAppOptions = {}): Hono {
   const app = new Hono();
   const log = options.log ?? ((line: string) => console.error(line));
+  // An absolute request target may carry a user name ("http://u@host/"), which no client of ours
+  // sends and from which no Request can be made to read the body: the client's error, not ours.
+  app.use("*", async (c, next) => {
+    const target = new URL(c.req.url);
+    if (target.username !== "" || target.password !== "") {
+      return c.text("bad request: a user name in the request target", 400);
+    }
+    await next();
+  });
   const hosts = options.hosts;
   if (hosts) {
     // A page on a rebinding domain reaches this port with its own name as Host: it is turned away

@@ -1,6 +1,6 @@
 // The two commands an operator runs, as processes: `npm run account:add` and the start of `npm start`.
 import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -127,6 +127,14 @@ describe("account:add", { timeout: 60_000 }, () => {
     }
   });
 
+  it("says in one sentence that the data folder is a link to nothing", async () => {
+    const result = await addAccount(
+      ["--phone", "13912345678", "--password-stdin", "--nickname", "王老师", "--data-dir", danglingDataDir()],
+      "87654321\n",
+    );
+    expect([result.code, result.stderr]).toEqual([1, expect.stringMatching(danglingSentence)]);
+  });
+
   it("says in one sentence that the data folder cannot be written", async () => {
     const file = join(scratch(), "file");
     writeFileSync(file, "");
@@ -138,6 +146,15 @@ describe("account:add", { timeout: 60_000 }, () => {
     expect(result.stderr).toMatch(/^The data folder .* cannot be written \(ENOTDIR\)[^\n]*\.\n$/);
   });
 });
+
+/** A data folder named by a link whose target does not exist. */
+function danglingDataDir(): string {
+  const folder = scratch();
+  symlinkSync(join(folder, "gone"), join(folder, "data"));
+  return join(folder, "data");
+}
+const danglingSentence =
+  /^The data folder .*\/data cannot be made: .*\/data is a link to .*\/gone, which does not exist; [^\n]*\.\n$/;
 
 describe("npm start, failing to start", () => {
   const start = (env: Record<string, string>) =>
@@ -169,5 +186,10 @@ describe("npm start, failing to start", () => {
     const result = await start({ DATA_DIR: join(file, "data"), PORT: "5223", SERVICES_PORT: "0" });
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/^The data folder .* cannot be written \(ENOTDIR\)[^\n]*\.\n$/);
+  }, 60_000);
+
+  it("says in one sentence that the data folder is a link to nothing", async () => {
+    const result = await start({ DATA_DIR: danglingDataDir(), PORT: "5223", SERVICES_PORT: "0" });
+    expect([result.code, result.stderr]).toEqual([1, expect.stringMatching(danglingSentence)]);
   }, 60_000);
 });

@@ -1,8 +1,8 @@
 // The local peers of development and end-to-end tests: the account server and the AI chat stand-in.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readlinkSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import Database from "better-sqlite3";
 import { Accounts } from "./accounts";
@@ -64,11 +64,31 @@ function dataProblem(error: unknown, dataDir: string): unknown {
   return error;
 }
 
+/** The first symbolic link on the way to `path` (itself included) whose target does not exist, or null. */
+function danglingLink(path: string): string | null {
+  const absolute = resolve(path);
+  const parent = dirname(absolute);
+  const above = parent === absolute ? null : danglingLink(parent);
+  if (above !== null) return above;
+  try {
+    return lstatSync(absolute).isSymbolicLink() && !existsSync(absolute) ? absolute : null;
+  } catch {
+    return null; // not there at all: mkdir makes it
+  }
+}
+
 /**
  * The account database of a data folder (shared by the server and `npm run account:add`). The folder
  * is made 0700 and the database 0600: it holds phone numbers and password and token hashes.
  */
 export function openAccounts(dataDir: string, own = false): Accounts {
+  // mkdir cannot follow a link to nothing, and its ENOENT would name no cause.
+  const dangling = danglingLink(dataDir);
+  if (dangling !== null) {
+    throw new StartError(
+      `The data folder ${dataDir} cannot be made: ${dangling} is a link to ${readlinkSync(dangling)}, which does not exist; make that folder or name another with DATA_DIR.`,
+    );
+  }
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     if (own) chmodSync(dataDir, 0o700);

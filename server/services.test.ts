@@ -75,6 +75,20 @@ describe("the running local services", () => {
     expect(answer.body).not.toContain("bearer");
   });
 
+  it.each(["/api/login/", "/v3/chat"])(
+    "refuse an absolute target with a user name for %s with 400, not a fault",
+    async (path) => {
+      for (const userinfo of ["u@", "u:p@", ":p@"]) {
+        const answer = await send(port, `http://${userinfo}127.0.0.1:${port}${path}`, `127.0.0.1:${port}`);
+        expect([userinfo, answer.status, answer.body]).toEqual([
+          userinfo,
+          400,
+          expect.not.stringContaining("bearer"),
+        ]);
+      }
+    },
+  );
+
   it("keep their data in a folder only the owner can open, in files only the owner can read", () => {
     expect(mode(dataDir)).toBe(0o700);
     // Open, in WAL mode: the database and both of SQLite's companions exist now.

@@ -216,7 +216,9 @@ describe("readAnswer", () => {
     ["a line split into bytes that are not UTF-8", [Uint8Array.of(0xe9, 0x9d), Uint8Array.of(0x0a), more]],
   ])("refuses %s and cancels the stream", async (_name, chunks) => {
     const source = new Source(chunks);
-    await expect(readAnswer(source.stream)).rejects.toThrow(AiStreamError);
+    const read = readAnswer(source.stream);
+    await expect(read).rejects.toThrow(AiStreamError);
+    await expect(read).rejects.toMatchObject({ reason: "unreadable" });
     expect(source.cancelled).toBe(true);
   });
 
@@ -229,7 +231,10 @@ describe("readAnswer", () => {
 
   it("refuses a line beyond the size limit", async () => {
     const source = new Source([bytes("data:"), bytes("x".repeat(64)), bytes("x".repeat(64))], "hang");
-    await expect(readAnswer(source.stream, { maxLineBytes: 100 })).rejects.toThrow(AiStreamError);
+    await expect(readAnswer(source.stream, { maxLineBytes: 100 })).rejects.toMatchObject({
+      name: "AiStreamError",
+      reason: "tooLarge",
+    });
     expect(source.cancelled).toBe(true);
   });
 

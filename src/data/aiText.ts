@@ -17,9 +17,18 @@ const defaultMaxLineBytes = 1 << 20;
 const newline = 0x0a;
 const carriageReturn = 0x0d;
 
-/** The stream cannot be read as the format says: a data line that is not JSON, bytes that are not UTF-8. */
+/**
+ * The answer was refused unread: a line beyond the size limit ("tooLarge"), or a stream that cannot
+ * be read as the format says ("unreadable": a data line that is not JSON, bytes that are not UTF-8).
+ */
 export class AiStreamError extends Error {
   override name = "AiStreamError";
+  constructor(
+    readonly reason: "tooLarge" | "unreadable",
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 /** The service answered with a status other than 2xx: whatever its body says is not an answer. */
@@ -51,7 +60,7 @@ export function answerOfLine(line: string): string | null {
   try {
     value = JSON.parse(line.slice(5));
   } catch {
-    throw new AiStreamError("a data line is not JSON");
+    throw new AiStreamError("unreadable", "a data line is not JSON");
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const { type, content } = value as Record<string, unknown>;
@@ -94,18 +103,18 @@ export async function readAnswer(
     try {
       line = decoder.decode(bytes.subarray(0, end));
     } catch {
-      throw new AiStreamError("the answer is not valid UTF-8");
+      throw new AiStreamError("unreadable", "the answer is not valid UTF-8");
     }
     return answerOfLine(line);
   };
   const hold = (piece: Uint8Array): void => {
     pendingBytes += piece.length;
-    if (pendingBytes > maxLineBytes) throw new AiStreamError("a line of the answer is too long");
+    if (pendingBytes > maxLineBytes) throw new AiStreamError("tooLarge", "a line of the answer is too long");
     pending.push(piece.slice()); // a copy: the source may reuse its buffer
   };
   const takeLine = (tail: Uint8Array): Uint8Array => {
     const length = pendingBytes + tail.length;
-    if (length > maxLineBytes) throw new AiStreamError("a line of the answer is too long");
+    if (length > maxLineBytes) throw new AiStreamError("tooLarge", "a line of the answer is too long");
     const line = pending.length === 0 ? tail : concatBytes([...pending, tail]);
     pending.length = 0;
     pendingBytes = 0;
@@ -125,7 +134,8 @@ export async function readAnswer(
         ended = true;
         break;
       }
-      if (!(value instanceof Uint8Array)) throw new AiStreamError("the answer stream does not carry bytes");
+      if (!(value instanceof Uint8Array))
+        throw new AiStreamError("unreadable", "the answer stream does not carry bytes");
       let start = 0;
       for (let end = value.indexOf(newline); end !== -1; end = value.indexOf(newline, start)) {
         const answer = examine(takeLine(value.subarray(start, end)));

@@ -1,7 +1,14 @@
 import { createHash } from "node:crypto";
+import { IDBFactory } from "fake-indexeddb";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { beforeEach, describe, expect, test } from "vitest";
-import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
+import {
+  documentsDatabaseName,
+  idbDocuments,
+  installPlatform,
+  type MemoryPlatform,
+  memoryPlatform,
+} from "../platform";
 import {
   type BackupManifest,
   backupFileName,
@@ -172,6 +179,69 @@ describe("backup and restore", () => {
     const again = await restoreBackup(bytes, { maxBytes: mib });
     expect(again.added).toEqual([names.meta, names.first]);
     expect(restoredReports(again)).toEqual({ added: 1, skipped: 1, refused: 1 });
+  });
+});
+
+describe("a file the store cannot read", () => {
+  /** Puts records into the IndexedDB store behind the app's back, as a damaged database holds them. */
+  async function plant(factory: IDBFactory, records: [store: string, name: string, value: unknown][]) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open(documentsDatabaseName);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(["files", "entries"], "readwrite");
+    for (const [store, name, value] of records) tx.objectStore(store).put(value, name);
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  }
+
+  test("is left out and named; the rest is backed up and restores", async () => {
+    const factory = new IDBFactory();
+    const documents = idbDocuments({ factory, now: () => 1e12 });
+    installPlatform({ ...p, documents });
+    await documents.writeBytes(names.first, report("林晓梅", "5b7d9e60-fc92-11ee-8000-000000000001"));
+    await documents.writeBytes(names.ai, strToU8('{"aiText":"## 分析"}'));
+    const bad = {
+      string: "report_字符串_1.json",
+      blob: "report_块_1.json",
+      object: "text_对象_1.json",
+      noBytes: "meta_无内容_1.json",
+    };
+    await plant(factory, [
+      ["files", bad.string, "{}"],
+      ["files", bad.blob, new Blob(["{}"])],
+      ["files", bad.object, { aiText: "x" }],
+      ...Object.values(bad).map((name): [string, string, unknown] => ["entries", name, 1e12]),
+      ["entries", names.ai, Number.NaN], // a lost time: the listing gives 0, never NaN
+    ]);
+
+    const built = await buildBackup({ appVersion: "0.1.0" });
+    expect(built.skipped).toEqual(Object.values(bad).sort());
+    expect(built.manifest.files.map((entry) => [entry.name, entry.modifiedMs])).toEqual([
+      [names.first, 1e12],
+      [names.ai, 0],
+    ]);
+    // The app's own restore takes the archive it made.
+    installPlatform(memoryPlatform());
+    const summary = await restoreBackup(built.bytes, { maxBytes: mib });
+    expect(summary).toEqual({ added: [names.ai, names.first], skipped: [], refused: [] });
+  });
+
+  test("with a time that is no number of milliseconds is backed up under the backup's time", async () => {
+    for (const [name, ms] of [
+      [names.first, Number.NaN],
+      [names.second, Number.POSITIVE_INFINITY],
+      [names.ai, -1],
+    ] as const) {
+      p.documents.putRaw(name, strToU8("{}"), ms);
+    }
+    const { bytes, manifest, skipped } = await buildBackup({ appVersion: "0.1.0" });
+    expect(skipped).toEqual([]);
+    expect(new Set(manifest.files.map((entry) => entry.modifiedMs))).toEqual(new Set([p.clock.now()]));
+    expect(await readBackup(bytes, mib)).toHaveLength(3);
   });
 });
 

@@ -55,34 +55,46 @@ export function backupFileName(nowMs: number): string {
 export interface BuiltBackup {
   bytes: Uint8Array;
   manifest: BackupManifest;
+  skipped: string[]; // listed, but their bytes could not be read: not in the archive
 }
 
 /**
  * Reads and hashes every report and side file, then packs them with the manifest. Files are
- * taken as stored, a damaged report too: what to do with it stays the healer's call.
+ * taken as stored, a damaged report too: what to do with it stays the healer's call. A file whose
+ * bytes cannot be read at all is left out and named, so one bad record never costs the rest.
  */
 export async function buildBackup(options: {
   appVersion: string;
   onProgress?: BackupProgress;
 }): Promise<BuiltBackup> {
   const documents = platform().documents;
+  const nowMs = platform().clock.now();
   const listed = (await documents.list())
     .filter((entry) => entry.kind === "file" && isBackupName(entry.name))
     .sort((a, b) => (a.name < b.name ? -1 : 1));
   const total = listed.length + 1; // the packing is the last step
   const files: Record<string, Uint8Array> = {};
   const entries: BackupEntry[] = [];
+  const skipped: string[] = [];
   for (const [i, { name, modifiedMs }] of listed.entries()) {
-    const bytes = await documents.readBytes(name);
-    files[name] = bytes;
-    entries.push({ name, size: bytes.length, sha256: await sha256(bytes), modifiedMs });
+    const bytes = await documents.readBytes(name).catch((error: unknown) => {
+      swallowed("backup of a file", error);
+      return null;
+    });
+    if (bytes === null) skipped.push(name);
+    else {
+      files[name] = bytes;
+      // The restore takes only a finite time; a store that lost a file's time gives the backup's.
+      const time = Number.isFinite(modifiedMs) && modifiedMs >= 0 ? modifiedMs : nowMs;
+      entries.push({ name, size: bytes.length, sha256: await sha256(bytes), modifiedMs: time });
+    }
     options.onProgress?.(i + 1, total);
   }
   const manifest: BackupManifest = {
     format: backupFormat,
     formatVersion: 1,
     appVersion: options.appVersion,
-    createdAt: new Date(platform().clock.now()).toISOString(),
+    createdAt: new Date(nowMs).toISOString(),
     files: entries,
   };
   const packed = zipSync({
@@ -90,7 +102,7 @@ export async function buildBackup(options: {
     ...files,
   });
   options.onProgress?.(total, total);
-  return { bytes: packed, manifest };
+  return { bytes: packed, manifest, skipped };
 }
 
 /** Why an archive is not restored at all. */

@@ -122,7 +122,9 @@ export function idbDocuments(options: IdbDocumentsOptions = {}): Documents {
       names.forEach((key, i) => {
         const time: unknown = times[i];
         if (typeof key !== "string" || isHiddenName(key) || !key.startsWith(prefix)) return;
-        entries.push({ name: key, kind: "file", modifiedMs: typeof time === "number" ? time : 0 });
+        // A time that is no number of milliseconds (NaN, a string) would break every sort by it.
+        const modifiedMs = typeof time === "number" && Number.isFinite(time) ? time : 0;
+        entries.push({ name: key, kind: "file", modifiedMs });
       });
       return entries;
     },

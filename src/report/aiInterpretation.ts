@@ -4,7 +4,7 @@
 //   they were, instead of wiping the customer's earlier interpretation;
 // - an answer that arrives after another report was opened (or the same one again) is written to
 //   the side file of the report it was asked for, and never shown on, or written over, another.
-import { AiStatusError, AiTimeoutError, Data } from "../data";
+import { AiStatusError, AiStreamError, AiTimeoutError, Data } from "../data";
 import { PolicyRefusalError, swallowed } from "../platform";
 import { type LoginOutcome, loginStates, type User } from "../user";
 import type { ReporPageController } from "./reporPageController";
@@ -15,7 +15,9 @@ export type AiPressOutcome =
   // The sign-in did not end signed in, for this reason ("signed-in": another sign-in that ended
   // later failed): nothing was requested.
   | { signedOut: LoginOutcome }
-  | "failed" // no answer: unreachable, broken, not in the format
+  | "failed" // no answer: unreachable or broken
+  | "too-large" // the answer was refused unread: a line beyond the size limit
+  | "unreadable" // the answer was refused: not UTF-8, or a data line that is not JSON
   | "blocked" // the page's own policy refused the AI service: the build and its config.json disagree
   | "timed-out" // no complete answer within the time-out
   | "refused" // the service answered with an error status (a refused token, a fault)
@@ -67,6 +69,7 @@ export class AiPresses {
       swallowed("AI interpretation", error);
       if (error instanceof AiTimeoutError) return "timed-out";
       if (error instanceof PolicyRefusalError) return "blocked";
+      if (error instanceof AiStreamError) return error.reason === "tooLarge" ? "too-large" : "unreadable";
       return error instanceof AiStatusError ? "refused" : "failed";
     } finally {
       // A later load has set its own state (aiBusy false, and perhaps a press of its own since).

@@ -21,7 +21,8 @@ import {
 export type BackupState =
   | { phase: "idle" }
   | { phase: "backingUp"; done: number; total: number }
-  | { phase: "ready"; file: ShareFile; reports: number; refused: boolean } // waiting for the share tap
+  // Waiting for the share tap; `skipped` names the files that could not be read and are not in it.
+  | { phase: "ready"; file: ShareFile; reports: number; skipped: string[]; refused: boolean }
   | { phase: "restoring"; done: number; total: number }
   | { phase: "restored"; summary: RestoreSummary }
   | { phase: "refused"; reason: BackupRefusal | "noLimit" }
@@ -51,7 +52,7 @@ export class BackupController implements Controller {
     if (this.busy) return;
     this.state.value = { phase: "backingUp", done: 0, total: 1 };
     try {
-      const { bytes, manifest } = await buildBackup({
+      const { bytes, manifest, skipped } = await buildBackup({
         appVersion,
         onProgress: (done, total) => {
           this.state.value = { phase: "backingUp", done, total };
@@ -60,7 +61,7 @@ export class BackupController implements Controller {
       const file = { name: backupFileName(platform().clock.now()), type: "application/zip", bytes };
       // Counted as the healer knows them: a report with its side files is one.
       const reports = manifest.files.filter((entry) => entry.name.startsWith("report_")).length;
-      this.state.value = { phase: "ready", file, reports, refused: false };
+      this.state.value = { phase: "ready", file, reports, skipped, refused: false };
     } catch (error) {
       swallowed("backup", error);
       this.state.value = { phase: "failed", action: "backup" };

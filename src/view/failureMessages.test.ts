@@ -57,6 +57,9 @@ describe("messages that name the cause", () => {
       "页面安全策略拒绝连接 https://api.example.cn：应用的构建与 config.json 不一致，请重新构建",
     ],
     ["the AI service unreachable offline", "failed", { online: false }, "网络未连接，请联网后重试"],
+    // An answer refused unread says so, online or not: no connection was missing.
+    ["an answer beyond the bound", "too-large", { online: false }, "AI服务的回答过大，已拒绝，请稍后重试"],
+    ["an answer that is no UTF-8", "unreadable", {}, "AI服务的回答无法读取，已拒绝，请稍后重试"],
   ])("AI分析: %s", (_case, outcome, c, text) => {
     expect(aiMessage(outcome, { ...usual, ...c })).toBe(text);
   });

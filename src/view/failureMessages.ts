@@ -89,6 +89,10 @@ export function aiMessage(outcome: AiPressOutcome, c: Circumstances): string | n
       return c.online ? "无法连接AI服务，请稍后重试" : "网络未连接，请联网后重试";
     case "blocked":
       return policyMessage(c.aiServer);
+    case "too-large":
+      return "AI服务的回答过大，已拒绝，请稍后重试";
+    case "unreadable":
+      return "AI服务的回答无法读取，已拒绝，请稍后重试";
     case "timed-out":
       return "AI分析超时，请稍后重试";
     case "refused":

@@ -39,6 +39,21 @@ describe("customer profile", () => {
   });
 
   it.each([
+    ["张三!", "昵称不能含有“!”（U+0021），只能使用汉字、英文字母和数字"],
+    ["张 三", "昵称不能含有空格（U+0020），只能使用汉字、英文字母和数字"],
+    ["李😀", "昵称不能含有“😀”（U+1F600），只能使用汉字、英文字母和数字"],
+    // Invisible ones by their code point alone: a direction mark between quotes would turn the line.
+    ["王\u202e五", "昵称不能含有U+202E，只能使用汉字、英文字母和数字"],
+    ["赵\u200b六", "昵称不能含有U+200B，只能使用汉字、英文字母和数字"],
+    // The character is the fault, also where the length is wrong too.
+    ["!", "昵称不能含有“!”（U+0021），只能使用汉字、英文字母和数字"],
+    [`${"a".repeat(40)}<`, "昵称不能含有“<”（U+003C），只能使用汉字、英文字母和数字"],
+  ])("confirming nickname %j names the character it may not hold", (nickname, refusal) => {
+    ctrl.nickname.value = nickname;
+    expect(confirmProfile(ctrl)).toBe(refusal);
+  });
+
+  it.each([
     ["张", 30, nicknameLengthMessage, 30],
     ["张三", 0, null, 18],
     ["a".repeat(32), 101, null, 18],

@@ -26,13 +26,30 @@ export function takeAgeText(ctrl: MyCtrl, text: string): void {
 export const nicknameLengthMessage = "昵称长度必须在2到32个字符之间";
 
 /**
+ * A character as a message names it: its code point always, since a direction mark or a zero-width
+ * space shows nothing (and one set between quotes could turn the line), and itself where it shows.
+ */
+function characterName(character: string): string {
+  const code = `U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}`;
+  if (character === " ") return `空格（${code}）`;
+  return /^[\p{L}\p{N}\p{P}\p{S}]$/u.test(character) ? `“${character}”（${code}）` : code;
+}
+
+/** The refusal of a nickname holding a character it may not: the character is named. */
+export function nicknameCharacterMessage(character: string): string {
+  return `昵称不能含有${characterName(character)}，只能使用汉字、英文字母和数字`;
+}
+
+/**
  * The nickname rule: 2 to 32 of the admitted characters. Returns the refusal to show, or null
- * when the nickname may name a report.
+ * when the nickname may name a report. A character it may not hold is named first: the length
+ * rule would send the healer counting characters that are not the fault.
  */
 export function nicknameRefusal(nickname: string): string | null {
+  const forbidden = [...nickname].find((character) => !nicknameCharacter.test(character));
+  if (forbidden !== undefined) return nicknameCharacterMessage(forbidden);
   const length = nickname.length; // every admitted character is one UTF-16 unit
-  const fits = length >= 2 && length <= 32 && filterNickname(nickname) === nickname;
-  return fits ? null : nicknameLengthMessage;
+  return length >= 2 && length <= 32 ? null : nicknameLengthMessage;
 }
 
 /**

@@ -19,7 +19,7 @@ import { dialogAction } from "../ConfirmDialog";
 import { useSnackLift } from "../FeedbackHost";
 import { colorError } from "../kit";
 import { useObs } from "../useObs";
-import { refusalText, storageText, summaryLines } from "./backupTexts";
+import { refusalText, skippedText, storageText, summaryLines } from "./backupTexts";
 
 /**
  * The list's menu of backup and restore. The restore's file picker is a hidden input: it opens
@@ -98,6 +98,23 @@ function Progress({ label, done, total }: { label: string; done: number; total: 
   );
 }
 
+/** The files left out of the archive, by name; each name isolated, so no direction mark in it turns the line. */
+function SkippedFiles({ skipped }: { skipped: readonly string[] }): ReactElement {
+  const { count, names, more } = skippedText(skipped);
+  return (
+    <Box data-testid="backup-skipped" sx={{ mt: 0.5, fontSize: 13, overflowWrap: "break-word" }}>
+      {count}：
+      {names.map((name, i) => (
+        <span key={name}>
+          {i > 0 && "、"}
+          <bdi>{name}</bdi>
+        </span>
+      ))}
+      {more && " 等"}
+    </Box>
+  );
+}
+
 /** Progress while an archive is built or restored, the share tap, the summary and refusals. */
 export function BackupStatus({ controller }: { controller: BackupController }): ReactElement | null {
   const state: BackupState = useObs(controller.state);
@@ -135,7 +152,10 @@ export function BackupStatus({ controller }: { controller: BackupController }): 
           <SnackbarContent
             data-testid="backup-ready"
             message={
-              state.refused ? "分享未能打开，请再点一次分享" : `备份已生成，共 ${state.reports} 份报告`
+              <>
+                {state.refused ? "分享未能打开，请再点一次分享" : `备份已生成，共 ${state.reports} 份报告`}
+                {state.skipped.length > 0 && <SkippedFiles skipped={state.skipped} />}
+              </>
             }
             action={
               <Button color="inherit" onClick={() => void controller.share()} sx={{ minHeight: 48 }}>

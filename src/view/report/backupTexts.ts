@@ -18,6 +18,18 @@ export function summaryLines(summary: RestoreSummary): string[] {
   ];
 }
 
+/** How many of the skipped files are named on screen; the count always says how many there were. */
+const skippedNamed = 3;
+
+/** The files a backup left out because their bytes could not be read: a count and the first names. */
+export function skippedText(skipped: readonly string[]): { count: string; names: string[]; more: boolean } {
+  return {
+    count: `已跳过 ${skipped.length} 个无法读取的文件`,
+    names: skipped.slice(0, skippedNamed),
+    more: skipped.length > skippedNamed,
+  };
+}
+
 /** Bytes in the units a healer reads: 1 decimal from KB up, in powers of 1024. */
 export function formatBytes(bytes: number): string {
   const units = ["B", "KB", "MB", "GB", "TB"];
