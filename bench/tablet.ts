@@ -12,12 +12,19 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
+import { type Row, recordFigures } from "./results";
 
 export const tabletViewport = { width: 800, height: 1280 } as const;
 export const tabletPixelRatio = 2;
 
-/** The option every browser benchmark takes, for `parseArgs`. */
-export const cpuOption = { cpu: { type: "string", default: "4" } } as const;
+/**
+ * The options every browser benchmark takes, for `parseArgs`: the slowdowns, and `--record`, which
+ * appends the figures to bench/RESULTS.md.
+ */
+export const cpuOption = {
+  cpu: { type: "string", default: "4" },
+  record: { type: "boolean", default: false },
+} as const;
 
 /** "1,4,6" → [1, 4, 6]; a rate below 1 or not a number is refused. */
 export function cpuRates(text: string): number[] {
@@ -182,8 +189,7 @@ export async function serveBuild(name: string, config?: Record<string, string>):
   };
 }
 
-/** One row of the figures: its label and a value per rate, already printed. */
-export type Row = readonly [label: string, ...values: string[]];
+export type { Row };
 
 /** The figures with a column per slowdown, and the load each rate was measured under. */
 export function printFigures(
@@ -204,6 +210,7 @@ export function printFigures(
   rates.forEach((rate, i) => {
     console.log(`load average at ×${rate} (1 / 5 / 15 min): ${loads[i] ?? ""}`);
   });
+  if (process.argv.includes("--record")) recordFigures(title, rates, rows, loads);
 }
 
 /**
