@@ -97,7 +97,13 @@ async function tidy() {
   const states = await Promise.all((await appWindows()).map(ask));
   if (states.some((status) => status === null)) return;
   const builds = states
-    .map((status) => relative(new URL(status.build, registration.scope)))
+    .map((status) => {
+      try {
+        return relative(new URL(status.build));
+      } catch {
+        return null; // not a URL at all
+      }
+    })
     .filter((build) => build === null || !files.includes(build));
   if (builds.includes(null)) return; // an entry from elsewhere: nothing tells which cache it needs
   for (const name of earlier) {
