@@ -9,17 +9,26 @@ import { accountDataDeny } from "./scripts/servingRules.ts";
 
 const sourceDir = fileURLToPath(new URL("./src/", import.meta.url));
 
+/** package.json's version, or ENERGY_APP_VERSION (a release's own stamp) in the form a report's side file accepts. */
+function appVersion(): string {
+  const stamp = process.env.ENERGY_APP_VERSION;
+  if (stamp === undefined || stamp === "") {
+    return (
+      JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string }
+    ).version;
+  }
+  if (!/^[A-Za-z0-9._+-]{1,64}$/.test(stamp)) {
+    throw new Error("ENERGY_APP_VERSION: up to 64 letters, digits and . _ + - (a saved report names it)");
+  }
+  return stamp;
+}
+
 export default defineConfig({
   // ENERGY_CONFIG: another config.json to ship in place of public/config.json (its servers go into
   // the page's Content Security Policy).
   plugins: [plainGlyphs(), react(), eagerEntry(), installableApp({ configPath: process.env.ENERGY_CONFIG })],
   // The version a backup's manifest names.
-  define: {
-    __APP_VERSION__: JSON.stringify(
-      (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
-        .version,
-    ),
-  },
+  define: { __APP_VERSION__: JSON.stringify(appVersion()) },
   // Relative asset paths, so the built app runs from any folder of the operator's web server.
   base: "./",
   server: {

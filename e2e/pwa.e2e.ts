@@ -1,11 +1,11 @@
 // The installable app: its Content Security Policy on the development server, and the built app
 // working with no network once it has been opened.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { builtDir } from "../playwright.config";
-import { emit, frames, saveDetection, signIn } from "./headset";
+import { beats, emit, frames, openReport, saveDetection, signIn } from "./headset";
 import { expectReadableAndExportable, hostileCases, plantHostile } from "./hostileAnswer";
 import { storedNames } from "./page";
 
@@ -61,29 +61,31 @@ async function openBuilt(page: Page): Promise<void> {
   });
 }
 
+/** Builds the app into `outDir` with the test hook and the services of this run, whose server goes into its policy. */
+function buildApp(outDir: string, env: Record<string, string> = {}): void {
+  mkdirSync(outDir, { recursive: true });
+  const config = join(outDir, "..", `energy-report-e2e-config-${servicesPort}.json`);
+  writeFileSync(
+    config,
+    JSON.stringify({
+      accountServerUrl: `http://127.0.0.1:${servicesPort}`,
+      aiServiceUrl: `http://127.0.0.1:${servicesPort}`,
+      aiBotId: "local-bot",
+      footerNotice: "本报告仅供参考",
+      headsetSource: "simulator",
+    }),
+  );
+  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    env: { ...process.env, ENERGY_CONFIG: config, VITE_TEST_HOOKS: "1", ...env },
+    stdio: "inherit",
+  });
+}
+
 test.describe("the built app", () => {
   // One build for the group: its tests share the worker that made it.
   test.describe.configure({ mode: "serial" });
 
-  test.beforeAll(() => {
-    // Built with the test hook and the services of this run, whose server goes into its policy.
-    mkdirSync(builtDir, { recursive: true });
-    const config = join(builtDir, "..", `energy-report-e2e-config-${servicesPort}.json`);
-    writeFileSync(
-      config,
-      JSON.stringify({
-        accountServerUrl: `http://127.0.0.1:${servicesPort}`,
-        aiServiceUrl: `http://127.0.0.1:${servicesPort}`,
-        aiBotId: "local-bot",
-        footerNotice: "本报告仅供参考",
-        headsetSource: "simulator",
-      }),
-    );
-    execFileSync("npx", ["vite", "build", "--outDir", builtDir, "--emptyOutDir", "--logLevel", "warn"], {
-      env: { ...process.env, ENERGY_CONFIG: config, VITE_TEST_HOOKS: "1" },
-      stdio: "inherit",
-    });
-  });
+  test.beforeAll(() => buildApp(builtDir));
 
   test("installs with its manifest, and works offline: a detection is saved with no network", async ({
     page,
@@ -215,13 +217,160 @@ test.describe("the built app", () => {
       await page.getByRole("dialog", { name: "更新到新版本" }).getByRole("button", { name: "确认" }).click();
       await expect(page.locator('meta[name="build"]')).toHaveAttribute("content", "next");
       await expect(page.getByText("顾客自察")).toBeVisible();
-      expect(await page.evaluate(() => caches.keys())).toEqual([`energy-report-${version}-next`]);
+      // The old build's cache goes once no window runs it: this page, started anew, asks for that.
+      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`energy-report-${version}-next`]);
       await expect(page.getByTestId("offer")).toHaveCount(0);
       expect(dialogs).toEqual([]); // the browser's own "leave this site?" stood down
       expect(errors).toEqual([]);
     } finally {
       writeFileSync(files.worker, built.worker);
       writeFileSync(files.page, built.page);
+    }
+  });
+
+  test("an update from another window leaves an open window whole, and waits for its unsaved work", async ({
+    context,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    const errors: string[] = [];
+    const dialogs: string[] = [];
+    const open = async () => {
+      const tab = await context.newPage();
+      await tab.setViewportSize({ width: 800, height: 1280 });
+      tab.on("pageerror", (error) => errors.push(error.message));
+      tab.on("dialog", (dialog) => {
+        dialogs.push(dialog.type());
+        void dialog.dismiss();
+      });
+      await openBuilt(tab);
+      return tab;
+    };
+    const shoot = async (tab: Page, name: string) => {
+      for (const [width, height] of [
+        [800, 1280],
+        [390, 844],
+      ] as const) {
+        await tab.setViewportSize({ width, height });
+        await testInfo.attach(`${name} ${width}`, { body: await tab.screenshot(), contentType: "image/png" });
+      }
+      await tab.setViewportSize({ width: 800, height: 1280 });
+    };
+    // Polled across a reload, which cuts a read off.
+    const entry = (tab: Page) => () =>
+      tab
+        .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? "")
+        .catch(() => "");
+
+    // The first build in three windows; the others read the account that tab 1 signs in to.
+    const tab1 = await open();
+    await signIn(tab1);
+    const tab2 = await open();
+    const tab3 = await open();
+
+    // The next build: the same code stamped with another version, so that no chunk keeps its name.
+    const first = `${builtDir}-first`;
+    const next = `${builtDir}-next`;
+    rmSync(first, { recursive: true, force: true });
+    cpSync(builtDir, first, { recursive: true });
+    buildApp(next, { ENERGY_APP_VERSION: "0.1.0-next" });
+    const build = (dir: string) => ({
+      version: /const version = "([0-9a-f]+)";/.exec(readFileSync(join(dir, "sw.js"), "utf8"))?.[1] ?? "",
+      entry:
+        /src="\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, "index.html"), "utf8"))?.[1] ?? "",
+      reports: readdirSync(join(dir, "assets")).filter((name) => /^report-.*\.js$/.test(name)),
+    });
+    const [a, b] = [build(first), build(next)];
+    expect(b.reports.filter((name) => a.reports.includes(name))).toEqual([]);
+    expect(a.entry && b.entry && a.entry !== b.entry).toBe(true);
+    const deploy = (dir: string) => {
+      rmSync(builtDir, { recursive: true, force: true });
+      cpSync(dir, builtDir, { recursive: true });
+    };
+
+    // Tab 1 runs a detection it has not saved yet.
+    await tab1.getByRole("button", { name: "启动检测" }).click();
+    await emit(tab1, [...frames(30), beats(30)]);
+    try {
+      deploy(next);
+      await tab2.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const offer2 = tab2.getByTestId("offer");
+      await expect(offer2).toHaveText(/新版本已就绪\s*更新/);
+
+      // Only the app's own offer is heard: not a page of the origin outside the app, nor a bare message
+      // from the app's window.
+      const request = (tab: Page) =>
+        tab.evaluate(async () => {
+          const waiting = (await navigator.serviceWorker.getRegistration("/built/"))?.waiting;
+          if (!waiting) return "no waiting worker";
+          const channel = new MessageChannel();
+          const reply = new Promise((resolve) => {
+            channel.port1.onmessage = (event) => resolve(event.data);
+          });
+          waiting.postMessage({ type: "skipWaiting" }, [channel.port2]);
+          return reply;
+        });
+      const outsider = await context.newPage();
+      await outsider.goto("/config.json");
+      const refused = { type: "skipWaiting", accepted: false, reason: "refused" };
+      expect(await request(outsider)).toEqual(refused);
+      expect(await request(tab2)).toEqual(refused);
+      await outsider.close();
+
+      // The offer itself waits while tab 1 holds an unsaved detection.
+      await offer2.getByRole("button", { name: "更新" }).click();
+      await expect(tab2.getByTestId("snack")).toHaveText("其他窗口有未保存的检测或填写，请先保存后再更新");
+      await shoot(tab2, "update refused for another window's detection");
+      expect(await request(tab2)).toEqual(refused); // still waiting
+
+      // Saved, tab 1 lets it through: tab 2 reloads into the next build, and tab 1 is claimed by it.
+      await tab1.getByRole("button", { name: "生成报告" }).click();
+      const profile = tab1.getByRole("dialog", { name: "顾客", exact: true });
+      await profile.getByTestId("nickname-field").fill("更新前顾客");
+      await profile.getByRole("button", { name: "确认" }).click();
+      await tab1
+        .getByRole("dialog", { name: "为顾客保存一份报告" })
+        .getByRole("button", { name: "确认" })
+        .click();
+      await expect(tab1.getByText("保存成功")).toBeVisible();
+      await offer2.getByRole("button", { name: "更新" }).click();
+      await expect.poll(entry(tab2)).toContain(b.entry);
+      await expect(tab2.getByText("顾客自察")).toBeVisible();
+      await expect(tab1.getByTestId("offer")).toHaveText(/新版本已就绪\s*更新/);
+      const cacheNames = () => tab2.evaluate(() => caches.keys());
+      await expect.poll(cacheNames).toEqual(expect.arrayContaining([`energy-report-${a.version}`]));
+
+      // Tab 1 still runs the first build whole: its reports online, where the server has only the next
+      // build's files, and its brain view offline.
+      const report = await openReport(tab1, "更新前顾客");
+      await report.getByRole("button", { name: "返回" }).click();
+      await tab1.getByTestId("report-list").getByRole("button", { name: "返回" }).click();
+      await context.setOffline(true);
+      await tab1.getByRole("button", { name: "头环" }).click();
+      await expect(tab1.getByTestId("brain-view").locator("canvas").first()).toBeVisible();
+      await tab1.keyboard.press("Escape");
+      await context.setOffline(false);
+
+      // A window whose build is gone all the same (its cache cleared) says so at the failed screen,
+      // and reloads only once the healer agrees to lose what is not saved.
+      await tab3.evaluate((name) => caches.delete(name), `energy-report-${a.version}`);
+      await tab3.getByRole("button", { name: "10~30分" }).click();
+      await tab3.getByRole("button", { name: "报告管理" }).click();
+      const lost = tab3.getByTestId("offer");
+      await expect(lost).toHaveText(/应用已更新，请保存后重新载入\s*重新载入/);
+      await shoot(tab3, "build lost");
+      await lost.getByRole("button", { name: "重新载入" }).click();
+      await tab3.getByRole("dialog", { name: "更新到新版本" }).getByRole("button", { name: "确认" }).click();
+      await expect.poll(entry(tab3)).toContain(b.entry);
+
+      // Tab 1 follows; once no window runs the first build, its cache goes.
+      await tab1.getByTestId("offer").getByRole("button", { name: "更新" }).click();
+      await expect.poll(entry(tab1)).toContain(b.entry);
+      await expect.poll(cacheNames).toEqual([`energy-report-${b.version}`]);
+      expect(dialogs).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+      deploy(first);
     }
   });
 

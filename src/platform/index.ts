@@ -12,7 +12,7 @@ export { documentsDatabaseName, idbDocuments } from "./idbDocuments";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
-export { AppUpdate, appUpdate, registerOfflineWorker } from "./offline";
+export { AppUpdate, appUpdate, registerOfflineWorker, type UpdateOutcome } from "./offline";
 export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
 export { PolicyRefusalError } from "./policyRefusal";

@@ -81,9 +81,18 @@ function Workbench({ view }: { view: MyView }) {
   }, [view]);
   // Only here: the closed screen offers nothing.
   useEffect(
-    () => offerUpdates(appUpdate.ready, view.ctrl.detectSeconds, feedback, () => view.updateApp()),
+    () =>
+      offerUpdates(
+        appUpdate.ready,
+        view.ctrl.detectSeconds,
+        feedback,
+        () => view.updateApp(),
+        appUpdate.lost,
+      ),
     [view],
   );
+  // Another window's update asks first whether this one would lose work.
+  useEffect(() => appUpdate.guard(() => view.unsaved.atRisk), [view]);
   return (
     <div className="main-page">
       <TopBar view={view} />

@@ -1,7 +1,7 @@
 import { lazy, type ReactElement } from "react";
 import { controllers } from "../../core";
 import { CustomerDraft, type DraftRestore, MyCtrl } from "../../ctrl";
-import { type AppUpdate, appUpdate, platform, swallowed } from "../../platform";
+import { type AppUpdate, appUpdate, platform, swallowed, type UpdateOutcome } from "../../platform";
 import type { ReportRoom } from "../../report";
 import { loginStates } from "../../user";
 import { LazyBrainView } from "../brain";
@@ -144,8 +144,12 @@ export class MyView {
 
   /** "更新": reloads into the waiting build, asking first when the reload would lose the healer's work. */
   updateApp(update: Pick<AppUpdate, "apply"> = appUpdate): void {
+    const apply = (beforeReload?: () => void) =>
+      void update.apply(beforeReload).then((outcome) => {
+        if (outcome !== "reloading") feedback.snack(updateRefusals[outcome], { background: colorError });
+      });
     if (!this.unsaved.atRisk) {
-      update.apply();
+      apply();
       return;
     }
     void overlays.open((close) => (
@@ -155,7 +159,7 @@ export class MyView {
         onCancel={close}
         onConfirm={() => {
           close();
-          update.apply(() => this.unsaved.letGo());
+          apply(() => this.unsaved.letGo());
         }}
       />
     ));
@@ -254,7 +258,11 @@ export class MyView {
         this.#reports ??= new ReportRoom();
         openReportList(this.ctrl, this.#reports);
       },
-      (error) => swallowed("report screens", error),
+      (error) => {
+        // Its files are gone (another window's update) or out of reach: the page says so and offers a reload.
+        swallowed("report screens", error);
+        appUpdate.codeLost();
+      },
     );
   }
 
@@ -266,6 +274,12 @@ export class MyView {
     this.ctrl.onClose(); // ends the headset subscription and releases the audio player
   }
 }
+
+/** Why the waiting build did not take over; the offer stays up for another try. */
+export const updateRefusals: Record<Exclude<UpdateOutcome, "reloading">, string> = {
+  "unsaved-elsewhere": "其他窗口有未保存的检测或填写，请先保存后再更新",
+  refused: "更新未能完成，请稍后重试",
+};
 
 export const screenWakeNote = "无法保持屏幕常亮，检测时请勿让屏幕熄灭";
 
