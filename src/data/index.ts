@@ -4,6 +4,7 @@ export {
   AiStreamError,
   AiTimeoutError,
   aiRequestTimeoutMs,
+  aiTextFileMaxBytes,
   aiTextMaxLength,
   answerMinLength,
   answerOfLine,
@@ -43,6 +44,7 @@ export {
   parseReportMeta,
   readReportMeta,
   reportMetaContent,
+  reportMetaMaxBytes,
   simulatorSource,
 } from "./reportMeta";
 export type {
@@ -56,14 +58,18 @@ export type {
 export {
   aiTextFileName,
   answerKeys,
+  answerMaxLength,
   buildReportRecord,
   frameSeriesKeys,
   parseReportFileName,
   parseReportRecord,
+  readReportRecord,
   reportContent,
   reportFileName,
   reportKeys,
+  reportMaxBytes,
   seriesKeys,
+  seriesMaxLength,
   sexMale,
   sexWord,
 } from "./reportRecord";

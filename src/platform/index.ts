@@ -47,5 +47,5 @@ export type {
   Subscription,
   WakeOutcome,
 } from "./types";
-export { AudioError } from "./types";
+export { AudioError, DocumentTooLargeError } from "./types";
 export { browserScreenWake, MemoryScreenWake } from "./wakeLock";
