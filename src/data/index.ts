@@ -18,16 +18,19 @@ export type {
   BackupProgress,
   BackupRefusal,
   BuiltBackup,
+  CheckedEntry,
   RestoreSummary,
 } from "./backup";
 export {
   BackupRefusedError,
   backupFileName,
   backupManifestName,
+  backupMaxEntries,
   buildBackup,
   isBackupName,
   readBackup,
   restoreBackup,
+  restoredName,
   restoredReports,
 } from "./backup";
 export type { Band, BciFrame, FrameField, FrameSeriesKey } from "./bands";
