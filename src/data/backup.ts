@@ -122,6 +122,8 @@ const manifestMaxBytes = (backupMaxEntries + 1) * 1024;
  * deflate expands at most about 1,032-fold, so 4 KB never give more than about 4 MB before a check.
  */
 const sliceBytes = 4 * 1024;
+/** How much more of the archive a read takes while the check goes through it in order. */
+const readAheadBytes = 8 * 1024 * 1024;
 /** The work done between two pauses that let the page draw and take taps. */
 const pauseAfterMs = 30;
 
@@ -157,6 +159,7 @@ function parseManifest(bytes: Uint8Array): BackupEntry[] {
 interface ZipEntry {
   name: string;
   nameBytes: Uint8Array;
+  extraLength: number; // of the table's record: the entry's own header has the same, as we write them
   method: number; // 0 stored, 8 deflated
   packedSize: number;
   size: number; // unpacked, bytes
@@ -165,6 +168,34 @@ interface ZipEntry {
 
 async function bytesOf(archive: Blob, start: number, end: number): Promise<Uint8Array> {
   return new Uint8Array(await archive.slice(start, end).arrayBuffer());
+}
+
+/**
+ * Reads of the chosen file. Each read of the browser's file is a round trip to its file service, so
+ * a read may take `ahead` bytes more and serve the reads after it that fall inside: the check goes
+ * through the archive in order, a few megabytes at a time, and the writes read each entry once
+ * (a restore of 2,292 files: 55 s with two reads per entry, 26 to 32 s so; README, Benchmarks).
+ */
+class ArchiveReader {
+  #held: { at: number; bytes: Uint8Array } | null = null;
+
+  constructor(
+    readonly archive: Blob,
+    readonly ahead: number,
+  ) {}
+
+  async read(start: number, end: number): Promise<Uint8Array> {
+    const held = this.#held;
+    if (held && start >= held.at && end <= held.at + held.bytes.length)
+      return held.bytes.subarray(start - held.at, end - held.at);
+    const bytes = await bytesOf(
+      this.archive,
+      start,
+      Math.max(end, Math.min(start + this.ahead, this.archive.size)),
+    );
+    this.#held = { at: start, bytes };
+    return bytes.subarray(0, end - start);
+  }
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -199,7 +230,7 @@ async function centralDirectory(archive: Blob): Promise<{ entries: ZipEntry[]; d
   if (count > backupMaxEntries + 1) refuse("tooLarge");
   const size = view.getUint32(end + 12, true);
   const offset = view.getUint32(end + 16, true);
-  if (offset + size > tailAt + end || size > count * (46 + 0xffff * 3)) refuse("damaged");
+  if (offset + size > tailAt + end) refuse("damaged");
   const table = await bytesOf(archive, offset, offset + size);
   const dir = new DataView(table.buffer, table.byteOffset, table.byteLength);
   const names = new TextDecoder("utf-8", { fatal: true });
@@ -220,6 +251,7 @@ async function centralDirectory(archive: Blob): Promise<{ entries: ZipEntry[]; d
     entries.push({
       name,
       nameBytes,
+      extraLength: dir.getUint16(at + 30, true),
       method: dir.getUint16(at + 10, true),
       packedSize: dir.getUint32(at + 20, true),
       size: dir.getUint32(at + 24, true),
@@ -238,17 +270,21 @@ async function centralDirectory(archive: Blob): Promise<{ entries: ZipEntry[]; d
  * One entry unpacked, counting what comes out: it may give no more and no less than it declared,
  * checked every few kilobytes of packed data, so a bomb stops at its declared size.
  */
-async function unpack(archive: Blob, entry: ZipEntry, dataEnd: number): Promise<Uint8Array> {
-  const header = await bytesOf(archive, entry.headerAt, entry.headerAt + 30);
-  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-  if (header.length < 30 || view.getUint32(0, true) !== localHeader) return refuse("damaged");
+async function unpack(reader: ArchiveReader, entry: ZipEntry, dataEnd: number): Promise<Uint8Array> {
+  // One read where the entry's own header is as long as the table says, which it is in ours.
+  const expectedEnd = entry.headerAt + 30 + entry.nameBytes.length + entry.extraLength + entry.packedSize;
+  let local = await reader.read(entry.headerAt, Math.min(expectedEnd, dataEnd));
+  if (local.length < 30) return refuse("damaged");
+  const view = new DataView(local.buffer, local.byteOffset, local.byteLength);
+  if (view.getUint32(0, true) !== localHeader) return refuse("damaged");
   const nameLength = view.getUint16(26, true);
-  const dataAt = entry.headerAt + 30 + nameLength + view.getUint16(28, true);
-  if (dataAt + entry.packedSize > dataEnd) return refuse("damaged");
-  const local = await bytesOf(archive, entry.headerAt + 30, dataAt + entry.packedSize);
+  const dataAt = 30 + nameLength + view.getUint16(28, true);
+  if (entry.headerAt + dataAt + entry.packedSize > dataEnd) return refuse("damaged");
+  if (dataAt + entry.packedSize > local.length)
+    local = await reader.read(entry.headerAt, entry.headerAt + dataAt + entry.packedSize);
   // The name the entry's own header gives must be the table's: one archive, one reading.
-  if (!sameBytes(local.subarray(0, nameLength), entry.nameBytes)) return refuse("damaged");
-  const packed = local.subarray(dataAt - entry.headerAt - 30);
+  if (!sameBytes(local.subarray(30, 30 + nameLength), entry.nameBytes)) return refuse("damaged");
+  const packed = local.subarray(dataAt, dataAt + entry.packedSize);
   if (entry.method === 0) return packed.length === entry.size ? packed : refuse("damaged");
   const whole = new Uint8Array(entry.size);
   let got = 0;
@@ -334,7 +370,7 @@ async function openBackup(
   if (declaredTotal > maxBytes) refuse("tooLarge");
   const manifestEntry = zip.get(backupManifestName);
   if (!manifestEntry || manifestEntry.size > manifestMaxBytes) return refuse("damaged");
-  const manifest = parseManifest(await unpack(archive, manifestEntry, dataEnd));
+  const manifest = parseManifest(await unpack(new ArchiveReader(archive, 0), manifestEntry, dataEnd));
   if (manifest.length !== zip.size - 1) refuse("damaged");
   for (const entry of manifest) {
     if (zip.get(entry.name)?.size !== entry.size) refuse("damaged"); // missing, twice, or of another size
@@ -343,18 +379,22 @@ async function openBackup(
     (a, b) => isReportName(a.name) - isReportName(b.name) || a.modifiedMs - b.modifiedMs,
   );
   const pause = pacer();
-  const checked: CheckedEntry[] = [];
-  for (const entry of ordered) {
-    let fits = entry.size <= entryMaxBytes(entry.name);
-    if (fits) {
-      const bytes = await unpack(archive, zip.get(entry.name) as ZipEntry, dataEnd);
+  // Checked in the archive's order, so that it is read through once; written in `ordered`.
+  const reader = new ArchiveReader(archive, readAheadBytes);
+  const inArchive = [...manifest].sort(
+    (a, b) => (zip.get(a.name) as ZipEntry).headerAt - (zip.get(b.name) as ZipEntry).headerAt,
+  );
+  const fitting = new Set<string>();
+  for (const [i, entry] of inArchive.entries()) {
+    if (entry.size <= entryMaxBytes(entry.name)) {
+      const bytes = await unpack(reader, zip.get(entry.name) as ZipEntry, dataEnd);
       if ((await sha256(bytes)) !== entry.sha256) refuse("damaged");
-      fits = readable(entry.name, bytes);
+      if (readable(entry.name, bytes)) fitting.add(entry.name);
     }
-    checked.push({ entry, readable: fits });
-    onChecked?.(checked.length, ordered.length);
+    onChecked?.(i + 1, inArchive.length);
     await pause();
   }
+  const checked = ordered.map((entry) => ({ entry, readable: fitting.has(entry.name) }));
   return { archive, zip, dataEnd, checked };
 }
 
@@ -426,17 +466,19 @@ export async function restoreBackup(
   );
   const sideFileFailed = new Set<string>();
   const pause = pacer();
+  const reader = new ArchiveReader(opened.archive, 0);
   for (const [i, { entry, readable: fits }] of checked.entries()) {
     const name = restoredName(entry.name);
     const report = name.startsWith("report_");
     const reportName = `report_${reportOf(name)}`;
     try {
       if (await documents.exists(name)) summary.skipped.push(name);
-      else if (!fits || (report && sideFileFailed.has(reportOf(name)))) summary.refused.push(name);
+      else if (!fits || !isBackupName(name) || (report && sideFileFailed.has(reportOf(name))))
+        summary.refused.push(name);
       else if (!report && !coming.has(reportName) && !(await documents.exists(reportName)))
         summary.refused.push(name); // a side file of no report
       else {
-        const bytes = await unpack(opened.archive, opened.zip.get(entry.name) as ZipEntry, opened.dataEnd);
+        const bytes = await unpack(reader, opened.zip.get(entry.name) as ZipEntry, opened.dataEnd);
         // Read again from the file the healer chose: it must still be what was checked.
         if ((await sha256(bytes)) !== entry.sha256) throw new BackupRefusedError("damaged");
         await documents.writeBytes(name, bytes);
