@@ -111,12 +111,13 @@ const refuse = (reason: BackupRefusal): never => {
 };
 
 /**
- * The most files an archive may hold: a shop's thousand reports with both side files are 3,000,
- * and an archive of more than three times that is no backup of ours.
+ * The most files an archive may hold. A thousand reports with both side files are 3,000 files; the
+ * default limit of 256 MiB fills with about 9,500 of the smallest (a three-minute detection, its AI
+ * text and meta, 28 KB the three), some 28,500 files, which a busy shop reaches in a few years.
  */
-export const backupMaxEntries = 10_000;
-// A manifest names each file in well under a kilobyte.
-const manifestMaxBytes = (backupMaxEntries + 1) * 1024;
+export const backupMaxEntries = 30_000;
+// A manifest names each file in well under a kilobyte (about 400 bytes with the longest nickname).
+const manifestBytesPerFile = 1024;
 /**
  * How much packed data the inflater is handed at once. It bounds one step's output as well:
  * deflate expands at most about 1,032-fold, so 4 KB never give more than about 4 MB before a check.
@@ -129,7 +130,6 @@ const pauseAfterMs = 30;
 
 /** The most bytes a file of this name may hold, by its kind: what the app reads of it. */
 function entryMaxBytes(name: string): number {
-  if (name === backupManifestName) return manifestMaxBytes;
   if (name.startsWith("report_")) return reportMaxBytes;
   return name.startsWith("text_") ? aiTextFileMaxBytes : reportMetaMaxBytes;
 }
@@ -369,7 +369,7 @@ async function openBackup(
   }
   if (declaredTotal > maxBytes) refuse("tooLarge");
   const manifestEntry = zip.get(backupManifestName);
-  if (!manifestEntry || manifestEntry.size > manifestMaxBytes) return refuse("damaged");
+  if (!manifestEntry || manifestEntry.size > zip.size * manifestBytesPerFile) return refuse("damaged");
   const manifest = parseManifest(await unpack(new ArchiveReader(archive, 0), manifestEntry, dataEnd));
   if (manifest.length !== zip.size - 1) refuse("damaged");
   for (const entry of manifest) {
