@@ -1,7 +1,9 @@
 // Backup and restore from the report list in a real Chromium: the archive leaves by download (this
 // Chromium cannot share files), comes back through the file picker, and a tampered one changes nothing.
+import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { strToU8, zipSync } from "fflate";
 import { saveDetection, signIn } from "./headset";
 import { minuteOf, openVisit, savedTimes } from "./visits";
 
@@ -205,6 +207,79 @@ test("a tampered archive is refused and nothing changes", async ({ page }, testI
   await page.screenshot({ path: testInfo.outputPath("restore-refused-390.png") });
   expect(await listed(page)).toEqual(before);
   expect(await directoryNames(page)).toEqual(filesBefore);
+});
+
+/** An archive whose manifest tells the truth about every file: only the files themselves are hostile. */
+function truthfulArchive(files: Record<string, Uint8Array>): Uint8Array {
+  const manifest = {
+    format: "energy-report-backup",
+    formatVersion: 1,
+    appVersion: "0.1.0",
+    createdAt: new Date().toISOString(),
+    files: Object.entries(files).map(([name, bytes], i) => ({
+      name,
+      size: bytes.length,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+      modifiedMs: 1.7e12 + i,
+    })),
+  };
+  return zipSync({ "manifest.json": strToU8(JSON.stringify(manifest)), ...files }, { level: 1 });
+}
+
+test("a hostile archive within the limit: its huge, damaged and orphaned files are refused, names made plain", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.goto("/");
+  await signIn(page);
+  await saveDetection(page, { nickname: "林晓梅" });
+  const saved = await page.evaluate(async () => {
+    for await (const handle of (await navigator.storage.getDirectory()).values()) {
+      if (handle.name.startsWith("report_林晓梅_"))
+        return { name: handle.name, text: await (await (handle as FileSystemFileHandle).getFile()).text() };
+    }
+    return null;
+  });
+  if (!saved) throw new Error("no report saved");
+  const record = JSON.parse(saved.text) as Record<string, unknown>;
+  const uuid = String(record.uuid);
+  const other = (n: number) => `${uuid.slice(0, -1)}${n}`;
+  const json = (value: unknown) => strToU8(JSON.stringify(value));
+  const bomb = new Uint8Array(200 * 1024 * 1024).fill(0x20); // 200 MB of an AI text, packed to 200 KB
+  bomb.set(strToU8('{"aiText":"'));
+  bomb.set(strToU8('"}'), bomb.length - 2);
+  const hostileName = `\u202e林<img>\u200b_${uuid}.json`;
+  const path = testInfo.outputPath("hostile.zip");
+  writeFileSync(
+    path,
+    truthfulArchive({
+      [`report_${hostileName}`]: strToU8(saved.text),
+      [`text_${hostileName}`]: json({ aiText: "## 解读" }),
+      [`text_炸_${other(1)}.json`]: bomb,
+      [`text_无主_${other(2)}.json`]: json({ aiText: "没有报告的解读" }),
+      [`report_大_${other(3)}.json`]: json({ ...record, nickname: "大", sleep_p2q1: "长".repeat(5_000_000) }),
+      [`report_老_${other(4)}.json`]: json({ ...record, nickname: "老", age: 1e308 }),
+      [`report_早_${other(5)}.json`]: json({ ...record, nickname: "早", timestamp: "-86400000" }),
+    }),
+  );
+  bomb.fill(0); // the test's own memory, not the page's
+  await page.getByRole("button", { name: "报告管理" }).click();
+  const before = await directoryNames(page);
+
+  await restore(page, path);
+  const summary = page.getByTestId("restore-summary");
+  await expect(summary).toHaveText(
+    ["新增 1 份报告", "跳过 0 份（已存在）", "拒绝 3 份（无法读取或写入失败）"].join(""),
+  );
+  await page.screenshot({ path: testInfo.outputPath("hostile-restore-summary-800.png") });
+  const plain = `林img_${uuid}.json`;
+  expect(await directoryNames(page)).toEqual([...before, `report_${plain}`, `text_${plain}`].sort());
+  await page.getByRole("button", { name: "确定" }).click();
+  const entries = page.getByTestId("report-list").getByRole("listitem");
+  await expect(entries).toHaveCount(2);
+  await entries.filter({ hasText: "林img" }).getByRole("button").first().click();
+  await expect(page.getByTestId("report-page")).toBeVisible();
 });
 
 test("where the file system is missing, the reports live in IndexedDB: said at start, saved and opened", async ({

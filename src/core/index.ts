@@ -5,4 +5,4 @@ export { Observable, ObservableList, Watchers } from "./observable";
 export { seededRandom } from "./random";
 export type { Controller } from "./registry";
 export { ControllerRegistry, controllers, PageScope } from "./registry";
-export { cleanText, cutText } from "./text";
+export { cleanText, cutText, plainName } from "./text";

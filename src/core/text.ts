@@ -16,3 +16,12 @@ export function cutText(text: string, limit: number): string {
   const code = text.charCodeAt(limit - 1);
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit);
 }
+
+// Format characters (direction marks and overrides, zero-width spaces and joiners, the byte-order
+// mark) steer or hide what a name shows; angle brackets would read as markup where the name goes next.
+const unplain = /[\p{Cf}<>]/gu;
+
+/** A name as it may be shown and filed: without format characters and angle brackets. */
+export function plainName(text: string): string {
+  return text.replace(unplain, "");
+}

@@ -10,6 +10,11 @@ export const answerMinLength = 100;
  * few thousand characters, and the Markdown renderer slows down badly on texts far longer.
  */
 export const aiTextMaxLength = 20_000;
+/**
+ * The largest AI side file read: an answer at the bound is at most 60 KB of UTF-8, and a file
+ * written before answers were bounded is cut when read, so this only keeps a planted one out.
+ */
+export const aiTextFileMaxBytes = 4 * 1024 * 1024;
 /** How long a request may take, answer included, before it is given up. */
 export const aiRequestTimeoutMs = 60_000;
 // A line is held whole before it is examined; a peer that never sends "\n" must not fill the memory.

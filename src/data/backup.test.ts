@@ -12,6 +12,7 @@ import {
 import {
   type BackupManifest,
   backupFileName,
+  backupMaxEntries,
   buildBackup,
   isBackupName,
   readBackup,
@@ -19,11 +20,36 @@ import {
   restoredReports,
 } from "./backup";
 import { encodeJson } from "./json";
+import { reportMetaContent } from "./reportMeta";
 import { reportContent } from "./reportRecord";
 import { reportFixture } from "./testing";
 
 let p: MemoryPlatform;
 const mib = 1024 * 1024;
+const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+const meta = strToU8(
+  encodeJson(
+    reportMetaContent({
+      source: "simulator",
+      appVersion: "0.1.0",
+      startedAt: 1e12,
+      endedAt: 1e12 + 180_000,
+      complete: true,
+      quality: {
+        level: "good",
+        framesReceived: 180,
+        framesExpected: 180,
+        silentSeconds: 0,
+        longestGapSeconds: 0,
+        heartMissing: 0,
+        intervals: 200,
+        oddIntervals: 0,
+        contact: 0,
+        uncleanContactFrames: 0,
+      },
+    }),
+  ),
+);
 const report = (nickname: string, uuid: string) =>
   strToU8(encodeJson(reportContent(reportFixture({ nickname, uuid }))));
 const names = {
@@ -56,7 +82,7 @@ function fillDirectory(): void {
     time[names.second],
   );
   p.documents.putRaw(names.ai, strToU8('{"aiText":"## 分析\\n放松"}'), time[names.ai]);
-  p.documents.putRaw(names.meta, strToU8('{"note":"复诊"}'), time[names.meta]);
+  p.documents.putRaw(names.meta, meta, time[names.meta]);
   p.documents.putRaw(names.damaged, Uint8Array.of(0x7b, 0xff, 0x7d), time[names.damaged]);
   p.documents.putRaw("user.json", strToU8('{"id":7}'));
   p.documents.putRaw("report的能量报告_2024年06月01日 12点05分09秒123毫秒.png", Uint8Array.of(0x89, 0x50));
@@ -131,7 +157,7 @@ describe("backup and restore", () => {
     const before = await snapshot(p);
     const elsewhere = memoryPlatform();
     installPlatform(elsewhere);
-    const summary = await restoreBackup(bytes, { maxBytes: mib });
+    const summary = await restoreBackup(blob(bytes), { maxBytes: mib });
     // The damaged report is kept in the archive but never written back as a report.
     expect(summary).toEqual({
       added: [names.meta, names.ai, names.second, names.first], // side files first, each kind oldest first
@@ -148,7 +174,7 @@ describe("backup and restore", () => {
     await p.documents.delete(names.second);
     await p.documents.delete(names.ai);
     p.documents.putRaw(names.first, strToU8('{"edited":true}'));
-    const summary = await restoreBackup(bytes, { maxBytes: mib });
+    const summary = await restoreBackup(blob(bytes), { maxBytes: mib });
     expect(summary.added).toEqual([names.ai, names.second]);
     expect(summary.skipped.sort()).toEqual([names.damaged, names.first, names.meta].sort());
     expect(new TextDecoder().decode(p.documents.bytes(names.first))).toBe('{"edited":true}');
@@ -160,7 +186,7 @@ describe("backup and restore", () => {
     const elsewhere = memoryPlatform();
     installPlatform(elsewhere);
     elsewhere.documents.failWrites();
-    const summary = await restoreBackup(bytes, { maxBytes: mib });
+    const summary = await restoreBackup(blob(bytes), { maxBytes: mib });
     expect(summary.added).toEqual([]);
     expect(summary.refused).toHaveLength(5);
   });
@@ -171,12 +197,12 @@ describe("backup and restore", () => {
     const elsewhere = memoryPlatform();
     installPlatform(elsewhere);
     elsewhere.documents.failWrites(new Error("No space left on device"), (name) => name.startsWith("meta_"));
-    const first = await restoreBackup(bytes, { maxBytes: mib });
+    const first = await restoreBackup(blob(bytes), { maxBytes: mib });
     expect(first.added).toEqual([names.ai, names.second]); // 王五's report has no side file to wait for
     expect(first.refused.sort()).toEqual([names.damaged, names.first, names.meta].sort());
     expect(restoredReports(first)).toEqual({ added: 1, skipped: 0, refused: 2 });
     elsewhere.documents.failWrites(null);
-    const again = await restoreBackup(bytes, { maxBytes: mib });
+    const again = await restoreBackup(blob(bytes), { maxBytes: mib });
     expect(again.added).toEqual([names.meta, names.first]);
     expect(restoredReports(again)).toEqual({ added: 1, skipped: 1, refused: 1 });
   });
@@ -364,12 +390,113 @@ describe("a tampered archive is refused and nothing is written", () => {
     elsewhere.documents.putRaw(names.meta, strToU8('{"note":"here"}'));
     installPlatform(elsewhere);
     const before = await snapshot(elsewhere);
-    await expect(restoreBackup(archive, { maxBytes })).rejects.toMatchObject({ reason });
+    await expect(restoreBackup(blob(archive), { maxBytes })).rejects.toMatchObject({ reason });
     expect(await snapshot(elsewhere)).toEqual(before);
   });
 
   test("a sound archive within its limit passes the same checks", async () => {
     const archive = zipSync(await entries());
-    expect(await readBackup(archive, mib)).toHaveLength(4);
+    expect(await readBackup(blob(archive), mib)).toHaveLength(4);
+  });
+});
+
+describe("a hostile archive within the limit", () => {
+  const uuid = (n: number) => `5b7d9e60-fc92-11ee-8000-${String(n).padStart(12, "0")}`;
+  const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+  /** An archive whose manifest tells the truth about every file: only the files themselves are hostile. */
+  function packed(files: Record<string, Uint8Array>): Blob {
+    const manifest: BackupManifest = {
+      format: "energy-report-backup",
+      formatVersion: 1,
+      appVersion: "0.1.0",
+      createdAt: "2024-06-01T04:05:09.123Z",
+      files: Object.entries(files).map(([name, bytes], i) => ({
+        name,
+        size: bytes.length,
+        sha256: sha(bytes),
+        modifiedMs: 1e12 + i,
+      })),
+    };
+    return blob(zipSync({ "manifest.json": strToU8(JSON.stringify(manifest)), ...files }));
+  }
+  const names = async () => (await p.documents.list()).map((entry) => entry.name).sort();
+
+  test("files beyond their kind's size, unreadable side files and side files of no report are refused; the rest lands", async () => {
+    const sound = `林晓梅_${uuid(1)}.json`;
+    const bomb = new Uint8Array(40 * mib).fill(0x20); // packs to 40 KB
+    bomb.set(strToU8('{"aiText":"'));
+    bomb.set(strToU8('"}'), bomb.length - 2);
+    const archive = packed({
+      [`report_${sound}`]: report("林晓梅", uuid(1)),
+      [`meta_${sound}`]: strToU8("{}"), // no meta the app reads
+      [`text_${sound}`]: bomb,
+      [`text_无主_${uuid(2)}.json`]: strToU8('{"aiText":"没有报告的解读"}'), // its report is nowhere
+      [`report_巨_${uuid(3)}.json`]: strToU8(
+        encodeJson(reportContent(reportFixture({ nickname: "巨", uuid: uuid(3) }))).replace(
+          '"sleep_p2q1":""',
+          `"sleep_p2q1":"${" ".repeat(3 * mib)}"`,
+        ),
+      ),
+      [`report_负_${uuid(4)}.json`]: strToU8(
+        encodeJson(reportContent(reportFixture({ nickname: "负", uuid: uuid(4), age: -5.5 }))),
+      ),
+    });
+    expect(archive.size).toBeLessThan(mib);
+    const summary = await restoreBackup(archive, { maxBytes: 64 * mib });
+    expect(summary.added).toEqual([`report_${sound}`]);
+    expect(summary.refused.sort()).toEqual(
+      [
+        `meta_${sound}`,
+        `text_${sound}`,
+        `text_无主_${uuid(2)}.json`,
+        `report_巨_${uuid(3)}.json`,
+        `report_负_${uuid(4)}.json`,
+      ].sort(),
+    );
+    expect(await names()).toEqual([`report_${sound}`]);
+  });
+
+  test("a side file whose report is already here is restored to it", async () => {
+    const name = `王五_${uuid(5)}.json`;
+    p.documents.putRaw(`report_${name}`, report("王五", uuid(5)));
+    const summary = await restoreBackup(packed({ [`text_${name}`]: strToU8('{"aiText":"解读"}') }), {
+      maxBytes: mib,
+    });
+    expect(summary.added).toEqual([`text_${name}`]);
+  });
+
+  test("more files than a shop's backup ever holds are refused before any is unpacked", async () => {
+    const files: Record<string, Uint8Array> = {};
+    for (let i = 0; i <= backupMaxEntries; i++) files[`meta_a_${i}.json`] = strToU8("{}");
+    await expect(restoreBackup(packed(files), { maxBytes: 64 * mib })).rejects.toMatchObject({
+      reason: "tooLarge",
+    });
+    expect(await names()).toEqual([]);
+  });
+
+  test("names lose direction marks, zero-width characters and angle brackets, and stay tied to their side files", async () => {
+    const hostile = `\u202e林<b>晓\u200b梅\u2066${"长".repeat(80)}_${uuid(6)}.json`;
+    const summary = await restoreBackup(
+      packed({
+        [`report_${hostile}`]: report("林晓梅", uuid(6)),
+        [`text_${hostile}`]: strToU8('{"aiText":"解读"}'),
+      }),
+      { maxBytes: mib },
+    );
+    const plain = `林b晓梅${"长".repeat(60)}_${uuid(6)}.json`; // the nickname cut to 64 characters
+    expect(summary.added).toEqual([`text_${plain}`, `report_${plain}`]);
+    expect(await names()).toEqual([`report_${plain}`, `text_${plain}`]);
+  });
+
+  test("progress counts the check and the writing of every file, and ends at the whole", async () => {
+    const steps: [number, number][] = [];
+    await restoreBackup(packed({ [`report_甲_${uuid(7)}.json`]: report("甲", uuid(7)) }), {
+      maxBytes: mib,
+      onProgress: (done, total) => steps.push([done, total]),
+    });
+    expect(steps).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
   });
 });

@@ -1,10 +1,13 @@
 // Backup of the documents directory as one zip archive, and its restore. The archive holds every
 // report and side file byte for byte and a manifest of their names, sizes and SHA-256; a restore
 // trusts nothing in it until every entry matches the manifest, and overwrites nothing.
-import { Unzip, UnzipInflate, unzipSync, zipSync } from "fflate";
+import { Inflate, zipSync } from "fflate";
+import { plainName } from "../core";
 import { platform, swallowed } from "../platform";
+import { aiTextFileMaxBytes } from "./aiText";
 import { isJsonObject } from "./json";
-import { parseReportRecord } from "./reportRecord";
+import { parseReportMeta, reportMetaMaxBytes } from "./reportMeta";
+import { nicknameMaxLength, parseReportRecord, reportMaxBytes } from "./reportRecord";
 import { isBareName } from "./store";
 
 export const backupManifestName = "manifest.json";
@@ -119,13 +122,29 @@ const refuse = (reason: BackupRefusal): never => {
   throw new BackupRefusedError(reason);
 };
 
-/** A manifest far beyond what a shop's thousands of reports need is no manifest of ours. */
-const manifestMaxBytes = 16 * 1024 * 1024;
 /**
- * How much of the archive the inflater is handed at once. It bounds one step's output as well:
+ * The most files an archive may hold. A thousand reports with both side files are 3,000 files; the
+ * default limit of 256 MiB fills with about 9,500 of the smallest (a three-minute detection, its AI
+ * text and meta, 28 KB the three), some 28,500 files, which a busy shop reaches in a few years.
+ */
+export const backupMaxEntries = 30_000;
+// A manifest names each file in well under a kilobyte (about 400 bytes with the longest nickname).
+const manifestBytesPerFile = 1024;
+/**
+ * How much packed data the inflater is handed at once. It bounds one step's output as well:
  * deflate expands at most about 1,032-fold, so 4 KB never give more than about 4 MB before a check.
  */
 const sliceBytes = 4 * 1024;
+/** How much more of the archive a read takes while the check goes through it in order. */
+const readAheadBytes = 8 * 1024 * 1024;
+/** The work done between two pauses that let the page draw and take taps. */
+const pauseAfterMs = 30;
+
+/** The most bytes a file of this name may hold, by its kind: what the app reads of it. */
+function entryMaxBytes(name: string): number {
+  if (name.startsWith("report_")) return reportMaxBytes;
+  return name.startsWith("text_") ? aiTextFileMaxBytes : reportMetaMaxBytes;
+}
 
 function parseManifest(bytes: Uint8Array): BackupEntry[] {
   let value: unknown;
@@ -148,128 +167,277 @@ function parseManifest(bytes: Uint8Array): BackupEntry[] {
   });
 }
 
-/** The names and declared unpacked sizes of the central directory; nothing is inflated. */
-function declaredEntries(archive: Uint8Array): Map<string, number> {
-  const declared = new Map<string, number>();
-  let duplicate = false;
-  try {
-    unzipSync(archive, {
-      filter(file) {
-        if (declared.has(file.name)) duplicate = true;
-        declared.set(file.name, file.originalSize);
-        return false;
-      },
-    });
-  } catch {
-    return refuse("damaged"); // not a zip, cut short, or a size no deflate stream can reach
-  }
-  if (duplicate || !declared.has(backupManifestName)) refuse("damaged");
-  return declared;
+/** One file of the archive as its central directory tells it. */
+interface ZipEntry {
+  name: string;
+  nameBytes: Uint8Array;
+  extraLength: number; // of the table's record: the entry's own header has the same, as we write them
+  method: number; // 0 stored, 8 deflated
+  packedSize: number;
+  size: number; // unpacked, bytes
+  headerAt: number; // where its local header starts
+}
+
+async function bytesOf(archive: Blob, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(await archive.slice(start, end).arrayBuffer());
 }
 
 /**
- * Inflates every entry, counting what comes out: an entry may give no more than it declared and
- * all of them no more than `maxBytes`, checked while inflating, so a zip bomb stops at the limit.
+ * Reads of the chosen file. Each read of the browser's file is a round trip to its file service, so
+ * a read may take `ahead` bytes more and serve the reads after it that fall inside: the check goes
+ * through the archive in order, a few megabytes at a time, and the writes read each entry once
+ * (a restore of 2,292 files: 55 s with two reads per entry, 26 to 32 s so; README, Benchmarks).
  */
-function inflateBounded(archive: Uint8Array, declared: Map<string, number>, maxBytes: number) {
-  const contents = new Map<string, Uint8Array>();
-  let unpacked = 0;
-  let failure: BackupRefusal | null = null;
-  const stop = (reason: BackupRefusal) => {
-    failure ??= reason;
-    throw new BackupRefusedError(reason);
-  };
-  const unzip = new Unzip((file) => {
-    const size = declared.get(file.name);
-    // A name the central directory lacks, or a size the local header leaves open: not our archive.
-    if (size === undefined || file.originalSize !== size || contents.has(file.name)) stop("damaged");
-    const parts: Uint8Array[] = [];
-    let got = 0;
-    file.ondata = (error, chunk, final) => {
-      if (error) stop(error instanceof BackupRefusedError ? error.reason : "damaged");
-      got += chunk.length;
-      unpacked += chunk.length;
-      if (got > (size ?? 0)) stop("damaged");
-      if (unpacked > maxBytes) stop("tooLarge");
-      parts.push(chunk);
-      if (final) {
-        const whole = new Uint8Array(got);
-        let at = 0;
-        for (const part of parts) {
-          whole.set(part, at);
-          at += part.length;
-        }
-        contents.set(file.name, whole);
-      }
-    };
-    file.start();
-  });
-  unzip.register(UnzipInflate);
-  try {
-    for (let at = 0; at < archive.length; at += sliceBytes) {
-      const end = Math.min(at + sliceBytes, archive.length);
-      unzip.push(archive.subarray(at, end), end === archive.length);
+class ArchiveReader {
+  #held: { at: number; bytes: Uint8Array } | null = null;
+
+  constructor(
+    readonly archive: Blob,
+    readonly ahead: number,
+  ) {}
+
+  async read(start: number, end: number): Promise<Uint8Array> {
+    const held = this.#held;
+    if (held && start >= held.at && end <= held.at + held.bytes.length)
+      return held.bytes.subarray(start - held.at, end - held.at);
+    const bytes = await bytesOf(
+      this.archive,
+      start,
+      Math.max(end, Math.min(start + this.ahead, this.archive.size)),
+    );
+    this.#held = { at: start, bytes };
+    return bytes.subarray(0, end - start);
+  }
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+// Signatures of the zip format's records.
+const localHeader = 0x04034b50;
+const directoryHeader = 0x02014b50;
+const directoryEnd = 0x06054b50;
+const directoryEndBytes = 22;
+
+/**
+ * The archive's table of contents, read from its end: only this and each entry's own bytes are
+ * ever read, so an archive of hundreds of megabytes is never held whole. An entry count beyond
+ * `backupMaxEntries` is refused before the table is read.
+ */
+async function centralDirectory(archive: Blob): Promise<{ entries: ZipEntry[]; dataEnd: number }> {
+  const tailAt = Math.max(0, archive.size - (directoryEndBytes + 0xffff)); // the end record and a comment
+  const tail = await bytesOf(archive, tailAt, archive.size);
+  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  let end = -1;
+  for (let at = tail.length - directoryEndBytes; at >= 0 && end < 0; at--) {
+    if (
+      view.getUint32(at, true) === directoryEnd &&
+      at + directoryEndBytes + view.getUint16(at + 20, true) === tail.length
+    )
+      end = at;
+  }
+  if (end < 0) return refuse("damaged"); // no zip, or cut short
+  const count = view.getUint16(end + 10, true);
+  // One disk only; 0xffff would be a zip64 count, far beyond ours anyway.
+  if (view.getUint16(end + 4, true) !== 0 || view.getUint16(end + 8, true) !== count) refuse("damaged");
+  if (count > backupMaxEntries + 1) refuse("tooLarge");
+  const size = view.getUint32(end + 12, true);
+  const offset = view.getUint32(end + 16, true);
+  if (offset + size > tailAt + end) refuse("damaged");
+  const table = await bytesOf(archive, offset, offset + size);
+  const dir = new DataView(table.buffer, table.byteOffset, table.byteLength);
+  const names = new TextDecoder("utf-8", { fatal: true });
+  const entries: ZipEntry[] = [];
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > table.length || dir.getUint32(at, true) !== directoryHeader) refuse("damaged");
+    const nameLength = dir.getUint16(at + 28, true);
+    const next = at + 46 + nameLength + dir.getUint16(at + 30, true) + dir.getUint16(at + 32, true);
+    if (next > table.length) refuse("damaged");
+    const nameBytes = table.slice(at + 46, at + 46 + nameLength);
+    let name: string;
+    try {
+      name = names.decode(nameBytes);
+    } catch {
+      return refuse("badName");
     }
+    entries.push({
+      name,
+      nameBytes,
+      extraLength: dir.getUint16(at + 30, true),
+      method: dir.getUint16(at + 10, true),
+      packedSize: dir.getUint32(at + 20, true),
+      size: dir.getUint32(at + 24, true),
+      headerAt: dir.getUint32(at + 42, true),
+    });
+    // Encrypted (bit 0) or packed otherwise than stored or deflated: not made by us.
+    const entry = entries[i] as ZipEntry;
+    if ((dir.getUint16(at + 8, true) & 1) !== 0 || (entry.method !== 0 && entry.method !== 8))
+      refuse("damaged");
+    at = next;
+  }
+  return { entries, dataEnd: offset };
+}
+
+/**
+ * One entry unpacked, counting what comes out: it may give no more and no less than it declared,
+ * checked every few kilobytes of packed data, so a bomb stops at its declared size.
+ */
+async function unpack(reader: ArchiveReader, entry: ZipEntry, dataEnd: number): Promise<Uint8Array> {
+  // One read where the entry's own header is as long as the table says, which it is in ours.
+  const expectedEnd = entry.headerAt + 30 + entry.nameBytes.length + entry.extraLength + entry.packedSize;
+  let local = await reader.read(entry.headerAt, Math.min(expectedEnd, dataEnd));
+  if (local.length < 30) return refuse("damaged");
+  const view = new DataView(local.buffer, local.byteOffset, local.byteLength);
+  if (view.getUint32(0, true) !== localHeader) return refuse("damaged");
+  const nameLength = view.getUint16(26, true);
+  const dataAt = 30 + nameLength + view.getUint16(28, true);
+  if (entry.headerAt + dataAt + entry.packedSize > dataEnd) return refuse("damaged");
+  if (dataAt + entry.packedSize > local.length)
+    local = await reader.read(entry.headerAt, entry.headerAt + dataAt + entry.packedSize);
+  // The name the entry's own header gives must be the table's: one archive, one reading.
+  if (!sameBytes(local.subarray(30, 30 + nameLength), entry.nameBytes)) return refuse("damaged");
+  const packed = local.subarray(dataAt, dataAt + entry.packedSize);
+  if (entry.method === 0) return packed.length === entry.size ? packed : refuse("damaged");
+  const whole = new Uint8Array(entry.size);
+  let got = 0;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (got + chunk.length > entry.size) refuse("damaged");
+    whole.set(chunk, got);
+    got += chunk.length;
+    ended ||= final;
+  });
+  try {
+    for (let at = 0; at < packed.length; at += sliceBytes) {
+      const sliceEnd = Math.min(at + sliceBytes, packed.length);
+      inflater.push(packed.subarray(at, sliceEnd), sliceEnd === packed.length);
+    }
+    if (packed.length === 0) inflater.push(packed, true);
   } catch (error) {
-    if (failure) refuse(failure);
+    if (error instanceof BackupRefusedError) throw error;
     swallowed("backup inflate", error);
     refuse("damaged");
   }
-  return contents;
+  return ended && got === entry.size ? whole : refuse("damaged");
 }
 
-/**
- * The entries of an archive once every check has passed: within the limit, only bare report and
- * side-file names, and each entry's size and SHA-256 those of the manifest, nothing more or less.
- */
-export async function readBackup(
-  archive: Uint8Array,
-  maxBytes: number,
-): Promise<{ entry: BackupEntry; bytes: Uint8Array }[]> {
-  if (archive.length > maxBytes) refuse("tooLarge");
-  const declared = declaredEntries(archive);
-  let declaredTotal = 0;
-  for (const [name, size] of declared) {
-    if (name !== backupManifestName && !isBackupName(name)) refuse("badName");
-    declaredTotal += size;
-  }
-  if (declaredTotal > maxBytes) refuse("tooLarge");
-  if ((declared.get(backupManifestName) ?? 0) > manifestMaxBytes) refuse("damaged");
-
-  const contents = inflateBounded(archive, declared, maxBytes);
-  if (contents.size !== declared.size) refuse("damaged");
-  const manifest = parseManifest(contents.get(backupManifestName) ?? new Uint8Array());
-  contents.delete(backupManifestName);
-  const listed = new Set(manifest.map((entry) => entry.name));
-  if (listed.size !== manifest.length || listed.size !== contents.size) refuse("damaged");
-  const verified: { entry: BackupEntry; bytes: Uint8Array }[] = [];
-  for (const entry of manifest) {
-    const bytes = contents.get(entry.name);
-    if (!bytes || bytes.length !== entry.size || (await sha256(bytes)) !== entry.sha256) refuse("damaged");
-    verified.push({ entry, bytes: bytes as Uint8Array });
-  }
-  return verified;
-}
-
-export interface RestoreSummary {
-  added: string[];
-  skipped: string[]; // a file of that name was there already, and stays as it was
-  refused: string[]; // not a readable report or side file, or its write failed
-}
-
-/** Whether the bytes are what the app can open under that name. */
+/** Whether the bytes are what the app opens under that name: a report, an AI text or a meta. */
 function readable(name: string, bytes: Uint8Array): boolean {
   try {
     const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     if (!isJsonObject(value)) return false;
-    return !name.startsWith("report_") || parseReportRecord(value) !== null;
+    if (name.startsWith("report_")) return parseReportRecord(value) !== null;
+    if (name.startsWith("meta_")) return parseReportMeta(value) !== null;
+    return typeof value.aiText === "string";
   } catch {
     return false;
   }
 }
 
+/** A manifest entry once checked: whether its bytes, which match the manifest, are a file the app reads. */
+export interface CheckedEntry {
+  entry: BackupEntry;
+  readable: boolean;
+}
+
+/** Hands the page a turn every few tens of milliseconds of work, so it draws progress and takes taps. */
+function pacer(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < pauseAfterMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    since = performance.now();
+  };
+}
+
+interface OpenedBackup {
+  archive: Blob;
+  zip: Map<string, ZipEntry>;
+  dataEnd: number;
+  checked: CheckedEntry[]; // side files first, each kind oldest first: the order of the writes
+}
+
+const isReportName = (name: string) => Number(name.startsWith("report_"));
+
+/**
+ * Checks the whole archive, one entry at a time, none kept: within the limit and the count, only
+ * bare report and side-file names, and each entry's size and SHA-256 those of the manifest, nothing
+ * more or less. A file larger than its kind may be is not unpacked and counts as unreadable.
+ */
+async function openBackup(
+  archive: Blob,
+  maxBytes: number,
+  onChecked?: (done: number, total: number) => void,
+): Promise<OpenedBackup> {
+  if (archive.size > maxBytes) refuse("tooLarge");
+  const { entries, dataEnd } = await centralDirectory(archive);
+  const zip = new Map<string, ZipEntry>();
+  let declaredTotal = 0;
+  for (const entry of entries) {
+    if (entry.name !== backupManifestName && !isBackupName(entry.name)) refuse("badName");
+    if (zip.has(entry.name)) refuse("damaged");
+    zip.set(entry.name, entry);
+    declaredTotal += entry.size;
+  }
+  if (declaredTotal > maxBytes) refuse("tooLarge");
+  const manifestEntry = zip.get(backupManifestName);
+  if (!manifestEntry || manifestEntry.size > zip.size * manifestBytesPerFile) return refuse("damaged");
+  const manifest = parseManifest(await unpack(new ArchiveReader(archive, 0), manifestEntry, dataEnd));
+  if (manifest.length !== zip.size - 1) refuse("damaged");
+  for (const entry of manifest) {
+    if (zip.get(entry.name)?.size !== entry.size) refuse("damaged"); // missing, twice, or of another size
+  }
+  const ordered = [...manifest].sort(
+    (a, b) => isReportName(a.name) - isReportName(b.name) || a.modifiedMs - b.modifiedMs,
+  );
+  const pause = pacer();
+  // Checked in the archive's order, so that it is read through once; written in `ordered`.
+  const reader = new ArchiveReader(archive, readAheadBytes);
+  const inArchive = [...manifest].sort(
+    (a, b) => (zip.get(a.name) as ZipEntry).headerAt - (zip.get(b.name) as ZipEntry).headerAt,
+  );
+  const fitting = new Set<string>();
+  for (const [i, entry] of inArchive.entries()) {
+    if (entry.size <= entryMaxBytes(entry.name)) {
+      const bytes = await unpack(reader, zip.get(entry.name) as ZipEntry, dataEnd);
+      if ((await sha256(bytes)) !== entry.sha256) refuse("damaged");
+      if (readable(entry.name, bytes)) fitting.add(entry.name);
+    }
+    onChecked?.(i + 1, inArchive.length);
+    await pause();
+  }
+  const checked = ordered.map((entry) => ({ entry, readable: fitting.has(entry.name) }));
+  return { archive, zip, dataEnd, checked };
+}
+
+/** The entries of an archive once every check has passed, in the order a restore writes them. */
+export async function readBackup(archive: Blob, maxBytes: number): Promise<CheckedEntry[]> {
+  return (await openBackup(archive, maxBytes)).checked;
+}
+
+export interface RestoreSummary {
+  added: string[];
+  skipped: string[]; // a file of that name was there already, and stays as it was
+  refused: string[]; // not a readable report or side file, one without its report, or its write failed
+}
+
 /** What ties a report and its side files: the name after its kind, "<nickname>_<uuid>.json". */
 const reportOf = (name: string) => name.slice(name.indexOf("_") + 1);
+
+/**
+ * The name a file is restored under: its nickname without the characters that only steer or hide
+ * text (direction marks, zero-width characters) or would read as markup, and cut to a nickname's
+ * length. Every kind is treated alike, so a report and its side files stay tied by name.
+ */
+export function restoredName(name: string): string {
+  const kind = name.slice(0, name.indexOf("_") + 1);
+  const parts = plainName(reportOf(name)).split("_");
+  if (parts.length === 2)
+    parts[0] = Array.from(parts[0] as string)
+      .slice(0, nicknameMaxLength)
+      .join("");
+  return `${kind}${parts.join("_")}`;
+}
 
 /** The reports of a summary: each counted once, by its report file, its side files with it. */
 export function restoredReports(summary: RestoreSummary): {
@@ -289,28 +457,42 @@ export function restoredReports(summary: RestoreSummary): {
  * Adds the archive's files that are missing here, never overwriting one that is present. Side
  * files go first, so a report that appears in the list has its AI text and its source already,
  * and a report whose side file could not be written is held back (refused), so that the pair
- * lands together at another try; each kind goes oldest first.
+ * lands together at another try; each kind goes oldest first. A side file whose report is neither
+ * here nor coming is refused. The archive is read twice, entry by entry: once to check all of it,
+ * once to write.
  * Rejects with `BackupRefusedError` when the archive fails a check; nothing is written then.
  */
 export async function restoreBackup(
-  archive: Uint8Array,
+  archive: Blob,
   options: { maxBytes: number; onProgress?: BackupProgress },
 ): Promise<RestoreSummary> {
-  const isReport = (entry: BackupEntry) => Number(entry.name.startsWith("report_"));
-  const entries = (await readBackup(archive, options.maxBytes)).sort(
-    (a, b) => isReport(a.entry) - isReport(b.entry) || a.entry.modifiedMs - b.entry.modifiedMs,
-  );
+  const progress = options.onProgress;
+  const opened = await openBackup(archive, options.maxBytes, (done, total) => progress?.(done, 2 * total));
+  const { checked } = opened;
   const documents = platform().documents;
   const summary: RestoreSummary = { added: [], skipped: [], refused: [] };
+  const coming = new Set(
+    checked
+      .filter((c) => c.readable && c.entry.name.startsWith("report_"))
+      .map((c) => restoredName(c.entry.name)),
+  );
   const sideFileFailed = new Set<string>();
-  for (const [i, { entry, bytes }] of entries.entries()) {
-    const name = entry.name;
-    const report = isReport(entry) === 1;
+  const pause = pacer();
+  const reader = new ArchiveReader(opened.archive, 0);
+  for (const [i, { entry, readable: fits }] of checked.entries()) {
+    const name = restoredName(entry.name);
+    const report = name.startsWith("report_");
+    const reportName = `report_${reportOf(name)}`;
     try {
       if (await documents.exists(name)) summary.skipped.push(name);
-      else if (!readable(name, bytes) || (report && sideFileFailed.has(reportOf(name))))
+      else if (!fits || !isBackupName(name) || (report && sideFileFailed.has(reportOf(name))))
         summary.refused.push(name);
+      else if (!report && !coming.has(reportName) && !(await documents.exists(reportName)))
+        summary.refused.push(name); // a side file of no report
       else {
+        const bytes = await unpack(reader, opened.zip.get(entry.name) as ZipEntry, opened.dataEnd);
+        // Read again from the file the healer chose: it must still be what was checked.
+        if ((await sha256(bytes)) !== entry.sha256) throw new BackupRefusedError("damaged");
         await documents.writeBytes(name, bytes);
         summary.added.push(name);
       }
@@ -319,7 +501,8 @@ export async function restoreBackup(
       summary.refused.push(name);
       if (!report) sideFileFailed.add(reportOf(name));
     }
-    options.onProgress?.(i + 1, entries.length);
+    progress?.(checked.length + i + 1, 2 * checked.length);
+    await pause();
   }
   return summary;
 }

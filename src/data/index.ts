@@ -4,6 +4,7 @@ export {
   AiStreamError,
   AiTimeoutError,
   aiRequestTimeoutMs,
+  aiTextFileMaxBytes,
   aiTextMaxLength,
   answerMinLength,
   answerOfLine,
@@ -17,16 +18,19 @@ export type {
   BackupProgress,
   BackupRefusal,
   BuiltBackup,
+  CheckedEntry,
   RestoreSummary,
 } from "./backup";
 export {
   BackupRefusedError,
   backupFileName,
   backupManifestName,
+  backupMaxEntries,
   buildBackup,
   isBackupName,
   readBackup,
   restoreBackup,
+  restoredName,
   restoredReports,
 } from "./backup";
 export type { Band, BciFrame, FrameField, FrameSeriesKey } from "./bands";
@@ -43,6 +47,7 @@ export {
   parseReportMeta,
   readReportMeta,
   reportMetaContent,
+  reportMetaMaxBytes,
   simulatorSource,
 } from "./reportMeta";
 export type {
@@ -56,14 +61,18 @@ export type {
 export {
   aiTextFileName,
   answerKeys,
+  answerMaxLength,
   buildReportRecord,
   frameSeriesKeys,
   parseReportFileName,
   parseReportRecord,
+  readReportRecord,
   reportContent,
   reportFileName,
   reportKeys,
+  reportMaxBytes,
   seriesKeys,
+  seriesMaxLength,
   sexMale,
   sexWord,
 } from "./reportRecord";

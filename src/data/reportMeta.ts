@@ -66,6 +66,8 @@ export function reportMetaContent(meta: ReportMeta): JsonWritableObject {
 // Bounds on what a file may claim, so a file from elsewhere cannot put a page of text, or a
 // number beyond sense, on the report. A count above this is no detection of minutes.
 const maxCount = 1_000_000;
+/** The largest meta side file taken: the app writes a few hundred bytes. */
+export const reportMetaMaxBytes = 16 * 1024;
 const maxContact = 1e9;
 const latestMs = 8.64e15; // the last moment a JavaScript date can hold
 // A host name (or an IPv6 literal in brackets) with an optional port, as `URL.host` gives it.
@@ -125,5 +127,5 @@ export function parseReportMeta(map: JsonObject): ReportMeta | null {
 export async function readReportMeta(reportFile: string): Promise<ReportMeta | null> {
   const name = metaFileName(reportFile);
   // A missing file reads as an empty map, which is no meta.
-  return name === null ? null : parseReportMeta(await read(name));
+  return name === null ? null : parseReportMeta(await read(name, reportMetaMaxBytes));
 }

@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { installPlatform, type MemoryPlatform, memoryPlatform, systemClock } from "../platform";
 import { Data } from "./data";
-import type { JsonObject } from "./json";
+import { encodeJson, type JsonObject } from "./json";
 import {
   aiTextFileName,
   buildReportRecord,
   parseReportFileName,
   parseReportRecord,
+  readReportRecord,
+  reportContent,
   reportKeys,
+  reportMaxBytes,
+  seriesKeys,
   sexWord,
 } from "./reportRecord";
 import { constant, reportFixture } from "./testing";
@@ -123,10 +127,58 @@ describe("parseReportRecord", () => {
     ["an infinite value (1e999 in the file)", (map) => (map.bciDataDelta = [Number.POSITIVE_INFINITY])],
     ["an age as text", (map) => (map.age = "35")],
     ["a timestamp as a number", (map) => (map.timestamp = 1717214709123)],
+    // Valid JSON of the right types, but more than any detection holds or a customer can be.
+    ["a series longer than the intake keeps", (map) => (map.hrvData = constant(800, 3601))],
+    ["a grind series longer than the intake keeps", (map) => (map.bciDataGrind = constant(0, 3601))],
+    ["an answer of 5 MB", (map) => (map.sleep_p3q2 = "烦".repeat(5_000_000))],
+    ["an answer a character beyond its bound", (map) => (map.sleep_p2q1 = "分".repeat(201))],
+    ["a nickname of a page", (map) => (map.nickname = "林".repeat(65))],
+    ["a UUID of a page", (map) => (map.uuid = "a".repeat(65))],
+    ["an age of 1e308 years", (map) => (map.age = 1e308)],
+    ["an age of -5.5 years", (map) => (map.age = -5.5)],
+    ["an age of a thousand years", (map) => (map.age = 1000)],
+    ["a timestamp of NaN", (map) => (map.timestamp = "NaN")],
+    ["a timestamp in 1969", (map) => (map.timestamp = "-86400000")],
+    ["a timestamp beyond the last date", (map) => (map.timestamp = "8640000000000001")],
+    ["a timestamp of 1e308", (map) => (map.timestamp = "1e308")],
+    ["a timestamp of a page", (map) => (map.timestamp = "上".repeat(65))],
   ])("refuses %s", (_, damage) => {
     const map = valid();
     damage(map);
     expect(parseReportRecord(map)).toBeNull();
+  });
+
+  test.each<[string, (map: JsonObject) => void]>([
+    ["full series of 3600 entries", (map) => (map.bciDataAtt = constant(55, 3600))],
+    ["an answer at its bound", (map) => (map.sleep_p2q1 = "分".repeat(200))],
+    ["an age of 999 (the age field holds three digits)", (map) => (map.age = 999)],
+    ["a timestamp of text that is no number, shown as it stands", (map) => (map.timestamp = "上周三 下午")],
+    ["no timestamp at all", (map) => (map.timestamp = "")],
+    ["the last moment a date holds", (map) => (map.timestamp = "8640000000000000")],
+  ])("takes %s", (_, change) => {
+    const map = valid();
+    change(map);
+    expect(parseReportRecord(map)).not.toBeNull();
+  });
+
+  test("the largest report the app can write fits the file bound", () => {
+    // Every series full, of the longest doubles the writer prints (24 characters here), the rest at its bounds.
+    const longest = -0.0000012345678901234567;
+    const full = Object.fromEntries(seriesKeys.map((key) => [key, constant(longest, 3600)]));
+    const record = reportFixture({ ...full, nickname: "林".repeat(64), sleep_p2q2: "醒".repeat(200) });
+    const bytes = new TextEncoder().encode(encodeJson(reportContent(record))).length;
+    expect(bytes).toBeGreaterThan(1_200_000);
+    expect(bytes).toBeLessThan(reportMaxBytes);
+  });
+
+  test("a stored report beyond the file bound is not read, however sound its JSON", async () => {
+    const big = reportContent(reportFixture({ sleep_p2q1: "" }));
+    const text = encodeJson(big).replace('"sleep_p2q1":""', `"sleep_p2q1":"${" ".repeat(reportMaxBytes)}"`);
+    p.documents.putRaw("report_客户1_a.json", new TextEncoder().encode(text));
+    p.documents.putRaw("report_客户1_b.json", new TextEncoder().encode(encodeJson(big)));
+    expect(await readReportRecord("report_客户1_a.json")).toBeNull();
+    expect(p.log.lines.join()).toContain("DocumentTooLargeError");
+    expect((await readReportRecord("report_客户1_b.json"))?.nickname).toBe("客户1");
   });
 });
 

@@ -18,13 +18,16 @@ export async function exists(name: string): Promise<boolean> {
   return platform().documents.exists(name);
 }
 
-/** The JSON object of the file; an empty map when it is missing, unreadable or not an object. */
-export async function read(name: string): Promise<JsonObject> {
+/**
+ * The JSON object of the file; an empty map when it is missing, unreadable or not an object, and
+ * when it holds more than `maxBytes` (then it is not read at all).
+ */
+export async function read(name: string, maxBytes?: number): Promise<JsonObject> {
   if (!isBareName(name)) return {};
   try {
     const documents = platform().documents;
     if (!(await documents.exists(name))) return {};
-    const value: unknown = JSON.parse(await documents.readText(name));
+    const value: unknown = JSON.parse(await documents.readText(name, maxBytes));
     return isJsonObject(value) ? value : {};
   } catch (error) {
     swallowed("document read", error);

@@ -1,5 +1,5 @@
 import { isHiddenName } from "./documentNames";
-import type { Clock, DocumentEntry, Documents } from "./types";
+import { type Clock, checkDocumentSize, type DocumentEntry, type Documents } from "./types";
 
 /** An in-memory documents directory for tests. Modification times come from the clock. */
 export class MemoryDocuments implements Documents {
@@ -17,9 +17,10 @@ export class MemoryDocuments implements Documents {
     return this.#files.has(name);
   }
 
-  async readText(name: string): Promise<string> {
+  async readText(name: string, maxBytes?: number): Promise<string> {
     const file = this.#files.get(name);
     if (!file) throw new Error(`No such file: ${name}`);
+    checkDocumentSize(name, file.bytes.length, maxBytes);
     return new TextDecoder("utf-8", { fatal: true }).decode(file.bytes);
   }
 

@@ -3,7 +3,7 @@
 // A file's bytes and its listing entry are two records written in one transaction, so a write
 // lands whole or not at all, and a listing never reads the bytes.
 import { isHiddenName } from "./documentNames";
-import type { DocumentEntry, Documents } from "./types";
+import { checkDocumentSize, type DocumentEntry, type Documents } from "./types";
 
 const filesStore = "files"; // name → bytes
 const entriesStore = "entries"; // name → modification time, ms since epoch
@@ -77,8 +77,10 @@ export function idbDocuments(options: IdbDocumentsOptions = {}): Documents {
       const tx = (await db()).transaction(entriesStore, "readonly");
       return (await request(tx.objectStore(entriesStore).count(name))) > 0;
     },
-    async readText(name) {
-      return new TextDecoder("utf-8", { fatal: true }).decode(await bytesOf(name));
+    async readText(name, maxBytes) {
+      const bytes = await bytesOf(name);
+      checkDocumentSize(name, bytes.length, maxBytes);
+      return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
     },
     readBytes: bytesOf,
     async writeText(name, text) {

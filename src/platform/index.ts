@@ -49,5 +49,5 @@ export type {
   TabSession,
   WakeOutcome,
 } from "./types";
-export { AudioError } from "./types";
+export { AudioError, DocumentTooLargeError } from "./types";
 export { browserScreenWake, MemoryScreenWake } from "./wakeLock";

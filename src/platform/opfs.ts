@@ -2,7 +2,7 @@
 // Files are replaced whole: a write that fails or is cut off leaves the earlier content.
 import { isHiddenName, temporaryName } from "./documentNames";
 import { swallowed } from "./installed";
-import type { DocumentEntry, Documents } from "./types";
+import { checkDocumentSize, type DocumentEntry, type Documents } from "./types";
 
 /**
  * Who writes a file's bytes under its temporary name: a createWritable() stream where the page
@@ -167,8 +167,9 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
         throw error;
       }
     },
-    async readText(name) {
+    async readText(name, maxBytes) {
       const file = await (await (await root()).getFileHandle(name)).getFile();
+      checkDocumentSize(name, file.size, maxBytes); // told by the file system: nothing is read
       return new TextDecoder("utf-8", { fatal: true }).decode(await file.arrayBuffer());
     },
     async readBytes(name) {

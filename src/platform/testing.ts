@@ -59,6 +59,18 @@ export const documentsCases: readonly DocumentsCase[] = [
     },
   },
   {
+    name: "a read with a bound refuses a file beyond it, and takes one at it",
+    async run(d) {
+      await d.writeText("report_c_1.json", '{"aiText":"林"}'); // 16 bytes
+      check((await d.readText("report_c_1.json", 16)) === '{"aiText":"林"}', "a file at the bound reads");
+      const refused = await d.readText("report_c_1.json", 15).then(
+        () => "",
+        (error: unknown) => (error instanceof Error ? error.name : "?"),
+      );
+      check(refused === "DocumentTooLargeError", `a file beyond the bound is refused (${refused})`);
+    },
+  },
+  {
     name: "delete removes the file; a missing one is refused",
     async run(d) {
       await d.writeText("report_a_1.json", "{}");

@@ -22,8 +22,11 @@ export interface DocumentEntry {
 /** The application's private documents directory: a flat set of named files. */
 export interface Documents {
   exists(name: string): Promise<boolean>;
-  /** The whole file as UTF-8 text; rejects when it is missing or not valid UTF-8. */
-  readText(name: string): Promise<string>;
+  /**
+   * The whole file as UTF-8 text; rejects when it is missing or not valid UTF-8, and with
+   * `DocumentTooLargeError` when it holds more than `maxBytes`, before its bytes are decoded.
+   */
+  readText(name: string, maxBytes?: number): Promise<string>;
   /** The whole file as it is stored; rejects when it is missing. */
   readBytes(name: string): Promise<Uint8Array>;
   /** Replaces the file whole. A failed write leaves the earlier content in place. */
@@ -41,6 +44,17 @@ export interface Documents {
    * opens each file to tell its time: a long list of reports waits for a thousand of those).
    */
   listNames?(): Promise<Omit<DocumentEntry, "modifiedMs">[]>;
+}
+
+/** A file holds more bytes than its reader takes: what it holds is not one of ours. */
+export class DocumentTooLargeError extends Error {
+  override name = "DocumentTooLargeError";
+}
+
+/** Rejects a file of `size` bytes when a reader takes at most `maxBytes`. */
+export function checkDocumentSize(name: string, size: number, maxBytes: number | undefined): void {
+  if (maxBytes !== undefined && size > maxBytes)
+    throw new DocumentTooLargeError(`${name} holds ${size} bytes, more than ${maxBytes}`);
 }
 
 /** Secret text values by name (the account password and the AI token). Never stored in the clear. */

@@ -78,7 +78,7 @@ export class BackupController implements Controller {
     return outcome;
   }
 
-  /** Restores the chosen archive; a file beyond the limit is refused before it is read. */
+  /** Restores the chosen archive, read entry by entry; a file beyond the limit is refused before it is read. */
   async restore(file: Blob): Promise<void> {
     if (this.busy) return;
     const maxBytes = platform().settings.backupMaxBytes;
@@ -92,7 +92,7 @@ export class BackupController implements Controller {
     }
     this.state.value = { phase: "restoring", done: 0, total: 1 };
     try {
-      const summary = await restoreBackup(new Uint8Array(await file.arrayBuffer()), {
+      const summary = await restoreBackup(file, {
         maxBytes,
         onProgress: (done, total) => {
           this.state.value = { phase: "restoring", done, total };

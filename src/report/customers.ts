@@ -1,6 +1,6 @@
 // The customers the saved reports know, for the profile dialog: their nicknames, and the age and
 // sex of each one's newest report, so a returning customer is picked rather than retyped.
-import { Data, parseReportRecord } from "../data";
+import { Data, readReportRecord } from "../data";
 import { groupReports } from "./reportGroups";
 
 /** Nicknames of the saved reports, the customer of the latest visit first. */
@@ -23,7 +23,7 @@ export async function latestProfile(nickname: string): Promise<Partial<CustomerP
   // The separator ends the prefix: "ab" must not find the reports of "abc".
   const [group] = groupReports(await Data.readFileNames(`report_${nickname}_`));
   for (const entry of group?.nickname === nickname ? group.entries : []) {
-    const record = parseReportRecord(await Data.read(entry.fileName));
+    const record = await readReportRecord(entry.fileName);
     if (!record) continue; // a damaged newest report: the one before it still knows the customer
     const age = Number.isInteger(record.age) && record.age >= 0 && record.age <= 999 ? record.age : undefined;
     return { ...(age === undefined ? {} : { age }), sex: record.sex === 0 ? 0 : 1 };

@@ -3,16 +3,17 @@
 import { type Controller, Observable } from "../core";
 import { WaveChart8Controller } from "../ctrl";
 import {
+  aiTextFileMaxBytes,
   aiTextFileName,
   answerKeys,
   bands,
   boundAiText,
   Data,
   parseReportFileName,
-  parseReportRecord,
   type ReportMeta,
   type ReportRecord,
   readReportMeta,
+  readReportRecord,
   type StoredReport,
   seriesKeyOf,
   seriesKeys,
@@ -25,7 +26,7 @@ import { olderVisitFirst, savedAtMs } from "./timestamp";
 /** The stored AI answer of a report, bounded; "" without a side file or answer. */
 async function readAiText(sideFile: string): Promise<string> {
   if (sideFile === "" || !(await Data.exists(sideFile))) return "";
-  const side = await Data.read(sideFile);
+  const side = await Data.read(sideFile, aiTextFileMaxBytes);
   // The side file is outside data too: it may have been written before answers were bounded.
   return typeof side.aiText === "string" ? boundAiText(side.aiText) : "";
 }
@@ -143,12 +144,11 @@ export class ReporPageController implements Controller {
     const named = parseReportFileName(fileName)?.nickname ?? "";
     const previousOfNamed = this.#previousOf(named, fileName);
     previousOfNamed.catch(() => undefined); // unused when the record names another customer
-    const [aiText, meta, stored] = await Promise.all([
+    const [aiText, meta, record] = await Promise.all([
       readAiText(sideFile),
       readReportMeta(fileName),
-      Data.read(fileName),
+      readReportRecord(fileName),
     ]);
-    const record = parseReportRecord(stored);
     if (superseded()) throw new ReportLoadError(`loading ${fileName} was superseded`, "superseded");
     if (!record) {
       this.#show({ ...initialState(), report: { ...initialReport(), fileName } }, sideFile, aiText);
@@ -182,7 +182,7 @@ export class ReporPageController implements Controller {
     const recordOf = (name: string) => {
       let record = records.get(name);
       if (!record) {
-        record = Data.read(name).then(parseReportRecord);
+        record = readReportRecord(name);
         records.set(name, record);
       }
       return record;

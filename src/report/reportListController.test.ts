@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ControllerRegistry } from "../core";
 import { Data, reportContent } from "../data";
-import { reportFixture } from "../data/testing";
+import { constant, reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { ReporPageController } from "./reporPageController";
 import { ReportListController, reportFiles } from "./reportListController";
@@ -62,12 +62,23 @@ describe("opening a report", () => {
 describe("a damaged report", () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   const whole = bytes(JSON.stringify(reportContent(reportFixture({ nickname: "客户9", uuid: "9" }))));
+  const sound = () => JSON.parse(new TextDecoder().decode(whole)) as Record<string, unknown>;
   test.each([
     ["truncated", whole.slice(0, whole.length / 2)],
     ["empty", new Uint8Array()],
     ["badly typed", bytes(JSON.stringify({ ...JSON.parse(new TextDecoder().decode(whole)), age: "42" }))],
     ["not UTF-8", Uint8Array.of(0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d)],
     ["not a report", bytes('{"note":"not a report"}')],
+    // Sound JSON of the right types, beyond what a detection or a customer can be.
+    ["holding an answer of 3 MB", bytes(JSON.stringify({ ...sound(), sleep_p3q2: "烦".repeat(1_000_000) }))],
+    [
+      "holding an hour and a second of beats",
+      bytes(JSON.stringify({ ...sound(), hrvData: constant(800, 3601) })),
+    ],
+    ["of a customer aged -5.5", bytes(JSON.stringify({ ...sound(), age: -5.5 }))],
+    ["of a customer aged 1e308", bytes(JSON.stringify({ ...sound(), age: 1e308 }))],
+    ["saved at NaN", bytes(JSON.stringify({ ...sound(), timestamp: "NaN" }))],
+    ["saved in 1969", bytes(JSON.stringify({ ...sound(), timestamp: "-1000" }))],
   ])("%s: the tap says so and the entry is marked until the healer deletes it", async (_, content) => {
     const good = await save("客户1", "1");
     const damaged = "report_客户9_9.json";

@@ -1,7 +1,7 @@
 // The report list's state: the saved report files, newest first, and the rules for opening and
 // deleting one, which work on file names so that a changed list never hits a neighbour.
 import { type Controller, Observable, ObservableList } from "../core";
-import { aiTextFileName, Data, metaFileName } from "../data";
+import { aiTextFileName, Data, metaFileName, reportMaxBytes } from "../data";
 import { platform, swallowed } from "../platform";
 import { exportBaseName } from "./export";
 import { type ReporPageController, ReportLoadError } from "./reporPageController";
@@ -145,7 +145,7 @@ export class ReportListController implements Controller {
 
   /** The export names hang on the stored timestamp, so the report is read first. */
   async #exportBaseOf(fileName: string): Promise<string | null> {
-    const { nickname, timestamp } = await Data.read(fileName);
+    const { nickname, timestamp } = await Data.read(fileName, reportMaxBytes);
     return typeof nickname === "string" && typeof timestamp === "string"
       ? this.#exportBase(nickname, timestamp)
       : null; // a report that cannot be read was never exported under a name we could know

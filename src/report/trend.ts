@@ -2,7 +2,7 @@
 // of one nickname, oldest visit first. Each visit is scored on its own (no gains): a point is the
 // score that visit's report shows.
 import { type Controller, Observable } from "../core";
-import { Data, isJsonObject, type JsonObject, parseReportRecord } from "../data";
+import { Data, isJsonObject, type JsonObject, parseReportRecord, reportMaxBytes } from "../data";
 import { platform, swallowed } from "../platform";
 import { type Energy, energies, energyRow, energyTable, scoreScale } from "./energies";
 import { scoreReport } from "./scoring";
@@ -91,7 +91,7 @@ function scoredVisitsOf(documents: object): Map<string, TrendVisit> {
  * since, or unreadable, is the caller's failed read.
  */
 async function readListed(name: string): Promise<JsonObject> {
-  const value: unknown = JSON.parse(await platform().documents.readText(name));
+  const value: unknown = JSON.parse(await platform().documents.readText(name, reportMaxBytes));
   return isJsonObject(value) ? value : {};
 }
 

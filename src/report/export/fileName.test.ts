@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { installPlatform, memoryPlatform } from "../../platform";
 import { formatTimestamp } from "../timestamp";
-import { exportFileNames, maxBaseLength } from "./fileName";
+import { exportFileNames, maxBaseBytes } from "./fileName";
 
 const zone = process.env.TZ;
 beforeAll(() => {
@@ -25,12 +25,15 @@ test.each([
   [".hidden", "1/2\\3", "_hidden的能量报告_1_2_3"],
   ["a\u0000b\nc\u007fd\u009fe\u2028f", "x\ty", "a_b_c_d_e_f的能量报告_x_y"],
   ["客\ud800户\udfff", "abc", "客_户_的能量报告_abc"], // lone surrogates
-  ["😀".repeat(119), "9", `${"😀".repeat(119)}的`], // cut by characters, never through a pair
-  [long, at, "长".repeat(maxBaseLength)],
+  ["😀".repeat(49), "9", `${"😀".repeat(49)}的`], // cut by bytes, never through a pair
+  [long, at, "长".repeat(66)], // 198 bytes of UTF-8
+  // Direction marks and overrides, zero-width characters and angle brackets are dropped.
+  ["\u202e林\u200b<b>梅\u2066\ufeff", "abc", "林b梅的能量报告_abc"],
+  ["客户1", "<script>\u200f", "客户1的能量报告_script"],
 ])("%j at %j is named %j", (nickname, timestamp, base) => {
   const names = exportFileNames(nickname, timestamp, formatTimestamp);
   expect(names).toEqual({ png: `${base}.png`, pdf: `${base}.pdf`, a4: `${base}_A4.pdf` });
-  expect(Array.from(base).length).toBeLessThanOrEqual(maxBaseLength);
+  expect(new TextEncoder().encode(base).length).toBeLessThanOrEqual(maxBaseBytes);
 });
 
 test("a formatter that fails, or one that knows no dates, leaves the timestamp's text", () => {

@@ -1,19 +1,34 @@
 // Names of the exported picture and document. Both parts come from stored text (a report file's
 // nickname and timestamp), so the name is made bare before it reaches the documents directory.
+import { plainName } from "../../core";
 
-/** Characters before the extension; longer names are cut (file systems stop at 255 bytes). */
-export const maxBaseLength = 120;
+/**
+ * UTF-8 bytes before the extension; longer names are cut. File systems stop at 255 bytes, and
+ * this leaves room under that for the longest ending, "_A4.pdf", and a downloads folder's " (1)".
+ */
+export const maxBaseBytes = 200;
 
 // Path separators, C0 and C1 control characters, lone surrogates, and the Unicode line and
 // paragraph separators.
 const unsafe = /[/\\\p{Cc}\p{Cs}\u2028\u2029]/gu;
 
-/** A bare file name: no separator, no control character, no leading dot (hidden, or ".."). */
+/**
+ * A bare file name: no separator, no control character, no leading dot (hidden, or ".."), and
+ * nothing that steers or hides text or reads as markup (direction marks, zero-width characters,
+ * angle brackets), which a share sheet or a downloads folder would show as it stands.
+ */
 export function bareName(text: string): string {
-  const cleaned = text.replace(unsafe, "_").replace(/^\./u, "_");
-  // Cut by code points, never through a surrogate pair.
-  const points = Array.from(cleaned);
-  return points.length > maxBaseLength ? points.slice(0, maxBaseLength).join("") : cleaned;
+  const cleaned = plainName(text.replace(unsafe, "_")).replace(/^\./u, "_");
+  // Cut by whole code points, never through a surrogate pair.
+  const encoder = new TextEncoder();
+  let bytes = 0;
+  let cut = "";
+  for (const point of cleaned) {
+    bytes += encoder.encode(point).length;
+    if (bytes > maxBaseBytes) break;
+    cut += point;
+  }
+  return cut;
 }
 
 /**

@@ -10,7 +10,7 @@ export {
   ReportExport,
   shareText,
 } from "./exportRunner";
-export { bareName, type ExportFileNames, exportBaseName, exportFileNames, maxBaseLength } from "./fileName";
+export { bareName, type ExportFileNames, exportBaseName, exportFileNames, maxBaseBytes } from "./fileName";
 export { a4, a4ContentHeightPt, a4ContentWidthPt, a4PageRows, type PageBlock, pageCuts } from "./pagination";
 export type { A4PageImage } from "./pdf";
 export { maxPageSidePt, type PdfPageLayout, pageMarginPt, pdfPageLayout } from "./pdfLayout";
