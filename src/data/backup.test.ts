@@ -252,7 +252,7 @@ describe("a file the store cannot read", () => {
     ]);
     // The app's own restore takes the archive it made.
     installPlatform(memoryPlatform());
-    const summary = await restoreBackup(built.bytes, { maxBytes: mib });
+    const summary = await restoreBackup(blob(built.bytes), { maxBytes: mib });
     expect(summary).toEqual({ added: [names.ai, names.first], skipped: [], refused: [] });
   });
 
@@ -267,7 +267,7 @@ describe("a file the store cannot read", () => {
     const { bytes, manifest, skipped } = await buildBackup({ appVersion: "0.1.0" });
     expect(skipped).toEqual([]);
     expect(new Set(manifest.files.map((entry) => entry.modifiedMs))).toEqual(new Set([p.clock.now()]));
-    expect(await readBackup(bytes, mib)).toHaveLength(3);
+    expect(await readBackup(blob(bytes), mib)).toHaveLength(3);
   });
 });
 
