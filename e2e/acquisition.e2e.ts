@@ -32,6 +32,7 @@ function secondsShown(page: Page) {
       heading: figure(/脑波数据量(\d+)，/, heading),
       headingBeats: figure(/HRV数据量(\d+)）/, heading),
       dialog: figure(/检测(\d+)秒/, text("save-customer")),
+      quality: figure(/数据(\d+)\//, text("quality-line")),
     };
   });
 }
@@ -53,7 +54,14 @@ test.describe("one detection, one count of seconds", () => {
     await signIn(page);
     await emit(page, [...frames(25), beats(24)]); // before the start: not this detection's
     await page.getByRole("button", { name: "启动检测" }).click();
-    await emit(page, [...frames(36), beats(36)]);
+    await emit(page, [...frames(30), beats(36)]);
+    // Frame by frame, the quality line beside the counter counts with it: half a second on, both
+    // show the frame (the line once waited for its own once-a-second tick, a frame behind).
+    for (let second = 31; second <= 36; second++) {
+      await emit(page, frames(1));
+      await page.waitForTimeout(500);
+      expect(await secondsShown(page)).toMatchObject({ counter: second, quality: second });
+    }
 
     await page.getByRole("button", { name: "生成报告" }).click();
     const profile = page.getByRole("dialog", { name: "顾客", exact: true });
@@ -63,7 +71,7 @@ test.describe("one detection, one count of seconds", () => {
     await expect(save.getByTestId("save-customer")).toBeVisible();
     await expect
       .poll(() => secondsShown(page))
-      .toEqual({ counter: 36, heading: 36, headingBeats: 36, dialog: 36 });
+      .toMatchObject({ counter: 36, heading: 36, headingBeats: 36, dialog: 36 });
     await save.getByRole("button", { name: "取消" }).click();
 
     // The brain view's 刷新 starts its charts over; the detection keeps its seconds.
@@ -81,7 +89,7 @@ test.describe("one detection, one count of seconds", () => {
     await expect(save.getByTestId("save-customer")).toBeVisible();
     await expect
       .poll(() => secondsShown(page))
-      .toEqual({
+      .toMatchObject({
         counter: null,
         heading: 180,
         headingBeats: 36,

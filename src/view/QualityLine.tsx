@@ -27,8 +27,10 @@ export function QualityLine({ ctrl, own = false }: { ctrl: MyCtrl; own?: boolean
 }
 
 function QualityFigures({ ctrl, detection, own }: { ctrl: MyCtrl; detection: Detection; own: boolean }) {
-  useObs(ctrl.bciCount);
-  useObs(ctrl.hrvCount);
+  // The detection's own counts, set once it has taken the frame or beat: the live buffers' counts
+  // change before it does, and a line drawn then would trail the counter beside it by a tick.
+  useObs(ctrl.detectionFrames);
+  useObs(ctrl.detectionIntervals);
   usePlatformNow();
   // Read at render: a frame or beat just taken shows with the tick it came in.
   const figures = detection.quality(platform().clock.now());
