@@ -47,7 +47,7 @@ function commit(): string {
   }
 }
 
-const cell = (text: string) => text.replaceAll("|", "\\|").replaceAll("\n", " ");
+const cell = (text: string) => text.trim().replaceAll("|", "\\|").replaceAll("\n", " ");
 
 /** The rows of one run, a row per rate, appended under the benchmark's heading. */
 export function recordFigures(
