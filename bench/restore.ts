@@ -29,7 +29,7 @@ import {
   tabletPage,
 } from "./tablet";
 
-const { values: args } = parseArgs({ options: { cpu: { ...cpuOption.cpu, default: "1,4" } } });
+const { values: args } = parseArgs({ options: { ...cpuOption, cpu: { ...cpuOption.cpu, default: "1,4" } } });
 const rates = cpuRates(args.cpu);
 const limit = 268_435_456; // backupMaxBytes' default
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
