@@ -40,8 +40,17 @@ function benchmarkName(): string {
 function commit(): string {
   try {
     const head = execFileSync("git", ["rev-parse", "--short", "HEAD"]).toString().trim();
-    const changed = execFileSync("git", ["status", "--porcelain", "--untracked-files=no"]).toString().trim();
-    return changed ? `${head}+` : head;
+    const changed = execFileSync("git", [
+      "status",
+      "--porcelain",
+      "--untracked-files=no",
+      "--",
+      ".",
+      ":!bench/RESULTS.md",
+    ])
+      .toString()
+      .trim();
+    return changed ? `${head}+` : head; // the figures' own file aside: a run writes it
   } catch {
     return "?";
   }
