@@ -7,14 +7,13 @@
 // often the progress line changed.
 //
 //   npx tsx bench/restore.ts [--cpu 1,4]
-import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { strToU8, zipSync } from "fflate";
+import { strToU8 } from "fflate";
 import { encodeJson, reportContent, reportFileName, reportMetaContent } from "../src/data";
-import { reportFixture } from "../src/data/testing";
+import { backupArchive, reportFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
 import { fullDetection } from "./detection";
 import {
@@ -61,23 +60,6 @@ const meta = strToU8(
 );
 const aiText = strToU8(JSON.stringify({ aiText: `## 解读\n${"身心放松，睡眠改善。".repeat(300)}` }));
 
-/** An archive as the app's backup writes it: a manifest of every file, then the files. */
-function archive(files: Record<string, Uint8Array>): Uint8Array {
-  const manifest = {
-    format: "energy-report-backup",
-    formatVersion: 1,
-    appVersion: "0.1.0",
-    createdAt: new Date().toISOString(),
-    files: Object.entries(files).map(([name, bytes], i) => ({
-      name,
-      size: bytes.length,
-      sha256: createHash("sha256").update(bytes).digest("hex"),
-      modifiedMs: 1.7e12 + i,
-    })),
-  };
-  return zipSync({ "manifest.json": strToU8(JSON.stringify(manifest, null, 1)), ...files }, { level: 1 });
-}
-
 const uuid = (n: number) => `00000000-0000-1000-8000-${n.toString(16).padStart(12, "0")}`;
 function reportOf(n: number): [string, Uint8Array] {
   const record = reportFixture({
@@ -101,7 +83,7 @@ function shopAtLimit(): { bytes: Uint8Array; files: number; unpacked: number } {
     files[name.replace(/^report_/, "text_")] = aiText;
     unpacked += size;
   }
-  return { bytes: archive(files), files: Object.keys(files).length, unpacked };
+  return { bytes: backupArchive(files), files: Object.keys(files).length, unpacked };
 }
 
 function bomb(): { bytes: Uint8Array; files: number; unpacked: number } {
@@ -109,7 +91,7 @@ function bomb(): { bytes: Uint8Array; files: number; unpacked: number } {
   const text = new Uint8Array(250 * 1024 * 1024).fill(0x20);
   text.set(strToU8('{"aiText":"'));
   text.set(strToU8('"}'), text.length - 2);
-  const bytes = archive({ [name]: report, [name.replace(/^report_/, "text_")]: text });
+  const bytes = backupArchive({ [name]: report, [name.replace(/^report_/, "text_")]: text });
   return { bytes, files: 2, unpacked: report.length + text.length };
 }
 

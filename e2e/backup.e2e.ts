@@ -1,9 +1,9 @@
 // Backup and restore from the report list in a real Chromium: the archive leaves by download (this
 // Chromium cannot share files), comes back through the file picker, and a tampered one changes nothing.
-import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { strToU8, zipSync } from "fflate";
+import { strToU8 } from "fflate";
+import { backupArchive } from "../src/data/testing";
 import { saveDetection, signIn } from "./headset";
 import { minuteOf, openVisit, savedTimes } from "./visits";
 
@@ -209,23 +209,6 @@ test("a tampered archive is refused and nothing changes", async ({ page }, testI
   expect(await directoryNames(page)).toEqual(filesBefore);
 });
 
-/** An archive whose manifest tells the truth about every file: only the files themselves are hostile. */
-function truthfulArchive(files: Record<string, Uint8Array>): Uint8Array {
-  const manifest = {
-    format: "energy-report-backup",
-    formatVersion: 1,
-    appVersion: "0.1.0",
-    createdAt: new Date().toISOString(),
-    files: Object.entries(files).map(([name, bytes], i) => ({
-      name,
-      size: bytes.length,
-      sha256: createHash("sha256").update(bytes).digest("hex"),
-      modifiedMs: 1.7e12 + i,
-    })),
-  };
-  return zipSync({ "manifest.json": strToU8(JSON.stringify(manifest)), ...files }, { level: 1 });
-}
-
 test("a hostile archive within the limit: its huge, damaged and orphaned files are refused, names made plain", async ({
   page,
 }, testInfo) => {
@@ -253,7 +236,7 @@ test("a hostile archive within the limit: its huge, damaged and orphaned files a
   const path = testInfo.outputPath("hostile.zip");
   writeFileSync(
     path,
-    truthfulArchive({
+    backupArchive({
       [`report_${hostileName}`]: strToU8(saved.text),
       [`text_${hostileName}`]: json({ aiText: "## 解读" }),
       [`text_炸_${other(1)}.json`]: bomb,

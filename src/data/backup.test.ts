@@ -22,7 +22,7 @@ import {
 import { encodeJson } from "./json";
 import { reportMetaContent } from "./reportMeta";
 import { reportContent } from "./reportRecord";
-import { reportFixture } from "./testing";
+import { backupArchive, reportFixture } from "./testing";
 
 let p: MemoryPlatform;
 const mib = 1024 * 1024;
@@ -402,23 +402,10 @@ describe("a tampered archive is refused and nothing is written", () => {
 
 describe("a hostile archive within the limit", () => {
   const uuid = (n: number) => `5b7d9e60-fc92-11ee-8000-${String(n).padStart(12, "0")}`;
-  const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
   /** An archive whose manifest tells the truth about every file: only the files themselves are hostile. */
-  function packed(files: Record<string, Uint8Array>): Blob {
-    const manifest: BackupManifest = {
-      format: "energy-report-backup",
-      formatVersion: 1,
-      appVersion: "0.1.0",
-      createdAt: "2024-06-01T04:05:09.123Z",
-      files: Object.entries(files).map(([name, bytes], i) => ({
-        name,
-        size: bytes.length,
-        sha256: sha(bytes),
-        modifiedMs: 1e12 + i,
-      })),
-    };
-    return blob(zipSync({ "manifest.json": strToU8(JSON.stringify(manifest)), ...files }));
-  }
+  const packed = (files: Record<string, Uint8Array>) =>
+    blob(backupArchive(files, { firstModifiedMs: 1e12, level: 6 }));
+
   const names = async () => (await p.documents.list()).map((entry) => entry.name).sort();
 
   test("files beyond their kind's size, unreadable side files and side files of no report are refused; the rest lands", async () => {

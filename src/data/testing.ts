@@ -1,4 +1,8 @@
-// Test data for report records, and a plain DFT to check the fast one against.
+// Test data for report records and backup archives, and a plain DFT to check the fast one against.
+// Node only (the archives' hashes are node:crypto's).
+import { createHash } from "node:crypto";
+import { strToU8, zipSync } from "fflate";
+import type { BackupManifest } from "./backup";
 import type { ReportRecord } from "./reportRecord";
 
 /** n copies of one value. */
@@ -71,4 +75,31 @@ export function directLFHF(x: readonly number[]): [number, number, number, numbe
     if (f >= 0.15 && f <= 0.4) hf += power;
   }
   return [total, lf, hf, hf > 0 ? lf / hf : 0];
+}
+
+/**
+ * A backup archive whose manifest tells the truth about every file, as the app's backup writes it:
+ * what a test makes hostile is the files themselves. Files are listed in order, a millisecond apart.
+ */
+export function backupArchive(
+  files: Record<string, Uint8Array>,
+  { createdAt = "2024-06-01T04:05:09.123Z", firstModifiedMs = 1.7e12, level = 1 } = {},
+): Uint8Array<ArrayBuffer> {
+  const manifest: BackupManifest = {
+    format: "energy-report-backup",
+    formatVersion: 1,
+    appVersion: "0.1.0",
+    createdAt,
+    files: Object.entries(files).map(([name, bytes], i) => ({
+      name,
+      size: bytes.length,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+      modifiedMs: firstModifiedMs + i,
+    })),
+  };
+  const zipLevel = level as 0 | 1 | 6 | 9;
+  return zipSync(
+    { "manifest.json": strToU8(JSON.stringify(manifest, null, 1)), ...files },
+    { level: zipLevel },
+  ) as Uint8Array<ArrayBuffer>;
 }
