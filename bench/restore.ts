@@ -71,7 +71,7 @@ function reportOf(n: number): [string, Uint8Array] {
   return [reportFileName(record.nickname, record.uuid), strToU8(encodeJson(reportContent(record)))];
 }
 
-function shopAtLimit(): { bytes: Uint8Array; files: number; unpacked: number } {
+async function shopAtLimit(): Promise<{ bytes: Uint8Array; files: number; unpacked: number }> {
   const files: Record<string, Uint8Array> = {};
   let unpacked = 0;
   for (let n = 1; ; n++) {
@@ -83,15 +83,15 @@ function shopAtLimit(): { bytes: Uint8Array; files: number; unpacked: number } {
     files[name.replace(/^report_/, "text_")] = aiText;
     unpacked += size;
   }
-  return { bytes: backupArchive(files), files: Object.keys(files).length, unpacked };
+  return { bytes: await backupArchive(files), files: Object.keys(files).length, unpacked };
 }
 
-function bomb(): { bytes: Uint8Array; files: number; unpacked: number } {
+async function bomb(): Promise<{ bytes: Uint8Array; files: number; unpacked: number }> {
   const [name, report] = reportOf(1);
   const text = new Uint8Array(250 * 1024 * 1024).fill(0x20);
   text.set(strToU8('{"aiText":"'));
   text.set(strToU8('"}'), text.length - 2);
-  const bytes = backupArchive({ [name]: report, [name.replace(/^report_/, "text_")]: text });
+  const bytes = await backupArchive({ [name]: report, [name.replace(/^report_/, "text_")]: text });
   return { bytes, files: 2, unpacked: report.length + text.length };
 }
 
@@ -120,8 +120,8 @@ const served = await serveBuild("restore");
 const browser = await launchChromium();
 const folder = mkdtempSync(join(tmpdir(), "restore-bench-"));
 const cases = [
-  ["shop's reports at the limit", shopAtLimit()],
-  ["a 250 MB bomb within the limit", bomb()],
+  ["shop's reports at the limit", await shopAtLimit()],
+  ["a 250 MB bomb within the limit", await bomb()],
 ] as const;
 
 async function restoreOnce(path: string, rate: number): Promise<Measured> {

@@ -236,7 +236,7 @@ test("a hostile archive within the limit: its huge, damaged and orphaned files a
   const path = testInfo.outputPath("hostile.zip");
   writeFileSync(
     path,
-    backupArchive({
+    await backupArchive({
       [`report_${hostileName}`]: strToU8(saved.text),
       [`text_${hostileName}`]: json({ aiText: "## 解读" }),
       [`text_炸_${other(1)}.json`]: bomb,

@@ -403,8 +403,8 @@ describe("a tampered archive is refused and nothing is written", () => {
 describe("a hostile archive within the limit", () => {
   const uuid = (n: number) => `5b7d9e60-fc92-11ee-8000-${String(n).padStart(12, "0")}`;
   /** An archive whose manifest tells the truth about every file: only the files themselves are hostile. */
-  const packed = (files: Record<string, Uint8Array>) =>
-    blob(backupArchive(files, { firstModifiedMs: 1e12, level: 6 }));
+  const packed = async (files: Record<string, Uint8Array>) =>
+    blob(await backupArchive(files, { firstModifiedMs: 1e12, level: 6 }));
 
   const names = async () => (await p.documents.list()).map((entry) => entry.name).sort();
 
@@ -413,7 +413,7 @@ describe("a hostile archive within the limit", () => {
     const bomb = new Uint8Array(40 * mib).fill(0x20); // packs to 40 KB
     bomb.set(strToU8('{"aiText":"'));
     bomb.set(strToU8('"}'), bomb.length - 2);
-    const archive = packed({
+    const archive = await packed({
       [`report_${sound}`]: report("林晓梅", uuid(1)),
       [`meta_${sound}`]: strToU8("{}"), // no meta the app reads
       [`text_${sound}`]: bomb,
@@ -446,7 +446,7 @@ describe("a hostile archive within the limit", () => {
   test("a side file whose report is already here is restored to it", async () => {
     const name = `王五_${uuid(5)}.json`;
     p.documents.putRaw(`report_${name}`, report("王五", uuid(5)));
-    const summary = await restoreBackup(packed({ [`text_${name}`]: strToU8('{"aiText":"解读"}') }), {
+    const summary = await restoreBackup(await packed({ [`text_${name}`]: strToU8('{"aiText":"解读"}') }), {
       maxBytes: mib,
     });
     expect(summary.added).toEqual([`text_${name}`]);
@@ -455,7 +455,7 @@ describe("a hostile archive within the limit", () => {
   test("more files than a shop's backup ever holds are refused before any is unpacked", async () => {
     const files: Record<string, Uint8Array> = {};
     for (let i = 0; i <= backupMaxEntries; i++) files[`meta_a_${i}.json`] = strToU8("{}");
-    await expect(restoreBackup(packed(files), { maxBytes: 64 * mib })).rejects.toMatchObject({
+    await expect(restoreBackup(await packed(files), { maxBytes: 64 * mib })).rejects.toMatchObject({
       reason: "tooLarge",
     });
     expect(await names()).toEqual([]);
@@ -464,7 +464,7 @@ describe("a hostile archive within the limit", () => {
   test("names lose direction marks, zero-width characters and angle brackets, and stay tied to their side files", async () => {
     const hostile = `\u202e林<b>晓\u200b梅\u2066${"长".repeat(80)}_${uuid(6)}.json`;
     const summary = await restoreBackup(
-      packed({
+      await packed({
         [`report_${hostile}`]: report("林晓梅", uuid(6)),
         [`text_${hostile}`]: strToU8('{"aiText":"解读"}'),
       }),
@@ -477,7 +477,7 @@ describe("a hostile archive within the limit", () => {
 
   test("progress counts the check and the writing of every file, and ends at the whole", async () => {
     const steps: [number, number][] = [];
-    await restoreBackup(packed({ [`report_甲_${uuid(7)}.json`]: report("甲", uuid(7)) }), {
+    await restoreBackup(await packed({ [`report_甲_${uuid(7)}.json`]: report("甲", uuid(7)) }), {
       maxBytes: mib,
       onProgress: (done, total) => steps.push([done, total]),
     });

@@ -1,6 +1,5 @@
 // Test data for report records and backup archives, and a plain DFT to check the fast one against.
-// Node only (the archives' hashes are node:crypto's).
-import { createHash } from "node:crypto";
+// Browser tests load it into pages too: nothing here is Node's alone.
 import { strToU8, zipSync } from "fflate";
 import type { BackupManifest } from "./backup";
 import type { ReportRecord } from "./reportRecord";
@@ -81,19 +80,26 @@ export function directLFHF(x: readonly number[]): [number, number, number, numbe
  * A backup archive whose manifest tells the truth about every file, as the app's backup writes it:
  * what a test makes hostile is the files themselves. Files are listed in order, a millisecond apart.
  */
-export function backupArchive(
+export async function backupArchive(
   files: Record<string, Uint8Array>,
   { createdAt = "2024-06-01T04:05:09.123Z", firstModifiedMs = 1.7e12, level = 1 } = {},
-): Uint8Array<ArrayBuffer> {
+): Promise<Uint8Array<ArrayBuffer>> {
+  const sha256 = async (bytes: Uint8Array) =>
+    Array.from(
+      new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)),
+      (byte) => byte.toString(16).padStart(2, "0"),
+    ).join("");
+  const entries = Object.entries(files);
+  const hashes = await Promise.all(entries.map(([, bytes]) => sha256(bytes)));
   const manifest: BackupManifest = {
     format: "energy-report-backup",
     formatVersion: 1,
     appVersion: "0.1.0",
     createdAt,
-    files: Object.entries(files).map(([name, bytes], i) => ({
+    files: entries.map(([name, bytes], i) => ({
       name,
       size: bytes.length,
-      sha256: createHash("sha256").update(bytes).digest("hex"),
+      sha256: hashes[i] as string,
       modifiedMs: firstModifiedMs + i,
     })),
   };
