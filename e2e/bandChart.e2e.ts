@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { frameMessage } from "../src/ctrl/testing";
+import { bands } from "../src/data";
 import { beats, emit, signIn } from "./headset";
 
 // The collapsed band chart is as wide as the frame it is drawn in, which on the report (a column
@@ -6,7 +8,8 @@ import { beats, emit, signIn } from "./headset";
 // it must show the whole detection, from its first second, with nothing scrolled out of view.
 
 /** A "bci" frame with these raw band powers, delta to middle gamma. */
-const bandFrame = (powers: readonly number[]) => `bci_50,60,0,${powers.join(",")},35.8,75,0,0`;
+const bandFrame = (powers: readonly number[]) =>
+  frameMessage(Object.fromEntries(bands.map((band, i) => [band, powers[i] ?? 0])));
 // The first 60 seconds hold only delta, so nothing is stacked under the lines; then the stack is half.
 const deltaOnly = [1000, 0, 0, 0, 0, 0, 0, 0];
 const halfStacked = [400, 100, 100, 100, 100, 100, 50, 50];

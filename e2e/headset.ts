@@ -2,6 +2,8 @@
 // simulator's one frame per second, and the development account's sign-in.
 import { expect, type Locator, type Page } from "@playwright/test";
 import { devAccount } from "../server/devAccount";
+import { encodeBeats } from "../src/ctrl";
+import { frameMessage } from "../src/ctrl/testing";
 
 export async function emit(page: Page, messages: string[]): Promise<void> {
   await page.evaluate(async (texts) => {
@@ -13,14 +15,11 @@ export async function emit(page: Page, messages: string[]): Promise<void> {
 
 /** Frames whose attention runs 50 to 59 (or from `attention` up); the other fields fixed. */
 export const frames = (count: number, attention = 50) =>
-  Array.from(
-    { length: count },
-    (_, i) => `bci_${attention + (i % 10)},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`,
-  );
+  Array.from({ length: count }, (_, i) => frameMessage({ attention: attention + (i % 10) }));
 
 /** One batch of `count` heart beats alternating 800 and 840 ms. */
 export const beats = (count: number) =>
-  `hrv_${Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+  encodeBeats(Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40));
 
 /** Signs in with the development account through the login sheet. */
 export async function signIn(page: Page): Promise<void> {
