@@ -5,12 +5,13 @@ import { writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { frameMessage } from "../src/ctrl/testing";
 import { emit, frames, openReport, saveDetection, signIn } from "./headset";
-import { exported, type Seen, type ShareCall, storedNames, storedText } from "./page";
+import { exported, type Seen, shareCalls, storedNames, storedText, stubShareSheet } from "./page";
 import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
 
 test.beforeEach(async ({ page }) => {
+  await stubShareSheet(page);
   await page.addInitScript(() => {
     // A gate the test may close to hold an export in its capture, which waits for the pictures.
     let gate: Promise<void> | null = null;
@@ -29,19 +30,6 @@ test.beforeEach(async ({ page }) => {
       const held = gate;
       return held ? held.then(() => decode.call(this)) : decode.call(this);
     };
-    // A share sheet that takes files and records what it is handed.
-    const calls: ShareCall[] = [];
-    Object.assign(window, { __shareCalls: calls });
-    Object.assign(navigator, {
-      canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
-      share: async (data: ShareData) => {
-        calls.push({
-          active: navigator.userActivation.isActive,
-          files: (data.files ?? []).map((file) => ({ name: file.name, type: file.type, size: file.size })),
-          text: data.text,
-        });
-      },
-    });
     // Every progress message and share offer that comes up, however short its stay.
     const seen: Seen = { progress: [], ready: 0 };
     Object.assign(window, { __seen: seen });
@@ -68,7 +56,6 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const shareCalls = (page: Page) => page.evaluate(() => window.__shareCalls ?? []);
 const seen = (page: Page) => page.evaluate(() => window.__seen ?? { progress: [], ready: 0 });
 
 /** The capture region's size in CSS px, as the capture takes it: its whole height, also what is out of view. */
