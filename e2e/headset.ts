@@ -33,9 +33,12 @@ export async function signIn(page: Page): Promise<void> {
 }
 
 export interface DetectionOptions {
-  nickname?: string; // asked for by the profile dialog when the screen has none yet
+  /** Asked for by the profile dialog when the screen has none yet; null leaves it to `profile`. */
+  nickname?: string | null;
   attention?: number; // where the frames' attention starts
   count?: number; // frames and beats fed
+  /** The messages fed instead of `count` frames and beats; null: the detection already runs, fed. */
+  messages?: string[] | null;
   /** Fills the rest of the profile dialog, when it opens. */
   profile?: (dialog: Locator) => Promise<void>;
 }
@@ -43,15 +46,20 @@ export interface DetectionOptions {
 /** Starts a detection, feeds it, and saves it from the main screen: "保存成功" is up at the end. */
 export async function saveDetection(page: Page, options: DetectionOptions = {}): Promise<void> {
   const { nickname = "王五", attention = 50, count = 30 } = options;
-  await page.getByRole("button", { name: "启动检测" }).click();
-  await emit(page, [...frames(count, attention), beats(count)]);
+  const messages =
+    options.messages === undefined ? [...frames(count, attention), beats(count)] : options.messages;
+  if (messages) {
+    await page.getByRole("button", { name: "启动检测" }).click();
+    await emit(page, messages);
+  }
   await page.getByRole("button", { name: "生成报告" }).click();
   const profile = page.getByRole("dialog", { name: "顾客", exact: true });
   const save = page.getByRole("dialog", { name: "为顾客保存一份报告" });
   // The profile dialog comes first only while the screen has no nickname.
   await expect(profile.or(save)).toBeVisible();
+  if (nickname === null) await expect(profile).toBeVisible(); // `profile` must find it to enter one
   if (await profile.isVisible()) {
-    await profile.getByTestId("nickname-field").fill(nickname);
+    if (nickname !== null) await profile.getByTestId("nickname-field").fill(nickname);
     await options.profile?.(profile);
     await profile.getByRole("button", { name: "确认" }).click();
   }
