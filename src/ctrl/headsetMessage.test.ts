@@ -6,7 +6,7 @@ import {
   parseFrame,
   splitHeadsetMessage,
 } from "./headsetMessage";
-import { frameMessage } from "./testing";
+import { type FrameOverrides, frameMessage } from "./testing";
 
 // One frame and one beat batch as the headset sends them: attention, meditation, contact, the
 // eight band powers, temperature, heart rate, grind, and 0 at the end.
@@ -34,7 +34,7 @@ describe("the headset's wire format", () => {
     expect(encodeBeats(parsedBeats(beatsLine))).toBe(beatsLine);
   });
 
-  it.each([
+  it.each<[string, FrameOverrides]>([
     ["a double with a long fraction", { temperature: 0.1 + 0.2 }],
     ["a double below one", { theta: 1e-7 }],
     ["an integer written plainly", { heartRate: 72 }],
@@ -43,7 +43,7 @@ describe("the headset's wire format", () => {
     ["a contact figure", { contact: 120 }],
   ])("reads back %s exactly", (_, overrides) => {
     const line = frameMessage(overrides);
-    const { contact, ...readings } = overrides as Record<string, number>;
+    const { contact, ...readings } = overrides;
     const frame = parsedFrame(line);
     expect(frame.readings).toMatchObject(readings);
     if (contact !== undefined) expect(frame.contact).toBe(contact);
