@@ -17,6 +17,7 @@
 import { parseArgs } from "node:util";
 import type { CDPSession, Page } from "@playwright/test";
 import { WebSocketServer } from "ws";
+import { splitHeadsetMessage } from "../src/ctrl";
 import { HeadsetSimulator } from "../src/platform";
 import {
   cpuOption,
@@ -61,7 +62,7 @@ const bridgeAddress = bridge.address();
 const bridgeUrl = `ws://127.0.0.1:${typeof bridgeAddress === "object" && bridgeAddress ? bridgeAddress.port : 0}`;
 let framesSent = 0; // "bci" frames, one a second while the ticker runs
 const send = (text: string) => {
-  if (text.startsWith("bci_")) framesSent++;
+  if (splitHeadsetMessage(text)?.kind === "bci") framesSent++;
   for (const client of bridge.clients) client.send(text);
 };
 const simulator = new HeadsetSimulator(7);

@@ -1,6 +1,6 @@
 // A full hour of one customer for the benchmarks: 3600 frames and 3600 intervals from the headset
 // simulator, taken in by the app controller as a real detection would be.
-import { MyCtrl } from "../src/ctrl";
+import { MyCtrl, splitHeadsetMessage } from "../src/ctrl";
 import { type ReportRecord, seriesKeys } from "../src/data";
 import { HeadsetSimulator } from "../src/platform";
 
@@ -11,9 +11,10 @@ export async function fullDetection(seed: number): Promise<Partial<ReportRecord>
   const limit = 3600;
   while (ctrl.bciCount.value < limit || ctrl.hrvCount.value < limit) {
     for (const message of simulator.nextSecond()) {
-      if (message.startsWith("hrv_")) {
+      const parsed = splitHeadsetMessage(message);
+      if (parsed?.kind === "hrv") {
         const room = limit - ctrl.hrvCount.value;
-        if (room > 0) await ctrl.hrv(message.slice("hrv_".length).split(",").slice(0, room));
+        if (room > 0) await ctrl.hrv(parsed.intervals.slice(0, room));
       } else if (ctrl.bciCount.value < limit) {
         await ctrl._handleHeadsetMessage(message);
       }

@@ -1,7 +1,7 @@
 // Headset intake throughput: simulated frames and heart-beat batches through the real message
 // handler and the real chart models, timed one message at a time.
 import { controllers } from "../src/core";
-import { MyCtrl } from "../src/ctrl";
+import { MyCtrl, splitHeadsetMessage } from "../src/ctrl";
 import { HeadsetSimulator, installPlatform, memoryPlatform } from "../src/platform";
 
 const frameCount = 100_000;
@@ -29,7 +29,7 @@ for (const [index, messages] of seconds.entries()) {
     await p.headset.emit(text);
     const us = (performance.now() - t0) * 1000;
     if (index < warmUp) continue;
-    if (text.startsWith("hrv_")) batchUs.push(us);
+    if (splitHeadsetMessage(text)?.kind === "hrv") batchUs.push(us);
     else if (ctrl.bciCount.value < before) {
       trimUs.push(us);
       trimsSeen++;

@@ -1,12 +1,15 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { beats, emit, signIn } from "./headset";
+import { frameMessage } from "../src/ctrl/testing";
+import { bands } from "../src/data";
+import { beats, emit, saveDetection, signIn } from "./headset";
 
 // The collapsed band chart is as wide as the frame it is drawn in, which on the report (a column
 // of at most 960 px) and in the brain view (10 px in from each side) is narrower than the window:
 // it must show the whole detection, from its first second, with nothing scrolled out of view.
 
 /** A "bci" frame with these raw band powers, delta to middle gamma. */
-const bandFrame = (powers: readonly number[]) => `bci_50,60,0,${powers.join(",")},35.8,75,0,0`;
+const bandFrame = (powers: readonly number[]) =>
+  frameMessage(Object.fromEntries(bands.map((band, i) => [band, powers[i] ?? 0])));
 // The first 60 seconds hold only delta, so nothing is stacked under the lines; then the stack is half.
 const deltaOnly = [1000, 0, 0, 0, 0, 0, 0, 0];
 const halfStacked = [400, 100, 100, 100, 100, 100, 50, 50];
@@ -85,18 +88,11 @@ for (const viewport of [
     }, testInfo) => {
       await page.goto("/");
       await signIn(page);
-      await page.getByRole("button", { name: "启动检测" }).click();
       // The heart beats arrive during the detection, as a headset sends them: after its end they are not its own.
-      await emit(page, [...detection.slice(0, 90), beats(180), ...detection.slice(90)]);
-      await page.getByRole("button", { name: "生成报告" }).click();
-      const profile = page.getByRole("dialog", { name: "顾客", exact: true });
-      await profile.getByTestId("nickname-field").fill("王五");
-      await profile.getByRole("button", { name: "确认" }).click();
-      await page
-        .getByRole("dialog", { name: "为顾客保存一份报告" })
-        .getByRole("button", { name: "确认" })
-        .click();
-      await expect(page.getByText("保存成功")).toBeVisible();
+      await saveDetection(page, {
+        nickname: "王五",
+        messages: [...detection.slice(0, 90), beats(180), ...detection.slice(90)],
+      });
       await page.getByRole("button", { name: "报告管理" }).click();
       await page.getByTestId("report-list").getByRole("listitem").first().getByRole("button").first().click();
 

@@ -1,4 +1,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { encodeBeats } from "../src/ctrl";
+import { frameMessage } from "../src/ctrl/testing";
+import { bands as bandNames } from "../src/data";
+import { emit } from "./headset";
 import "./page";
 
 // Colours as Chromium reports them.
@@ -23,16 +27,8 @@ function frame({
   heartRate = 72,
   grind = 0,
 }: FrameFields = {}) {
-  return `bci_50,60,0,${bands.join(",")},${temperature},${heartRate},${grind},0`;
-}
-
-/** Feeds headset messages straight into the app's handler (development builds only). */
-async function emit(page: Page, messages: readonly string[]) {
-  await page.evaluate(async (texts) => {
-    const hook = window.__energyTest;
-    if (!hook) throw new Error("the development test hook is missing");
-    for (const text of texts) await hook.emit(text);
-  }, messages);
+  const powers = Object.fromEntries(bandNames.map((band, i) => [band, bands[i] ?? 0]));
+  return frameMessage({ ...powers, temperature, heartRate, grind });
 }
 
 async function openBrainView(page: Page): Promise<Locator> {
@@ -262,7 +258,7 @@ test.describe("with frames from the test alone", () => {
     }
 
     // Heart beats: differences 200, 40, 5, 15 ms from the initial 1000.
-    await emit(page, ["hrv_800,840,845,860"]);
+    await emit(page, [encodeBeats([800, 840, 845, 860])]);
     await expect(view.getByTestId("rr-line")).toHaveText("心率变异性RR值 860.0");
     await expect(view.getByTestId("nn-line")).toHaveText("心率变异性NN值 15.0 一般");
     expect(await wordColor(view.getByTestId("nn-line"))).toBe(primary);
@@ -275,7 +271,7 @@ test.describe("with frames from the test alone", () => {
       page,
       Array.from({ length: 8 }, (_, i) => frame({ temperature: 36, heartRate: 70 + i, grind: i % 3 })),
     );
-    await emit(page, ["hrv_900,820,880"]);
+    await emit(page, [encodeBeats([900, 820, 880])]);
     const charts = view.locator("[data-testid=wave-chart] canvas");
     await expect(charts).toHaveCount(12);
     for (const chart of await charts.all()) {
@@ -316,7 +312,7 @@ test.describe("with frames from the test alone", () => {
       page,
       Array.from({ length: 20 }, (_, i) => frame({ heartRate: 65 + (i % 7), grind: i % 5 === 0 ? 1 : 0 })),
     );
-    await emit(page, ["hrv_810,845,802,870,833"]);
+    await emit(page, [encodeBeats([810, 845, 802, 870, 833])]);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: testInfo.outputPath("brain-view-sheet.png"), fullPage: true });
   });

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { beats, emit, frames, saveDetection, signIn } from "./headset";
+import { saveDetection, signIn } from "./headset";
 
 // A customer's visits: picked again from the profile dialog rather than retyped, found in the
 // list by name and date, and deleted with every file a report leaves.
@@ -19,21 +19,17 @@ async function documentNames(page: Page): Promise<string[]> {
 async function saveForKnownCustomer(page: Page, typed: string, nickname: string, attention: number) {
   await page.getByTestId("snack").getByRole("button", { name: "下一位顾客" }).click();
   await expect(page.getByRole("button", { name: "18岁" })).toBeVisible();
-  await page.getByRole("button", { name: "启动检测" }).click();
-  await emit(page, [...frames(30, attention), beats(30)]);
-  await page.getByRole("button", { name: "生成报告" }).click();
-  const profile = page.getByRole("dialog", { name: "顾客", exact: true });
-  await profile.getByTestId("nickname-field").pressSequentially(typed);
-  await page.getByRole("listbox", { name: "顾客昵称" }).getByRole("option", { name: nickname }).click();
-  await expect(profile.getByTestId("nickname-field")).toHaveValue(nickname);
-  await expect(profile.getByTestId("age-field")).toHaveValue("45"); // from the customer's last report
-  await expect(profile.getByText("性别（男）")).toBeVisible();
-  await profile.getByRole("button", { name: "确认" }).click();
-  await page
-    .getByRole("dialog", { name: "为顾客保存一份报告" })
-    .getByRole("button", { name: "确认" })
-    .click();
-  await expect(page.getByText("保存成功")).toBeVisible();
+  await saveDetection(page, {
+    nickname: null,
+    attention,
+    profile: async (profile) => {
+      await profile.getByTestId("nickname-field").pressSequentially(typed);
+      await page.getByRole("listbox", { name: "顾客昵称" }).getByRole("option", { name: nickname }).click();
+      await expect(profile.getByTestId("nickname-field")).toHaveValue(nickname);
+      await expect(profile.getByTestId("age-field")).toHaveValue("45"); // from the customer's last report
+      await expect(profile.getByText("性别（男）")).toBeVisible();
+    },
+  });
 }
 
 const group = (page: Page, nickname: string): Locator =>

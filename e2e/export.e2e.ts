@@ -2,8 +2,8 @@
 // the documents directory, read back and opened by real readers; and the share layer's answers.
 import { writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { shareCalls, stubShareSheet } from "./page";
 import { expectOnePagePdf } from "./pdf";
-import "./page";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
 
@@ -117,23 +117,7 @@ test.describe("the share layer", () => {
   test("the sheet opens inside the tap's activation; a cancel is quiet, a refusal offers the tap again", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const calls: { active: boolean; files: string[]; text: string | undefined }[] = [];
-      const answers: (string | null)[] = ["NotAllowedError", "AbortError", null];
-      Object.assign(window, { __shareCalls: calls });
-      Object.assign(navigator, {
-        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
-        share: async (data: ShareData) => {
-          calls.push({
-            active: navigator.userActivation.isActive,
-            files: (data.files ?? []).map((file) => `${file.name} ${file.type}`),
-            text: data.text,
-          });
-          const answer = answers.shift();
-          if (answer) throw new DOMException("no", answer);
-        },
-      });
-    });
+    await stubShareSheet(page, ["NotAllowedError", "AbortError", null]);
     await openPage(page, 1500);
     await page.evaluate(() => {
       const api = window.__exportPage as Api;
@@ -157,7 +141,10 @@ test.describe("the share layer", () => {
     await page.getByRole("button", { name: "分享" }).click();
     await expect.poll(outcomes).toEqual(["refused", "cancelled"]);
     expect(await page.evaluate(() => (window.__exportPage as Api).runner.state.value.phase)).toBe("idle");
-    const calls = await page.evaluate(() => window.__shareCalls);
+    const calls = (await shareCalls(page)).map(({ files, ...call }) => ({
+      ...call,
+      files: files.map((file) => `${file.name} ${file.type}`),
+    }));
     expect(calls).toEqual([
       { active: true, files: ["甲乙的能量报告_T1.pdf application/pdf"], text: "分享给好友" },
       { active: true, files: ["甲乙的能量报告_T1.pdf application/pdf"], text: "分享给好友" },

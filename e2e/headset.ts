@@ -2,6 +2,8 @@
 // simulator's one frame per second, and the development account's sign-in.
 import { expect, type Locator, type Page } from "@playwright/test";
 import { devAccount } from "../server/devAccount";
+import { encodeBeats } from "../src/ctrl";
+import { frameMessage } from "../src/ctrl/testing";
 
 export async function emit(page: Page, messages: string[]): Promise<void> {
   await page.evaluate(async (texts) => {
@@ -13,14 +15,11 @@ export async function emit(page: Page, messages: string[]): Promise<void> {
 
 /** Frames whose attention runs 50 to 59 (or from `attention` up); the other fields fixed. */
 export const frames = (count: number, attention = 50) =>
-  Array.from(
-    { length: count },
-    (_, i) => `bci_${attention + (i % 10)},60,0,400,100,100,100,100,100,50,50,35.8,75,0,0`,
-  );
+  Array.from({ length: count }, (_, i) => frameMessage({ attention: attention + (i % 10) }));
 
 /** One batch of `count` heart beats alternating 800 and 840 ms. */
 export const beats = (count: number) =>
-  `hrv_${Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+  encodeBeats(Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40));
 
 /** Signs in with the development account through the login sheet. */
 export async function signIn(page: Page): Promise<void> {
@@ -34,9 +33,12 @@ export async function signIn(page: Page): Promise<void> {
 }
 
 export interface DetectionOptions {
-  nickname?: string; // asked for by the profile dialog when the screen has none yet
+  /** Asked for by the profile dialog when the screen has none yet; null leaves it to `profile`. */
+  nickname?: string | null;
   attention?: number; // where the frames' attention starts
   count?: number; // frames and beats fed
+  /** The messages fed instead of `count` frames and beats; null: the detection already runs, fed. */
+  messages?: string[] | null;
   /** Fills the rest of the profile dialog, when it opens. */
   profile?: (dialog: Locator) => Promise<void>;
 }
@@ -44,15 +46,20 @@ export interface DetectionOptions {
 /** Starts a detection, feeds it, and saves it from the main screen: "保存成功" is up at the end. */
 export async function saveDetection(page: Page, options: DetectionOptions = {}): Promise<void> {
   const { nickname = "王五", attention = 50, count = 30 } = options;
-  await page.getByRole("button", { name: "启动检测" }).click();
-  await emit(page, [...frames(count, attention), beats(count)]);
+  const messages =
+    options.messages === undefined ? [...frames(count, attention), beats(count)] : options.messages;
+  if (messages) {
+    await page.getByRole("button", { name: "启动检测" }).click();
+    await emit(page, messages);
+  }
   await page.getByRole("button", { name: "生成报告" }).click();
   const profile = page.getByRole("dialog", { name: "顾客", exact: true });
   const save = page.getByRole("dialog", { name: "为顾客保存一份报告" });
   // The profile dialog comes first only while the screen has no nickname.
   await expect(profile.or(save)).toBeVisible();
+  if (nickname === null) await expect(profile).toBeVisible(); // `profile` must find it to enter one
   if (await profile.isVisible()) {
-    await profile.getByTestId("nickname-field").fill(nickname);
+    if (nickname !== null) await profile.getByTestId("nickname-field").fill(nickname);
     await options.profile?.(profile);
     await profile.getByRole("button", { name: "确认" }).click();
   }

@@ -84,3 +84,33 @@ export async function exported(page: Page): Promise<Record<string, StoredFile>> 
     return out;
   });
 }
+
+/**
+ * A share sheet that takes files and records each call in `window.__shareCalls`. Each entry of
+ * `answers` is how its call ends: a DOMException's name it throws, or null for a share.
+ */
+export async function stubShareSheet(page: Page, answers: readonly (string | null)[] = []): Promise<void> {
+  await page.addInitScript(
+    (queued) => {
+      const calls: ShareCall[] = [];
+      Object.assign(window, { __shareCalls: calls });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          calls.push({
+            active: navigator.userActivation.isActive,
+            files: (data.files ?? []).map((file) => ({ name: file.name, type: file.type, size: file.size })),
+            text: data.text,
+          });
+          const answer = queued.shift();
+          if (answer) throw new DOMException("no", answer);
+        },
+      });
+    },
+    [...answers],
+  );
+}
+
+/** What the stubbed share sheet has been handed so far. */
+export const shareCalls = (page: Page): Promise<ShareCall[]> =>
+  page.evaluate(() => window.__shareCalls ?? []);

@@ -323,15 +323,7 @@ test.describe("the built app", () => {
       expect(await request(tab2)).toEqual(refused); // still waiting
 
       // Saved, tab 1 lets it through: tab 2 reloads into the next build, and tab 1 is claimed by it.
-      await tab1.getByRole("button", { name: "生成报告" }).click();
-      const profile = tab1.getByRole("dialog", { name: "顾客", exact: true });
-      await profile.getByTestId("nickname-field").fill("更新前顾客");
-      await profile.getByRole("button", { name: "确认" }).click();
-      await tab1
-        .getByRole("dialog", { name: "为顾客保存一份报告" })
-        .getByRole("button", { name: "确认" })
-        .click();
-      await expect(tab1.getByText("保存成功")).toBeVisible();
+      await saveDetection(tab1, { nickname: "更新前顾客", messages: null });
       await offer2.getByRole("button", { name: "更新" }).click();
       await expect.poll(entry(tab2)).toContain(b.entry);
       await expect(tab2.getByText("顾客自察")).toBeVisible();

@@ -3,13 +3,15 @@
 // readers, the share offered to a tap, a second export, and a report whose timestamp is text.
 import { writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { frameMessage } from "../src/ctrl/testing";
 import { emit, frames, openReport, saveDetection, signIn } from "./headset";
-import { exported, type Seen, type ShareCall, storedNames, storedText } from "./page";
+import { exported, type Seen, shareCalls, storedNames, storedText, stubShareSheet } from "./page";
 import { expectOnePagePdf } from "./pdf";
 
 test.use({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
 
 test.beforeEach(async ({ page }) => {
+  await stubShareSheet(page);
   await page.addInitScript(() => {
     // A gate the test may close to hold an export in its capture, which waits for the pictures.
     let gate: Promise<void> | null = null;
@@ -28,19 +30,6 @@ test.beforeEach(async ({ page }) => {
       const held = gate;
       return held ? held.then(() => decode.call(this)) : decode.call(this);
     };
-    // A share sheet that takes files and records what it is handed.
-    const calls: ShareCall[] = [];
-    Object.assign(window, { __shareCalls: calls });
-    Object.assign(navigator, {
-      canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
-      share: async (data: ShareData) => {
-        calls.push({
-          active: navigator.userActivation.isActive,
-          files: (data.files ?? []).map((file) => ({ name: file.name, type: file.type, size: file.size })),
-          text: data.text,
-        });
-      },
-    });
     // Every progress message and share offer that comes up, however short its stay.
     const seen: Seen = { progress: [], ready: 0 };
     Object.assign(window, { __seen: seen });
@@ -67,7 +56,6 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const shareCalls = (page: Page) => page.evaluate(() => window.__shareCalls ?? []);
 const seen = (page: Page) => page.evaluate(() => window.__seen ?? { progress: [], ready: 0 });
 
 /** The capture region's size in CSS px, as the capture takes it: its whole height, also what is out of view. */
@@ -330,33 +318,33 @@ test("a capture copies every chart at rest, also one caught moving", async ({ pa
     );
   await expect.poll(moving).toBeGreaterThan(0);
 
-  const read = await view.evaluate(async (element) => {
-    // What the capture reads of each chart's moving box when it copies the page.
-    const movers = new Set([...element.querySelectorAll("canvas")].map((canvas) => canvas.parentElement));
-    const seen: string[] = [];
-    const original = window.getComputedStyle;
-    window.getComputedStyle = (node, pseudo) => {
-      const style = original.call(window, node, pseudo);
-      if (movers.has(node as HTMLElement)) seen.push(style.transform);
-      return style;
-    };
-    // The app's own capture module (the development server hands out the same instance).
-    const path = "/src/view/report/index.ts";
-    const { capturePng } = (await import(/* @vite-ignore */ path)) as typeof import("../src/view/report");
-    // Keep the charts moving while the capture runs.
-    const hook = window.__energyTest;
-    const feeding = setInterval(
-      () => void hook?.emit("bci_55,60,0,400,100,100,100,100,100,50,50,35.8,75,0,0"),
-      200,
-    );
-    try {
-      const captured = await capturePng(element as HTMLElement);
-      return { seen, bytes: captured?.png.length ?? 0 };
-    } finally {
-      clearInterval(feeding);
-      window.getComputedStyle = original;
-    }
-  });
+  const read = await view.evaluate(
+    async (element, frame) => {
+      // What the capture reads of each chart's moving box when it copies the page.
+      const movers = new Set([...element.querySelectorAll("canvas")].map((canvas) => canvas.parentElement));
+      const seen: string[] = [];
+      const original = window.getComputedStyle;
+      window.getComputedStyle = (node, pseudo) => {
+        const style = original.call(window, node, pseudo);
+        if (movers.has(node as HTMLElement)) seen.push(style.transform);
+        return style;
+      };
+      // The app's own capture module (the development server hands out the same instance).
+      const path = "/src/view/report/index.ts";
+      const { capturePng } = (await import(/* @vite-ignore */ path)) as typeof import("../src/view/report");
+      // Keep the charts moving while the capture runs.
+      const hook = window.__energyTest;
+      const feeding = setInterval(() => void hook?.emit(frame), 200);
+      try {
+        const captured = await capturePng(element as HTMLElement);
+        return { seen, bytes: captured?.png.length ?? 0 };
+      } finally {
+        clearInterval(feeding);
+        window.getComputedStyle = original;
+      }
+    },
+    frameMessage({ attention: 55 }),
+  );
   expect(read.bytes).toBeGreaterThan(0);
   expect(read.seen.length).toBeGreaterThan(0);
   expect(new Set(read.seen)).toEqual(new Set(["none"]));

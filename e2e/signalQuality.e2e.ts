@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { frameMessage } from "../src/ctrl/testing";
 import { beats, emit, frames } from "./headset";
 
 test.beforeEach(async ({ page }) => {
@@ -7,8 +8,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** A frame with the given contact figure (field 2) and heart rate. */
-const frame = (contact: number, heartRate = 75) =>
-  `bci_50,60,${contact},400,100,100,100,100,100,50,50,35.8,${heartRate},0,0`;
+const frame = (contact: number, heartRate = 75) => frameMessage({ contact, heartRate });
 
 test("the signal quality shows beside the counter and in the brain view, in its level's colour", async ({
   page,

@@ -1,5 +1,5 @@
 import { expect, type Locator, test } from "@playwright/test";
-import { emit, frames, signIn } from "./headset";
+import { beats, emit, frames, signIn } from "./headset";
 
 // The main screen as a healer meets it on a touch device: Back, messages, targets, small screens.
 
@@ -56,10 +56,7 @@ test.describe("at 800×1280", () => {
 
     // The save dialog, reached with a detection, enough data and a nickname.
     await page.getByRole("button", { name: "启动检测" }).click();
-    await emit(page, [
-      ...frames(10),
-      `hrv_${Array.from({ length: 10 }, (_, i) => 800 + (i % 2) * 40).join(",")}`,
-    ]);
+    await emit(page, [...frames(10), beats(10)]);
     await page.getByRole("button", { name: /^昵称：/ }).click();
     await page.getByTestId("nickname-field").fill("张三");
     await page.getByTestId("nickname-field").press("Enter"); // Enter confirms the profile

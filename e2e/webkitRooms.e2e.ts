@@ -4,6 +4,9 @@
 import { writeFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import { unzipSync } from "fflate";
+import { encodeBeats } from "../src/ctrl";
+import { frameMessage } from "../src/ctrl/testing";
+import { bands } from "../src/data";
 import { frames } from "./headset";
 import type { Rgba } from "./webkit/pictures";
 import { emit, listEntry, mainScreen, openReport, saveDetection, signIn } from "./webkit/steps";
@@ -68,11 +71,17 @@ test.describe("in WebKit", () => {
     expect(first.seconds).toBeGreaterThan(1);
     // Every band, the temperature, the heart rate and the grind well above the charts' floor.
     await emit(page, [
-      ...Array.from(
-        { length: 30 },
-        (_, i) => `bci_60,50,0,100,100,100,100,100,100,100,100,36.${i % 10},${70 + (i % 9)},${i % 3},0`,
+      ...Array.from({ length: 30 }, (_, i) =>
+        frameMessage({
+          ...Object.fromEntries(bands.map((band) => [band, 100])),
+          attention: 60,
+          meditation: 50,
+          temperature: 36 + (i % 10) / 10,
+          heartRate: 70 + (i % 9),
+          grind: i % 3,
+        }),
       ),
-      "hrv_780,860,810,845,900,790,820,870",
+      encodeBeats([780, 860, 810, 845, 900, 790, 820, 870]),
     ]);
     const later = await until(
       figures,

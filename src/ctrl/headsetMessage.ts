@@ -11,6 +11,9 @@ const contactPosition = 2;
 const unusedPositions: ReadonlySet<number> = new Set([contactPosition, 14]);
 export const fieldsPerFrame = frameFields.length + unusedPositions.size;
 
+// Position 14 is written as 0: the app keeps nothing of it to write back.
+const unusedValue = 0;
+
 /** One parsed "bci" message: the thirteen stored readings and the contact figure beside them. */
 export interface HeadsetFrame {
   readings: BciFrame;
@@ -59,4 +62,30 @@ export function parseFrame(fields: readonly string[]): HeadsetFrame | null {
     else if (!unusedPositions.has(position)) readings[frameFields[reading++] as FrameField] = value;
   }
   return { readings, contact };
+}
+
+// Each number as the parser reads it back, to the last bit; the encoder writes nothing the parser
+// would refuse (NaN, Infinity, beyond 2^53), so a test cannot feed the app a message no headset sends.
+function encodeNumber(value: number): string {
+  const text = String(value); // the shortest text that reads back as the same double; integers plain
+  if (parseDecimal(text) !== value) throw new RangeError(`the headset sends no number like ${text}`);
+  return text;
+}
+
+/** The "bci" message of a frame: the readings in their positions, the contact at 2 and 0 at 14. */
+export function encodeFrame(frame: HeadsetFrame): string {
+  const values = frameFields.map((field) => frame.readings[field]);
+  const fields = [
+    ...values.slice(0, contactPosition),
+    frame.contact,
+    ...values.slice(contactPosition),
+    unusedValue,
+  ];
+  return `bci_${fields.map(encodeNumber).join(",")}`;
+}
+
+/** The "hrv" message of a batch of beat intervals, oldest first. An empty batch is no message. */
+export function encodeBeats(rrMs: readonly number[]): string {
+  if (rrMs.length === 0) throw new RangeError("the headset sends no empty beat batch");
+  return `hrv_${rrMs.map(encodeNumber).join(",")}`;
 }

@@ -3,7 +3,15 @@ export { WaveChart8Controller, WaveChartController } from "./charts";
 export type { DraftDetection, DraftRestore } from "./customerDraft";
 export { CustomerDraft, draftFileName, draftKeptMs, previousDraftFileName } from "./customerDraft";
 export { Detection, detectionLength } from "./detection";
-export { parseDecimal } from "./headsetMessage";
+export {
+  encodeBeats,
+  encodeFrame,
+  type HeadsetFrame,
+  type HeadsetMessage,
+  parseDecimal,
+  parseFrame,
+  splitHeadsetMessage,
+} from "./headsetMessage";
 export {
   heartRateRange,
   type NnLevel,

@@ -1,5 +1,6 @@
 // Test-data builders for headset messages.
 import { type BciFrame, frameFields as readings } from "../data";
+import { encodeFrame } from "./headsetMessage";
 
 const typicalFrame: BciFrame = {
   attention: 50,
@@ -29,5 +30,6 @@ export function frameFields(overrides: FrameOverrides = {}): string[] {
 }
 
 export function frameMessage(overrides: FrameOverrides = {}): string {
-  return `bci_${frameFields(overrides).join(",")}`;
+  const { contact = 0, ...changed } = overrides;
+  return encodeFrame({ readings: { ...typicalFrame, ...changed }, contact });
 }

@@ -1,7 +1,7 @@
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ControllerRegistry } from "../../core";
-import { draftFileName, MyCtrl } from "../../ctrl";
+import { draftFileName, encodeBeats, MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
 import { feedback } from "../feedback";
@@ -43,7 +43,7 @@ describe("ending the session at exit", () => {
 
 describe("generating a report", () => {
   const snackTexts = () => feedback.snacks.items.filter((s) => s.kind !== "counter").map((s) => s.content);
-  const beats = `hrv_${Array.from({ length: 10 }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+  const beats = encodeBeats(Array.from({ length: 10 }, (_, i) => 800 + (i % 2) * 40));
   async function detect(frames: number) {
     view.startDetection();
     await p.headset.emit(beats);
@@ -98,7 +98,7 @@ describe("the detection's message", () => {
 });
 
 describe("the draft of the customer's input", () => {
-  const beats = `hrv_${Array.from({ length: 10 }, (_, i) => 800 + (i % 2) * 40).join(",")}`;
+  const beats = encodeBeats(Array.from({ length: 10 }, (_, i) => 800 + (i % 2) * 40));
   const messages = () => feedback.snacks.items.filter((s) => s.kind === "message").map((s) => s.content);
 
   async function typedAndDetected(): Promise<void> {
