@@ -16,6 +16,7 @@ import { v1 as uuidV1 } from "uuid";
 import { build, preview } from "vite";
 import { encodeJson, reportContent, reportFileName } from "../src/data";
 import { reportFixture } from "../src/data/testing";
+import { cachedAccount } from "./account";
 import { paintedWhen } from "./tablet";
 
 const { values: args } = parseArgs({
@@ -48,17 +49,6 @@ for (let i = 0; i < reportCount; i++) {
   const uuid = uuidV1({ msecs: ms });
   files.push([reportFileName(name, uuid), content(name, uuid, ms)]);
 }
-const account = {
-  id: 1,
-  agency_name: "基准",
-  regist_timestamp: "",
-  last_login_timestamp: "",
-  admin_nickname: "基准",
-  admin_phonenumber: "13800138000",
-  admin_address: "",
-  vip: 0,
-};
-
 const outDir = mkdtempSync(join(tmpdir(), "report-list-bench-"));
 await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
 const server = await preview({
@@ -142,7 +132,7 @@ try {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(appUrl);
-  await seed(page, [["user.json", JSON.stringify(account)], ...files]);
+  await seed(page, [["user.json", JSON.stringify(cachedAccount)], ...files]);
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) times.push(await openOnce(page));
   const [first = 0, ...warm] = times;

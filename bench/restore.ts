@@ -15,6 +15,7 @@ import { strToU8 } from "fflate";
 import { encodeJson, reportContent, reportFileName, reportMetaContent } from "../src/data";
 import { backupArchive, reportFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
+import { cachedAccount } from "./account";
 import { fullDetection } from "./detection";
 import {
   cpuOption,
@@ -95,17 +96,6 @@ async function bomb(): Promise<{ bytes: Uint8Array; files: number; unpacked: num
   return { bytes, files: 2, unpacked: report.length + text.length };
 }
 
-const account = {
-  id: 1,
-  agency_name: "基准",
-  regist_timestamp: "",
-  last_login_timestamp: "",
-  admin_nickname: "基准",
-  admin_phonenumber: "13800138000",
-  admin_address: "",
-  vip: 0,
-};
-
 interface Measured {
   restoreMs: number;
   checkMs: number; // from the choice to the end of the check
@@ -134,7 +124,7 @@ async function restoreOnce(path: string, rate: number): Promise<Measured> {
       const writable = await (await root.getFileHandle("user.json", { create: true })).createWritable();
       await writable.write(text);
       await writable.close();
-    }, JSON.stringify(account));
+    }, JSON.stringify(cachedAccount));
     await page.goto(served.url);
     await page.getByText("嗨，基准").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "报告管理" }).click();

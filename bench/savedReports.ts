@@ -5,6 +5,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import { encodeJson, type ReportRecord, reportContent, reportFileName } from "../src/data";
 import { reportFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
+import { cachedAccount } from "./account";
 import { fullDetection } from "./detection";
 import { paintedWhen } from "./tablet";
 
@@ -23,18 +24,6 @@ const newer = reportFile("客户1", uuid(2), 1.7e12 + 6e5, await fullDetection(2
 /** Bytes of the report that is tapped. */
 export const tappedReportBytes = newer[1].length;
 
-// The cached account: a non-zero id opens the report list without a network round trip.
-const account = {
-  id: 1,
-  agency_name: "基准",
-  regist_timestamp: "",
-  last_login_timestamp: "",
-  admin_nickname: "基准",
-  admin_phonenumber: "13800138000",
-  admin_address: "",
-  vip: 0,
-};
-
 /**
  * `saved` reports in all, the newest (3600 frames) listed first: with two or more, the next is the
  * same customer's older one it is compared with, and the rest are short ones of other customers.
@@ -43,7 +32,7 @@ export function savedReports(saved: number): File[] {
   const others = Array.from({ length: Math.max(0, saved - 2) }, (_, i) =>
     reportFile(`顾客${i + 2}`, uuid(100 + i), 1.6e12 + i * 6e5, {}),
   );
-  return [["user.json", JSON.stringify(account)], ...others, ...(saved >= 2 ? [older] : []), newer];
+  return [["user.json", JSON.stringify(cachedAccount)], ...others, ...(saved >= 2 ? [older] : []), newer];
 }
 
 /**

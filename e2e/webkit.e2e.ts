@@ -4,13 +4,12 @@
 // once drew the report's pictures and its band chart blank into them.
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { expect, test } from "@playwright/test";
 import { type Box, decodePng, pixel, type Rgba, regionLook } from "./webkit/pictures";
 import { openReport, saveDetection, signIn } from "./webkit/steps";
-import { startWebKit, storedFiles, type WebKit, WebKitPage, webKitAvailable } from "./webkit/webkit";
+import { expect, tablet, test } from "./webkit/test";
+import { storedFiles, WebKitPage } from "./webkit/webkit";
 
-const ratio = 2;
-const tablet = { width: 800, height: 1280 };
+const ratio = tablet.pixelRatio;
 
 /** The banner, the body figure and the band chart, in CSS px from the captured body's top left. */
 interface Landmarks {
@@ -39,22 +38,11 @@ function expectDrawn(picture: Rgba, landmarks: Landmarks, scale: number, offset 
 }
 
 test.describe("in WebKit", () => {
-  test.skip(
-    !webKitAvailable() && !process.env.CI,
-    "WebKit is not installed: npm test installs Debian's webkit2gtk-driver and xvfb when run as root",
-  );
-
-  let webkit: WebKit | undefined;
-  test.afterEach(async () => {
-    await webkit?.close();
-    webkit = undefined;
-  });
-
   test("a detection saved, its report opened from the list and exported: the picture and both PDFs hold the banner, the body figure and a drawn band chart", async ({
     baseURL,
+    webkit,
   }, testInfo) => {
     test.setTimeout(240_000);
-    webkit = await startWebKit({ ...tablet, pixelRatio: ratio });
     const { session } = webkit;
     const page = new WebKitPage(session);
     const shot = async (name: string) =>

@@ -2,7 +2,6 @@
 // the brain view during a detection, 打印, and backup and restore from the report list. What this
 // engine cannot run under a driver (the print dialog, the share sheet) the README names.
 import { writeFileSync } from "node:fs";
-import { expect, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { encodeBeats } from "../src/ctrl";
 import { frameMessage } from "../src/ctrl/testing";
@@ -10,34 +9,13 @@ import { bands } from "../src/data";
 import { frames } from "./headset";
 import type { Rgba } from "./webkit/pictures";
 import { emit, listEntry, mainScreen, openReport, saveDetection, signIn } from "./webkit/steps";
+import { expect, tablet, test } from "./webkit/test";
 import type { ElementRef } from "./webkit/webDriver";
-import {
-  downloaded,
-  startWebKit,
-  storedFiles,
-  until,
-  type WebKit,
-  WebKitPage,
-  webKitAvailable,
-} from "./webkit/webkit";
-
-const tablet = { width: 800, height: 1280 };
+import { downloaded, storedFiles, until, type WebKit, WebKitPage } from "./webkit/webkit";
 
 test.describe("in WebKit", () => {
-  test.skip(
-    !webKitAvailable() && !process.env.CI,
-    "WebKit is not installed: npm test installs Debian's webkit2gtk-driver and xvfb when run as root",
-  );
-
-  let webkit: WebKit | undefined;
-  test.afterEach(async () => {
-    await webkit?.close();
-    webkit = undefined;
-  });
-
-  /** A WebKit on the app's main screen, and a screenshot taker into the test's output. */
-  async function start(baseURL: string | undefined) {
-    webkit = await startWebKit({ ...tablet, pixelRatio: 2 });
+  /** The test's WebKit on the app's main screen, and a screenshot taker into the test's output. */
+  async function start(webkit: WebKit, baseURL: string | undefined) {
     const { session } = webkit;
     const page = new WebKitPage(session);
     await session.navigate(`${baseURL}/`);
@@ -49,9 +27,10 @@ test.describe("in WebKit", () => {
 
   test("the brain view during a detection: live figures, drawn charts, 刷新 and back", async ({
     baseURL,
+    webkit,
   }) => {
     test.setTimeout(120_000);
-    const { session, page, shot } = await start(baseURL);
+    const { session, page, shot } = await start(webkit, baseURL);
     await page.tap("启动检测");
     await page.text("检测中……");
     await emit(page, frames(20));
@@ -138,9 +117,10 @@ test.describe("in WebKit", () => {
 
   test("打印: the A4 pages go into the print-only container, decoded and drawn, and the print dialog is asked for", async ({
     baseURL,
+    webkit,
   }) => {
     test.setTimeout(180_000);
-    const { session, page, shot } = await start(baseURL);
+    const { session, page, shot } = await start(webkit, baseURL);
     await signIn(page);
     await saveDetection(page, "王五");
     await page.tap("报告管理");
@@ -199,6 +179,14 @@ test.describe("in WebKit", () => {
     await shot("after-print");
   });
 
+  /** Signs in, saves a detection of 王五 and opens the report list on its entry. */
+  async function savedAndListed(page: WebKitPage) {
+    await signIn(page);
+    await saveDetection(page, "王五");
+    await page.tap("报告管理");
+    await listEntry(page, "王五");
+  }
+
   /** Backs up from the report list and returns the archive WebKit downloaded. */
   async function backUp(page: WebKitPage, from: WebKit) {
     await page.tap("备份与恢复");
@@ -210,13 +198,11 @@ test.describe("in WebKit", () => {
 
   test("备份全部报告: without a share sheet the archive downloads, and its manifest holds the report byte for byte", async ({
     baseURL,
+    webkit,
   }) => {
     test.setTimeout(120_000);
-    const { webkit, session, page, shot } = await start(baseURL);
-    await signIn(page);
-    await saveDetection(page, "王五");
-    await page.tap("报告管理");
-    await listEntry(page, "王五");
+    const { session, page, shot } = await start(webkit, baseURL);
+    await savedAndListed(page);
     // This WebKit has no Web Share: the share tap downloads instead.
     expect(await session.execute("return typeof navigator.share")).toBe("undefined");
 
@@ -243,13 +229,11 @@ test.describe("in WebKit", () => {
 
   test("从备份恢复: a deleted report comes back from the archive through the file picker, listed and opened", async ({
     baseURL,
+    webkit,
   }) => {
     test.setTimeout(120_000);
-    const { webkit, session, page, shot } = await start(baseURL);
-    await signIn(page);
-    await saveDetection(page, "王五");
-    await page.tap("报告管理");
-    await listEntry(page, "王五");
+    const { session, page, shot } = await start(webkit, baseURL);
+    await savedAndListed(page);
     const saved = Object.keys(await storedFiles(session, /^report_/));
     const archive = await backUp(page, webkit);
 
