@@ -16,10 +16,13 @@ let out: string;
 const chunks = new Map<string, Chunk>();
 let entry = "";
 
-/** Takes down each chunk's modules and static imports as the bundle is written. */
+/**
+ * Takes down each chunk's modules and static imports once the bundle is written: the chunks Vite
+ * kept (it drops the empty one a shared style sheet leaves).
+ */
 const chunkRecorder: Plugin = {
   name: "chunk-recorder",
-  generateBundle(_options, bundle) {
+  writeBundle(_options, bundle) {
     for (const [file, output] of Object.entries(bundle)) {
       if (output.type !== "chunk") continue;
       chunks.set(file, { imports: output.imports, modules: Object.keys(output.modules) });

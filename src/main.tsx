@@ -5,6 +5,7 @@ import { MyCtrl } from "./ctrl";
 import {
   browserPlatform,
   installPlatform,
+  platform,
   registerOfflineWorker,
   requestPersistentStorage,
 } from "./platform";
@@ -20,6 +21,16 @@ export class MyApp {
     // Registering starts the controller: the account cache loads and the headset is subscribed.
     this.ctrl = controllers.put(new MyCtrl());
     this.view = new MyView(this.ctrl);
+  }
+
+  /**
+   * The shop's server, where config.json names one: it follows the account's sign-in from here on.
+   * Loaded after the first screen, which has no part in it; the report list finds it registered.
+   */
+  async startSync(): Promise<void> {
+    if (platform().settings.reportServerUrl === null) return;
+    const { ReportSync } = await import("./report");
+    controllers.put(new ReportSync(this.ctrl.user));
   }
 
   build(): ReactElement {
@@ -82,6 +93,7 @@ async function main(): Promise<void> {
       },
     };
   createRoot(root).render(app.build());
+  void app.startSync();
   announceStorage(store.storage.kind);
 }
 

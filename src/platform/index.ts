@@ -12,6 +12,7 @@ export { documentsDatabaseName, idbDocuments } from "./idbDocuments";
 export { installPlatform, platform, swallowed } from "./installed";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
+export { browserNetwork, MemoryNetwork } from "./network";
 export { AppUpdate, appUpdate, registerOfflineWorker, type UpdateOutcome } from "./offline";
 export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
@@ -36,6 +37,7 @@ export type {
   Documents,
   HeadsetChannel,
   Log,
+  Network,
   Platform,
   ScreenWake,
   SecretStore,

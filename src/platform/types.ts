@@ -145,6 +145,13 @@ export interface TabSession {
   claim<T>(id: string, take: () => Promise<T | null>): Promise<T | null>;
 }
 
+/** Whether the device has a network, as the browser tells it: the shop's server is tried only then. */
+export interface Network {
+  online(): boolean;
+  /** Calls `onChange` whenever the device goes on or off line. */
+  watch(onChange: (online: boolean) => void): Subscription;
+}
+
 export interface Log {
   debug(line: string): void;
 }
@@ -157,6 +164,7 @@ export interface Platform {
   /** Makes the one audio player of the app controller. */
   createAudioPlayer(): AudioPlayer;
   http: { fetch: typeof fetch };
+  network: Network;
   clock: Clock;
   share: ShareSheet;
   screenWake: ScreenWake;

@@ -1,4 +1,6 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import CloudDoneRounded from "@mui/icons-material/CloudDoneRounded";
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import {
@@ -15,7 +17,7 @@ import {
   Toolbar,
 } from "@mui/material";
 import { memo, Profiler, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { controllers } from "../../core";
+import { controllers, Observable } from "../../core";
 import type { MyCtrl } from "../../ctrl";
 import {
   BackupController,
@@ -27,6 +29,9 @@ import {
   type ReportEntry,
   ReportListController,
   type ReportRoom,
+  ReportSync,
+  type SyncView,
+  syncLine,
 } from "../../report";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
@@ -44,7 +49,8 @@ import { ReportPage } from "./ReportPage";
 export function openReportList(app: MyCtrl, room: ReportRoom): void {
   if (controllers.isRegistered(ReportListController)) return; // a double tap opens one list
   const page = controllers.openPage();
-  const controller = page.put(new ReportListController());
+  const sync = controllers.isRegistered(ReportSync) ? controllers.find(ReportSync) : null;
+  const controller = page.put(new ReportListController(undefined, sync));
   const reportController = page.put(new ReporPageController());
   const backup = page.put(new BackupController());
   navigation.push(page, () => (
@@ -54,6 +60,7 @@ export function openReportList(app: MyCtrl, room: ReportRoom): void {
       backup={backup}
       app={app}
       room={room}
+      sync={sync}
     />
   ));
 }
@@ -64,10 +71,12 @@ interface ReportListProps {
   backup: BackupController;
   app: MyCtrl;
   room: ReportRoom;
+  sync: ReportSync | null;
 }
 
-export function ReportList({ controller, reportController, backup, app, room }: ReportListProps) {
+export function ReportList({ controller, reportController, backup, app, room, sync }: ReportListProps) {
   const files = useObsList(controller.fileList);
+  const synced = useObs(sync?.view ?? noSync);
   const unreadable = useObs(controller.unreadable);
   const query = useObs(controller.query);
   const groups = useMemo(() => groupReports(files), [files]);
@@ -100,12 +109,19 @@ export function ReportList({ controller, reportController, backup, app, room }: 
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告 文件夹
         </Box>
-        <BackupMenu controller={backup} onRestored={() => void controller.getReportFileList()} />
+        <BackupMenu
+          controller={backup}
+          onRestored={() => {
+            void controller.getReportFileList();
+            sync?.lookAgain(); // restored files reach the server too
+          }}
+        />
         <IconButton aria-label="返回" size="large" onClick={() => navigation.pop()}>
           <ArrowBackRounded sx={{ fontSize: 30 }} />
         </IconButton>
       </Toolbar>
       <StorageLine controller={backup} />
+      <SyncLine view={synced} />
       <Box sx={{ maxWidth: 960, mx: "auto", px: 2, pt: 1 }}>
         <TextField
           fullWidth
@@ -137,6 +153,7 @@ export function ReportList({ controller, reportController, backup, app, room }: 
                 group={group}
                 entries={entries}
                 unreadable={unreadable}
+                onlyHere={synced.onlyHere}
                 onOpen={open}
                 onDelete={confirmDelete}
               />
@@ -149,6 +166,44 @@ export function ReportList({ controller, reportController, backup, app, room }: 
         </Profiler>
       </RegionBoundary>
       <BackupStatus controller={backup} />
+    </Box>
+  );
+}
+
+// Where no server is set, or the list is drawn in a gallery without one.
+const noSync = new Observable<SyncView>({
+  on: false,
+  syncing: false,
+  synced: false,
+  pending: 0,
+  reason: null,
+  conflicts: 0,
+  onlyHere: () => false,
+});
+
+/** Whether the shop's server holds every report, or how many wait and why. */
+function SyncLine({ view }: { view: SyncView }) {
+  const line = syncLine(view);
+  if (line === null) return null;
+  const kept = view.pending === 0 && view.reason === null && view.conflicts === 0 && view.synced;
+  const Icon = kept ? CloudDoneRounded : CloudOffRounded;
+  return (
+    <Box
+      role="status"
+      data-testid="sync-line"
+      sx={{
+        maxWidth: 960,
+        mx: "auto",
+        px: 2,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        color: colorSecondary,
+        fontSize: 14,
+      }}
+    >
+      <Icon sx={{ fontSize: 18 }} />
+      {line}
     </Box>
   );
 }
@@ -197,6 +252,7 @@ const CustomerSection = memo(function CustomerSection({
   group,
   entries,
   unreadable,
+  onlyHere,
   onOpen,
   onDelete,
 }: {
@@ -204,6 +260,7 @@ const CustomerSection = memo(function CustomerSection({
   entries: readonly ReportEntry[]; // those built so far
 
   unreadable: ReadonlySet<string>;
+  onlyHere: (fileName: string) => boolean;
   onOpen: (entry: ReportEntry) => void;
   onDelete: (entry: ReportEntry) => void;
 }) {
@@ -220,6 +277,7 @@ const CustomerSection = memo(function CustomerSection({
             key={entry.fileName}
             entry={entry}
             unreadable={unreadable.has(entry.fileName)}
+            onlyHere={onlyHere(entry.fileName)}
             onOpen={onOpen}
             onDelete={onDelete}
           />
@@ -235,11 +293,13 @@ const visitCount = (group: CustomerGroup) =>
 const ReportEntryRow = memo(function ReportEntryRow({
   entry,
   unreadable,
+  onlyHere,
   onOpen,
   onDelete,
 }: {
   entry: ReportEntry;
   unreadable: boolean; // a tap found it damaged; deleting it stays the healer's call
+  onlyHere: boolean; // not on the shop's server yet
   onOpen: (entry: ReportEntry) => void;
   onDelete: (entry: ReportEntry) => void;
 }) {
@@ -257,7 +317,18 @@ const ReportEntryRow = memo(function ReportEntryRow({
           <ReceiptLongRounded sx={{ fontSize: 30, color: colorPrimary }} />
         </ListItemIcon>
         <ListItemText
-          primary={entry.title}
+          primary={
+            <>
+              {entry.title}
+              {onlyHere ? (
+                <CloudOffRounded
+                  titleAccess="仅在本机"
+                  data-testid="only-here"
+                  sx={{ fontSize: 16, ml: 1, verticalAlign: "middle", color: colorSecondary }}
+                />
+              ) : null}
+            </>
+          }
           secondary={
             <>
               {entry.timeMs !== null ? (
