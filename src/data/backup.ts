@@ -4,7 +4,7 @@
 import { Inflate, zipSync } from "fflate";
 import { plainName } from "../core";
 import { platform, swallowed } from "../platform";
-import { aiTextFileMaxBytes } from "./aiText";
+import { aiTextFileMaxBytes, parseAiTextFile } from "./aiText";
 import { isJsonObject } from "./json";
 import { parseReportMeta, reportMetaMaxBytes } from "./reportMeta";
 import { nicknameMaxLength, parseReportRecord, reportMaxBytes } from "./reportRecord";
@@ -328,7 +328,7 @@ function readable(name: string, bytes: Uint8Array): boolean {
     if (!isJsonObject(value)) return false;
     if (name.startsWith("report_")) return parseReportRecord(value) !== null;
     if (name.startsWith("meta_")) return parseReportMeta(value) !== null;
-    return typeof value.aiText === "string";
+    return parseAiTextFile(value) !== null;
   } catch {
     return false;
   }
