@@ -3,7 +3,13 @@
 
 import type { Database } from "./db";
 
-export const migrations: readonly { version: number; name: string; sql: string }[] = [
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: "accounts and tokens",
@@ -63,8 +69,8 @@ export const migrations: readonly { version: number; name: string; sql: string }
 ];
 
 /** Brings the database to the newest version. Two servers starting at once take turns. */
-export async function migrate(db: Database): Promise<void> {
-  for (const migration of migrations) {
+export async function migrate(db: Database, list: readonly Migration[] = migrations): Promise<void> {
+  for (const migration of list) {
     await db.transaction(async (tx) => {
       // Held to the end of the transaction: a second server waits, then finds the version applied.
       await tx.query("SELECT pg_advisory_xact_lock(7215036)");

@@ -6,6 +6,7 @@ import { createServicesApp } from "./app";
 import { AttemptLimiter, type LimitRule } from "./rateLimit";
 import { type SentFile, sentBytes, visitFiles } from "./reportFixtures";
 import { reportRoutes } from "./reportRoutes";
+import type { Reports } from "./reports";
 import { type Store, storeOf } from "./store";
 import { type TestDatabase, testEngines } from "./testEngines";
 
@@ -389,5 +390,30 @@ describe.each(testEngines)("the report routes on $name", (engine) => {
       nowMs += limit.rule.windowMs;
       expect((await flooding.put(visit.meta)).status).toBe(201);
     });
+  });
+});
+
+describe("a fault in the report routes", () => {
+  it("is logged with the route and the error's name only: no nickname, no file name, no contents", async () => {
+    const lines: string[] = [];
+    const failing = {
+      put: async () => {
+        throw new TypeError("duplicate key report_林晓梅_x.json");
+      },
+    } as unknown as Reports;
+    const app = createServicesApp(appOrigin, { log: (line) => lines.push(line) });
+    app.route("/", reportRoutes({ reports: failing, verifyBearer: async () => 1 }));
+    const visit = visitFiles("林晓梅", uuid(1));
+    const response = await app.request(`/api/reports/files/${encodeURIComponent(visit.report.name)}`, {
+      method: "PUT",
+      headers: {
+        Authorization: "Bearer x",
+        "Content-Type": "application/json",
+        "X-Content-SHA256": visit.report.sha256,
+      },
+      body: visit.report.bytes as Uint8Array<ArrayBuffer>,
+    });
+    expect(response.status).toBe(500);
+    expect(lines).toEqual(["services: PUT /api/reports/files/… failed: TypeError"]);
   });
 });
