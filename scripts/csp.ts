@@ -13,10 +13,7 @@ function origin(raw: unknown): string | null {
   }
 }
 
-/**
- * The servers that config.json names: the account server, the AI service, the shop's report server
- * and a bridge headset.
- */
+/** The servers that config.json names: the account, AI and report servers and a bridge headset. */
 export function configuredOrigins(config: unknown): string[] {
   if (typeof config !== "object" || config === null) return [];
   const { accountServerUrl, aiServiceUrl, reportServerUrl, headsetSource } = config as Record<

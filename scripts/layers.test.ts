@@ -44,11 +44,7 @@ const refused: [string, string, string][] = [
   ["src/platform", 'import { MyApp as imported } from "../main";', "stands on core alone"],
   ["src/view/report", 'import { Data as imported } from "../../data/data";', "reached through its index.ts"],
   // The servers and tools are for tests to start; the app's own code never reaches them.
-  [
-    "src/user",
-    'import { openAccounts as imported } from "../../server/index";',
-    "reaches nothing outside it",
-  ],
+  ["src/user", 'import { openStore as imported } from "../../server/index";', "reaches nothing outside it"],
   [
     "src/platform",
     'import { startReplayBridge as imported } from "../../tools/replayBridge";',
@@ -76,7 +72,7 @@ const allowed: [string, string][] = [
   ["src/report", 'import { PDFDocument as imported } from "pdf-lib";'],
   ["src/view", 'import { createRoot as imported } from "react-dom/client";'],
   ["src/view/report", 'import { ReporPageController as imported } from "../../report";'],
-  ["src/user/*.test.ts", 'import { openAccounts as imported } from "../../server/index";'],
+  ["src/user/*.test.ts", 'import { openStore as imported } from "../../server/index";'],
   ["src/platform/*.test.ts", 'import { startReplayBridge as imported } from "../../tools/replayBridge";'],
   ["server", 'import { readAnswer as imported } from "../src/data";'],
   ["bench/nested", 'import { installPlatform as imported } from "../../src/platform/index";'],

@@ -7,7 +7,7 @@ import { closeSync, existsSync, openSync, readdirSync, readSync, realpathSync, s
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /** Patterns for Vite's `server.fs.deny` (a name without a slash matches in every folder). */
-export const accountDataDeny = ["**/.data/**", "accounts.sqlite*"];
+export const accountDataDeny = ["**/.data/**", "accounts.sqlite*", "**/store.pglite/**"];
 
 /** Whether a path names account data. Blind to case, as the file systems of macOS and Windows are. */
 export function isAccountData(path: string): boolean {
@@ -15,7 +15,11 @@ export function isAccountData(path: string): boolean {
     .toLowerCase()
     .split(/[\\/]/)
     .filter((segment) => segment !== "");
-  return segments.includes(".data") || (segments.at(-1) ?? "").startsWith("accounts.sqlite");
+  return (
+    segments.includes(".data") ||
+    segments.includes("store.pglite") ||
+    (segments.at(-1) ?? "").startsWith("accounts.sqlite")
+  );
 }
 
 /** Whether `path` is `folder` or lies inside it, by whole segments ("/app-data" is not in "/app"). */

@@ -66,6 +66,7 @@ async function start(): Promise<void> {
       appOrigin,
       dataDir,
       ownDataDir: !process.env.DATA_DIR,
+      databaseUrl: process.env.DATABASE_URL || undefined,
     });
   } catch (error) {
     // The port hint names the variable, which the services module does not know of.

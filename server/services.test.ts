@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devAccount } from "./devAccount";
-import { type LocalServices, openAccounts, StartError, startLocalServices } from "./index";
+import { type LocalServices, openStore, StartError, startLocalServices, storeFolderName } from "./index";
 
 const dev = devAccount();
 const scratch = () => mkdtempSync(join(tmpdir(), "services-test-"));
@@ -89,25 +89,24 @@ describe("the running local services", () => {
     },
   );
 
-  it("keep their data in a folder only the owner can open, in files only the owner can read", () => {
+  it("keep their data in folders only the owner can open", () => {
     expect(mode(dataDir)).toBe(0o700);
-    // Open, in WAL mode: the database and both of SQLite's companions exist now.
-    for (const name of ["accounts.sqlite", "accounts.sqlite-wal", "accounts.sqlite-shm"]) {
-      expect([name, mode(join(dataDir, name))]).toEqual([name, 0o600]);
-    }
+    expect(mode(join(dataDir, storeFolderName))).toBe(0o700);
   });
 });
 
-describe("openAccounts", () => {
-  it("closes the files of an earlier version to others, and the folder when it is ours alone", () => {
+describe("openStore", () => {
+  it("closes the files of an earlier version to others, and the folder when it is ours alone", async () => {
     for (const own of [false, true]) {
       const dir = join(scratch(), "data");
       mkdirSync(dir, { mode: 0o755 });
       chmodSync(dir, 0o755);
       writeFileSync(join(dir, "accounts.sqlite"), "", { mode: 0o644 });
       chmodSync(join(dir, "accounts.sqlite"), 0o644);
-      openAccounts(dir, own).close();
-      expect(mode(join(dir, "accounts.sqlite"))).toBe(0o600);
+      await (await openStore(dir, { own })).close();
+      // Carried over (it held nothing) and kept under its new name.
+      expect(existsSync(join(dir, "accounts.sqlite"))).toBe(false);
+      expect(mode(join(dir, "accounts.sqlite.imported"))).toBe(0o600);
       // A folder that DATA_DIR names may be shared with other things: its mode is the operator's.
       expect(mode(dir)).toBe(own ? 0o700 : 0o755);
     }

@@ -1,6 +1,6 @@
 // What each kind of a report's files may hold: a backup's restore and the shop's server's files are
 // held to it before they are stored.
-import { aiTextFileMaxBytes } from "./aiText";
+import { aiTextFileMaxBytes, parseAiTextFile } from "./aiText";
 import { isJsonObject } from "./json";
 import { parseReportMeta, reportMetaMaxBytes } from "./reportMeta";
 import { parseReportRecord, reportMaxBytes } from "./reportRecord";
@@ -18,7 +18,7 @@ export function isReadableReportFile(name: string, bytes: Uint8Array): boolean {
     if (!isJsonObject(value)) return false;
     if (name.startsWith("report_")) return parseReportRecord(value) !== null;
     if (name.startsWith("meta_")) return parseReportMeta(value) !== null;
-    return typeof value.aiText === "string";
+    return parseAiTextFile(value) !== null;
   } catch {
     return false;
   }

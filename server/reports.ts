@@ -1,0 +1,174 @@
+// The reports a shop's tablets keep on the server, per account: a report_ or meta_ file never changes,
+// a text_ file (the AI answer) may be replaced and keeps its earlier versions, a delete leaves
+// tombstones. Every change takes the account's next number, which the changes listing pages by.
+import type { Database, Sql } from "./db";
+
+export interface FileChange {
+  seq: number;
+  name: string;
+  sha256: string | null; // null for a tombstone
+  size: number | null; // bytes; null for a tombstone
+  deleted: boolean;
+}
+
+export type PutOutcome =
+  | { kind: "created" | "unchanged"; seq: number; sha256: string }
+  | { kind: "conflict"; sha256: string }
+  | { kind: "deleted" }
+  | { kind: "noReport" };
+
+export type StoredFile = { kind: "file"; body: Uint8Array; sha256: string } | { kind: "deleted" } | null;
+
+const sideKinds = ["text_", "meta_"] as const;
+
+/** The report a file belongs to: itself, or the report_ file of a text_ or meta_ side file. */
+export function reportOf(name: string): string {
+  const side = sideKinds.find((prefix) => name.startsWith(prefix));
+  return side ? `report_${name.slice(side.length)}` : name;
+}
+
+/** A report's side files. */
+function sideFilesOf(report: string): string[] {
+  const rest = report.slice("report_".length);
+  return sideKinds.map((prefix) => `${prefix}${rest}`);
+}
+
+interface FileRow {
+  seq: number;
+  deleted: boolean;
+  sha256: string | null;
+}
+
+// Locks the account's row to the end of the transaction and gives its next change number.
+async function nextSeq(tx: Sql, accountId: number): Promise<number> {
+  const rows = await tx.query<{ report_seq: number }>(
+    "UPDATE accounts SET report_seq = report_seq + 1 WHERE id = $1 RETURNING report_seq",
+    [accountId],
+  );
+  const seq = rows[0]?.report_seq;
+  if (seq === undefined) throw new Error("no such account");
+  return seq;
+}
+
+async function lockAccount(tx: Sql, accountId: number): Promise<void> {
+  await tx.query("SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE", [accountId]);
+}
+
+async function fileRow(tx: Sql, accountId: number, name: string): Promise<FileRow | undefined> {
+  const rows = await tx.query<FileRow>(
+    "SELECT seq, deleted, sha256 FROM report_files WHERE account_id = $1 AND name = $2",
+    [accountId, name],
+  );
+  return rows[0];
+}
+
+export class Reports {
+  readonly #db: Database;
+
+  constructor(db: Database) {
+    this.#db = db;
+  }
+
+  /**
+   * Keeps a file whose name, hash and contents the caller has checked. The account's row is locked
+   * for the whole decision, so two tablets sending the same name at once cannot both create it.
+   */
+  async put(accountId: number, name: string, body: Uint8Array, sha256: string): Promise<PutOutcome> {
+    return this.#db.transaction(async (tx): Promise<PutOutcome> => {
+      await lockAccount(tx, accountId);
+      const report = reportOf(name);
+      const existing = await fileRow(tx, accountId, name);
+      if (existing?.deleted) return { kind: "deleted" };
+      if (existing?.sha256 === sha256) return { kind: "unchanged", seq: existing.seq, sha256 };
+      const replaceable = name.startsWith("text_");
+      if (existing && !replaceable) return { kind: "conflict", sha256: existing.sha256 ?? "" };
+      if (report !== name) {
+        const owner = await fileRow(tx, accountId, report);
+        if (owner?.deleted) return { kind: "deleted" };
+        if (!owner) return { kind: "noReport" };
+      }
+      const seq = await nextSeq(tx, accountId);
+      if (existing) {
+        // The answer it replaces stays, as an earlier version.
+        await tx.query(
+          `INSERT INTO report_file_versions (account_id, name, seq, sha256, size, body)
+           SELECT account_id, name, seq, sha256, size, body FROM report_files
+           WHERE account_id = $1 AND name = $2`,
+          [accountId, name],
+        );
+      }
+      await tx.query(
+        `INSERT INTO report_files (account_id, name, seq, deleted, sha256, size, body)
+         VALUES ($1, $2, $3, false, $4, $5, $6)
+         ON CONFLICT (account_id, name) DO UPDATE
+           SET seq = excluded.seq, sha256 = excluded.sha256, size = excluded.size, body = excluded.body`,
+        [accountId, name, seq, sha256, body.byteLength, body],
+      );
+      return { kind: "created", seq, sha256 };
+    });
+  }
+
+  /**
+   * Tombstones a report and its side files, whether or not the server held them, so a late upload
+   * from a tablet that has not heard of the delete is refused. Their bytes go: the healer deleted them.
+   * Deleting again changes nothing and gives the first delete's number.
+   */
+  async delete(accountId: number, report: string): Promise<number> {
+    return this.#db.transaction(async (tx) => {
+      await lockAccount(tx, accountId);
+      const existing = await fileRow(tx, accountId, report);
+      if (existing?.deleted) return existing.seq;
+      let last = 0;
+      for (const name of [...sideFilesOf(report), report]) {
+        last = await nextSeq(tx, accountId);
+        await tx.query("DELETE FROM report_file_versions WHERE account_id = $1 AND name = $2", [
+          accountId,
+          name,
+        ]);
+        await tx.query(
+          `INSERT INTO report_files (account_id, name, seq, deleted, sha256, size, body)
+           VALUES ($1, $2, $3, true, NULL, NULL, NULL)
+           ON CONFLICT (account_id, name) DO UPDATE
+             SET seq = excluded.seq, deleted = true, sha256 = NULL, size = NULL, body = NULL`,
+          [accountId, name, last],
+        );
+      }
+      return last;
+    });
+  }
+
+  async get(accountId: number, name: string): Promise<StoredFile> {
+    const rows = await this.#db.query<{ deleted: boolean; sha256: string | null; body: Uint8Array | null }>(
+      "SELECT deleted, sha256, body FROM report_files WHERE account_id = $1 AND name = $2",
+      [accountId, name],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    if (row.deleted || row.body === null || row.sha256 === null) return { kind: "deleted" };
+    return { kind: "file", body: row.body, sha256: row.sha256 };
+  }
+
+  /** The earlier versions of a text_ file, oldest first. */
+  async versions(accountId: number, name: string): Promise<{ seq: number; sha256: string }[]> {
+    return this.#db.query(
+      "SELECT seq, sha256 FROM report_file_versions WHERE account_id = $1 AND name = $2 ORDER BY seq",
+      [accountId, name],
+    );
+  }
+
+  /** Up to `limit` files changed after `after`, each at its latest change, in order of change. */
+  async changes(
+    accountId: number,
+    after: number,
+    limit: number,
+  ): Promise<{ changes: FileChange[]; next: number; more: boolean }> {
+    const rows = await this.#db.query<FileChange>(
+      `SELECT seq, name, sha256, size, deleted FROM report_files
+       WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+      [accountId, after, limit + 1],
+    );
+    const more = rows.length > limit;
+    const changes = more ? rows.slice(0, limit) : rows;
+    return { changes, next: changes.at(-1)?.seq ?? after, more };
+  }
+}
