@@ -1,6 +1,6 @@
 // A real build of the app: what the main screen's first load fetches, and that the service worker
 // still precaches everything the build wrote, on-demand parts included, so that offline use works.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
@@ -90,6 +90,8 @@ describe("the main screen's first load", () => {
     const built = [...chunks.keys()];
     expect(built.length).toBeGreaterThan(5);
     expect(built.filter((file) => !precached.includes(file))).toEqual([]);
+    // A listed file the build did not write fails the worker's install, and the app goes uncached.
+    expect(precached.filter((file) => !existsSync(join(out, file)))).toEqual([]);
     const styles = readFileSync(join(out, "index.html"), "utf8").match(/assets\/[^"]+\.css/g) ?? [];
     expect(styles.length).toBeGreaterThan(0);
     expect(styles.filter((file) => !precached.includes(file))).toEqual([]);

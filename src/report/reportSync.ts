@@ -186,9 +186,12 @@ export class ReportSync implements Controller {
         this.#publish();
         soon();
       }),
+      // A sign-in under way (the AI's, before each request) changes nothing until it ends.
       this.#user.loginState.subscribe(() => {
+        const state = this.#user.loginState.value;
+        if (state === loginStates.signingIn) return;
         this.#triedLogin = false;
-        if (!this.#signedIn()) this.#stop("signedOut");
+        if (state === loginStates.signedOut) this.#stop("signedOut");
         else void this.request();
       }),
       this.#user.id.subscribe(() => void this.request()),
@@ -356,6 +359,8 @@ export class ReportSync implements Controller {
       case "stored":
         state.files.set(name, answer.sha256);
         state.conflicts.delete(name);
+        // Its side files, held back for want of it, may go now.
+        if (isReport(name)) for (const side of sideNames(name)) this.#refused.delete(side);
         return true;
       case "conflict":
         // The server keeps its copy and this tablet its own; the list says so.
@@ -365,8 +370,10 @@ export class ReportSync implements Controller {
       case "deleted":
         return true; // the tombstone comes with the changes, and takes the file here too
       case "noReport":
-        // Its report goes first when it waits too; a side file of no report here goes nowhere.
-        return !(await documents.exists(`report_${reportKey(name)}`));
+        // A side file of no report here goes nowhere; one whose report the server refused waits for it.
+        if (!(await documents.exists(`report_${reportKey(name)}`))) return true;
+        this.#refused.set(name, entry.stamp);
+        return false;
       case "refused":
         this.#refused.set(name, entry.stamp);
         return false;
