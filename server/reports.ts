@@ -15,7 +15,14 @@ export type PutOutcome =
   | { kind: "created" | "unchanged"; seq: number; sha256: string }
   | { kind: "conflict"; sha256: string }
   | { kind: "deleted" }
-  | { kind: "noReport" };
+  | { kind: "noReport" }
+  | { kind: "full" };
+
+/**
+ * The most bytes an account keeps, earlier AI answers included: some 140,000 visits of 28 KB, a
+ * busy shop's decades. It bounds the disk a stolen or runaway token can fill.
+ */
+export const defaultQuotaBytes = 4 * 1024 ** 3;
 
 export type StoredFile = { kind: "file"; body: Uint8Array; sha256: string } | { kind: "deleted" } | null;
 
@@ -64,9 +71,11 @@ async function fileRow(tx: Sql, accountId: number, name: string): Promise<FileRo
 
 export class Reports {
   readonly #db: Database;
+  readonly #quotaBytes: number;
 
-  constructor(db: Database) {
+  constructor(db: Database, quotaBytes = defaultQuotaBytes) {
     this.#db = db;
+    this.#quotaBytes = quotaBytes;
   }
 
   /**
@@ -82,8 +91,9 @@ export class Reports {
         sha256: string | null;
         seq: number | null;
         owner_deleted: boolean | null;
+        report_bytes: number;
       }>(
-        `SELECT f.deleted, f.sha256, f.seq, r.deleted AS owner_deleted
+        `SELECT f.deleted, f.sha256, f.seq, r.deleted AS owner_deleted, a.report_bytes
          FROM accounts a
          LEFT JOIN report_files f ON f.account_id = a.id AND f.name = $2
          LEFT JOIN report_files r ON r.account_id = a.id AND r.name = $3
@@ -97,6 +107,7 @@ export class Reports {
       if (exists && !name.startsWith("text_")) return { kind: "conflict", sha256: state.sha256 ?? "" };
       if (report !== name && state.owner_deleted) return { kind: "deleted" };
       if (report !== name && state.owner_deleted === null) return { kind: "noReport" };
+      if (state.report_bytes + body.byteLength > this.#quotaBytes) return { kind: "full" };
       if (exists) {
         // The answer it replaces stays, as an earlier version.
         await tx.query(
@@ -108,7 +119,8 @@ export class Reports {
       }
       const [written] = await tx.query<{ seq: number }>(
         `WITH next AS (
-           UPDATE accounts SET report_seq = report_seq + 1 WHERE id = $1 RETURNING report_seq
+           UPDATE accounts SET report_seq = report_seq + 1, report_bytes = report_bytes + $4
+           WHERE id = $1 RETURNING report_seq
          )
          INSERT INTO report_files (account_id, name, seq, deleted, sha256, size, body)
          SELECT $1, $2, report_seq, false, $3, $4, $5 FROM next
@@ -133,6 +145,13 @@ export class Reports {
       const existing = await fileRow(tx, accountId, report);
       if (existing?.deleted) return existing.seq;
       let last = 0;
+      await tx.query(
+        `UPDATE accounts SET report_bytes = report_bytes
+           - coalesce((SELECT sum(size) FROM report_files WHERE account_id = $1 AND name = ANY($2)), 0)
+           - coalesce((SELECT sum(size) FROM report_file_versions WHERE account_id = $1 AND name = ANY($2)), 0)
+         WHERE id = $1`,
+        [accountId, [...sideFilesOf(report), report]],
+      );
       for (const name of [...sideFilesOf(report), report]) {
         last = await nextSeq(tx, accountId);
         await tx.query("DELETE FROM report_file_versions WHERE account_id = $1 AND name = $2", [
