@@ -254,6 +254,20 @@ describe("CORS", () => {
     expect(ok.headers.get("Access-Control-Allow-Methods")).toContain("POST");
     expect(ok.headers.get("Access-Control-Allow-Headers")).toContain("Content-Type");
 
+    // A tablet's upload of a report file: its method and hash header pass the preflight.
+    const upload = await app.request("/api/reports/files/report_a_b.json", {
+      method: "OPTIONS",
+      headers: {
+        Origin: appOrigin,
+        "Access-Control-Request-Method": "PUT",
+        "Access-Control-Request-Headers": "authorization,content-type,x-content-sha256",
+      },
+    });
+    expect(upload.headers.get("Access-Control-Allow-Methods")?.split(",")).toEqual(
+      expect.arrayContaining(["PUT", "DELETE"]),
+    );
+    expect(upload.headers.get("Access-Control-Allow-Headers")).toContain("X-Content-SHA256");
+
     for (const origin of ["http://evil.example", "http://127.0.0.1:5198", "null"]) {
       const refused = await app.request("/api/login/", preflight(origin));
       expect(refused.headers.get("Access-Control-Allow-Origin")).toBeNull();

@@ -37,6 +37,13 @@ export interface LocalServicesOptions {
   /** The folder is ours alone (the default one): an existing one is closed to others as well. */
   ownDataDir?: boolean;
   log?: (line: string) => void; // a server fault's one line; the standard error by default
+  /**
+   * The development peers as well (true by default): the seeded development account and the AI
+   * chat stand-in. A shop's server (`npm run server`) has neither.
+   */
+  development?: boolean;
+  /** More `Host` values to answer: the name a TLS proxy in front passes on ("reports.example.com"). */
+  publicHosts?: readonly string[];
 }
 
 export interface LocalServices {
@@ -165,9 +172,10 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     databaseUrl: options.databaseUrl,
   });
   const { accounts, reports } = store;
+  const development = options.development ?? true;
   const dev = devAccount();
   try {
-    await accounts.ensure(dev);
+    if (development) await accounts.ensure(dev);
   } catch (error) {
     await store.close();
     throw error;
@@ -180,7 +188,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   const botId = options.aiBotId ?? localBotId;
   const verifyBearer = (token: string) => accounts.verifyBearer(token);
   app.route("/", reportRoutes({ reports, verifyBearer }));
-  app.route("/", aiChatRoutes({ verifyBearer, botId }));
+  if (development) app.route("/", aiChatRoutes({ verifyBearer, botId }));
 
   let server: Server;
   try {
@@ -193,14 +201,20 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
   const url = `http://${host}:${port}`;
   // As the app writes it, and as a client that spells out the default port might.
-  hosts = [...new Set([new URL(url).host, `${host}:${port}`.toLowerCase()])];
+  hosts = [
+    ...new Set([new URL(url).host, `${host}:${port}`.toLowerCase(), ...(options.publicHosts ?? [])]),
+  ].map((name) => name.toLowerCase());
 
   return {
     url,
     notes: [
-      `Reports kept in ${options.databaseUrl ? "the PostgreSQL database of DATABASE_URL" : "the embedded database"}`,
-      `Development account: phone ${dev.phone}, password ${dev.password} (${dev.nickname})`,
-      `AI chat stand-in (development only): POST /v3/chat for bot ${botId}`,
+      `Reports kept in ${options.databaseUrl ? "the PostgreSQL database of DATABASE_URL" : `the embedded database in ${options.dataDir}`}`,
+      ...(development
+        ? [
+            `Development account: phone ${dev.phone}, password ${dev.password} (${dev.nickname})`,
+            `AI chat stand-in (development only): POST /v3/chat for bot ${botId}`,
+          ]
+        : []),
     ],
     close: async () => {
       await new Promise<void>((resolve) => {

@@ -66,6 +66,16 @@ export const migrations: readonly Migration[] = [
         FOREIGN KEY (account_id, name) REFERENCES report_files (account_id, name) ON DELETE CASCADE
       );`,
   },
+  {
+    version: 3,
+    name: "bytes kept per account",
+    sql: `
+      -- The bytes of an account's files and earlier versions, kept with each change: the quota's measure.
+      ALTER TABLE accounts ADD COLUMN report_bytes bigint NOT NULL DEFAULT 0;
+      UPDATE accounts a SET report_bytes =
+        coalesce((SELECT sum(size) FROM report_files f WHERE f.account_id = a.id), 0) +
+        coalesce((SELECT sum(size) FROM report_file_versions v WHERE v.account_id = a.id), 0);`,
+  },
 ];
 
 /** Brings the database to the newest version. Two servers starting at once take turns. */

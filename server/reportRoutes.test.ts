@@ -6,7 +6,7 @@ import { createServicesApp } from "./app";
 import { AttemptLimiter, type LimitRule } from "./rateLimit";
 import { type SentFile, sentBytes, visitFiles } from "./reportFixtures";
 import { reportRoutes } from "./reportRoutes";
-import type { Reports } from "./reports";
+import { Reports } from "./reports";
 import { type Store, storeOf } from "./store";
 import { type TestDatabase, testEngines } from "./testEngines";
 
@@ -30,7 +30,7 @@ describe.each(testEngines)("the report routes on $name", (engine) => {
   afterAll(() => store.close());
 
   /** A fresh account of its own for each test, signed in; the routes with their own upload limit. */
-  async function healer(uploads?: LimitRule | AttemptLimiter) {
+  async function healer(uploads?: LimitRule | AttemptLimiter, reports = store.reports) {
     const phone = String(phones++);
     const id = await store.accounts.add({ phone, password, nickname: "王老师" });
     const signIn = async () => (await store.accounts.login(phone, password))?.bearer ?? "";
@@ -38,7 +38,7 @@ describe.each(testEngines)("the report routes on $name", (engine) => {
     app.route(
       "/",
       reportRoutes({
-        reports: store.reports,
+        reports,
         verifyBearer: (token) => store.accounts.verifyBearer(token),
         uploads,
         now: () => nowMs,
@@ -372,6 +372,20 @@ describe.each(testEngines)("the report routes on $name", (engine) => {
       expect((await tablet.get(visit.report.name)).status).toBe(200);
       nowMs += 31 * 24 * 3600_000;
       expect((await tablet.get(visit.report.name)).status).toBe(401);
+    });
+
+    it("holds an account to its quota of bytes, earlier AI answers counted, until a delete frees them", async () => {
+      const first = visitFiles("a", uuid(1));
+      const second = visitFiles("b", uuid(2));
+      const answer = visitFiles("a", uuid(1), { aiText: "另一份解读" }).text;
+      const quota = [first.report, first.text, answer].reduce((sum, file) => sum + file.bytes.length, 0);
+      const tablet = await healer(undefined, new Reports(database.db, quota));
+      for (const file of [first.report, first.text, answer])
+        expect((await tablet.put(file)).status).toBe(201);
+      expect(await json(await tablet.put(second.report))).toEqual([507, { error: "quota" }]);
+      expect(await json(await tablet.put(first.meta))).toEqual([507, { error: "quota" }]);
+      await tablet.delete(first.report.name);
+      expect((await tablet.put(second.report)).status).toBe(201);
     });
 
     it("holds a flood of uploads per account with 429 and Retry-After, and no other account", async () => {

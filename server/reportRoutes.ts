@@ -77,7 +77,7 @@ function parses(kind: (typeof kinds)[number], bytes: Uint8Array): boolean {
   return isJsonObject(value) && kind.parse(value) !== null;
 }
 
-const refuse = (c: Context, status: 400 | 401 | 404 | 410 | 413 | 415 | 422 | 429, error: string) =>
+const refuse = (c: Context, status: 400 | 401 | 404 | 410 | 413 | 415 | 422 | 429 | 507, error: string) =>
   c.json({ error }, status);
 
 export function reportRoutes(options: ReportRoutesOptions): Hono<Env> {
@@ -151,6 +151,8 @@ export function reportRoutes(options: ReportRoutesOptions): Hono<Env> {
         return refuse(c, 410, "deleted");
       case "noReport":
         return refuse(c, 422, "no report");
+      case "full":
+        return refuse(c, 507, "quota");
     }
   });
 

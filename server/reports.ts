@@ -15,7 +15,14 @@ export type PutOutcome =
   | { kind: "created" | "unchanged"; seq: number; sha256: string }
   | { kind: "conflict"; sha256: string }
   | { kind: "deleted" }
-  | { kind: "noReport" };
+  | { kind: "noReport" }
+  | { kind: "full" };
+
+/**
+ * The most bytes an account keeps, earlier AI answers included: some 140,000 visits of 28 KB, a
+ * busy shop's decades. It bounds the disk a stolen or runaway token can fill.
+ */
+export const defaultQuotaBytes = 4 * 1024 ** 3;
 
 export type StoredFile = { kind: "file"; body: Uint8Array; sha256: string } | { kind: "deleted" } | null;
 
@@ -64,9 +71,11 @@ async function fileRow(tx: Sql, accountId: number, name: string): Promise<FileRo
 
 export class Reports {
   readonly #db: Database;
+  readonly #quotaBytes: number;
 
-  constructor(db: Database) {
+  constructor(db: Database, quotaBytes = defaultQuotaBytes) {
     this.#db = db;
+    this.#quotaBytes = quotaBytes;
   }
 
   /**
@@ -74,21 +83,32 @@ export class Reports {
    * for the whole decision, so two tablets sending the same name at once cannot both create it.
    */
   async put(accountId: number, name: string, body: Uint8Array, sha256: string): Promise<PutOutcome> {
+    const report = reportOf(name);
     return this.#db.transaction(async (tx): Promise<PutOutcome> => {
-      await lockAccount(tx, accountId);
-      const report = reportOf(name);
-      const existing = await fileRow(tx, accountId, name);
-      if (existing?.deleted) return { kind: "deleted" };
-      if (existing?.sha256 === sha256) return { kind: "unchanged", seq: existing.seq, sha256 };
-      const replaceable = name.startsWith("text_");
-      if (existing && !replaceable) return { kind: "conflict", sha256: existing.sha256 ?? "" };
-      if (report !== name) {
-        const owner = await fileRow(tx, accountId, report);
-        if (owner?.deleted) return { kind: "deleted" };
-        if (!owner) return { kind: "noReport" };
-      }
-      const seq = await nextSeq(tx, accountId);
-      if (existing) {
+      // One statement locks the account's row and reads the file's and its report's state.
+      const [state] = await tx.query<{
+        deleted: boolean | null;
+        sha256: string | null;
+        seq: number | null;
+        owner_deleted: boolean | null;
+        report_bytes: number;
+      }>(
+        `SELECT f.deleted, f.sha256, f.seq, r.deleted AS owner_deleted, a.report_bytes
+         FROM accounts a
+         LEFT JOIN report_files f ON f.account_id = a.id AND f.name = $2
+         LEFT JOIN report_files r ON r.account_id = a.id AND r.name = $3
+         WHERE a.id = $1 FOR UPDATE OF a`,
+        [accountId, name, report],
+      );
+      if (!state) throw new Error("no such account");
+      const exists = state.deleted !== null;
+      if (state.deleted) return { kind: "deleted" };
+      if (exists && state.sha256 === sha256) return { kind: "unchanged", seq: state.seq ?? 0, sha256 };
+      if (exists && !name.startsWith("text_")) return { kind: "conflict", sha256: state.sha256 ?? "" };
+      if (report !== name && state.owner_deleted) return { kind: "deleted" };
+      if (report !== name && state.owner_deleted === null) return { kind: "noReport" };
+      if (state.report_bytes + body.byteLength > this.#quotaBytes) return { kind: "full" };
+      if (exists) {
         // The answer it replaces stays, as an earlier version.
         await tx.query(
           `INSERT INTO report_file_versions (account_id, name, seq, sha256, size, body)
@@ -97,14 +117,20 @@ export class Reports {
           [accountId, name],
         );
       }
-      await tx.query(
-        `INSERT INTO report_files (account_id, name, seq, deleted, sha256, size, body)
-         VALUES ($1, $2, $3, false, $4, $5, $6)
+      const [written] = await tx.query<{ seq: number }>(
+        `WITH next AS (
+           UPDATE accounts SET report_seq = report_seq + 1, report_bytes = report_bytes + $4
+           WHERE id = $1 RETURNING report_seq
+         )
+         INSERT INTO report_files (account_id, name, seq, deleted, sha256, size, body)
+         SELECT $1, $2, report_seq, false, $3, $4, $5 FROM next
          ON CONFLICT (account_id, name) DO UPDATE
-           SET seq = excluded.seq, sha256 = excluded.sha256, size = excluded.size, body = excluded.body`,
-        [accountId, name, seq, sha256, body.byteLength, body],
+           SET seq = excluded.seq, sha256 = excluded.sha256, size = excluded.size, body = excluded.body
+         RETURNING seq`,
+        [accountId, name, sha256, body.byteLength, body],
       );
-      return { kind: "created", seq, sha256 };
+      if (!written) throw new Error("no such account");
+      return { kind: "created", seq: written.seq, sha256 };
     });
   }
 
@@ -119,6 +145,13 @@ export class Reports {
       const existing = await fileRow(tx, accountId, report);
       if (existing?.deleted) return existing.seq;
       let last = 0;
+      await tx.query(
+        `UPDATE accounts SET report_bytes = report_bytes
+           - coalesce((SELECT sum(size) FROM report_files WHERE account_id = $1 AND name = ANY($2)), 0)
+           - coalesce((SELECT sum(size) FROM report_file_versions WHERE account_id = $1 AND name = ANY($2)), 0)
+         WHERE id = $1`,
+        [accountId, [...sideFilesOf(report), report]],
+      );
       for (const name of [...sideFilesOf(report), report]) {
         last = await nextSeq(tx, accountId);
         await tx.query("DELETE FROM report_file_versions WHERE account_id = $1 AND name = $2", [

@@ -160,3 +160,25 @@ describe("a start-up failure", () => {
     expect(existsSync(join(dataDir, "accounts.sqlite-wal"))).toBe(false);
   });
 });
+
+describe("the shop's server without its development peers", () => {
+  it("seeds no account, has no AI chat stand-in and answers the Host its proxy passes on", async () => {
+    const services = await startLocalServices({
+      host: "127.0.0.1",
+      port: 0,
+      appOrigin: "https://app.example.com",
+      dataDir: join(scratch(), "data"),
+      development: false,
+      publicHosts: ["Reports.Example.com"],
+    });
+    try {
+      const port = Number(new URL(services.url).port);
+      expect((await send(port, "/api/login/", "reports.example.com")).status).toBe(401);
+      expect((await send(port, "/v3/chat", `127.0.0.1:${port}`)).status).toBe(404);
+      expect((await send(port, "/api/login/", "other.example.com")).status).toBe(421);
+      expect(services.notes.join("\n")).not.toContain(dev.password);
+    } finally {
+      await services.close();
+    }
+  });
+});

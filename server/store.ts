@@ -11,6 +11,15 @@ export interface Store {
 }
 
 /** The store of a migrated database; closing it closes the database. */
-export async function storeOf(db: Database, now: () => number = Date.now): Promise<Store> {
-  return { db, accounts: await Accounts.open(db, now), reports: new Reports(db), close: () => db.close() };
+export async function storeOf(
+  db: Database,
+  now: () => number = Date.now,
+  quotaBytes?: number, // per account; `defaultQuotaBytes` otherwise
+): Promise<Store> {
+  return {
+    db,
+    accounts: await Accounts.open(db, now),
+    reports: new Reports(db, quotaBytes),
+    close: () => db.close(),
+  };
 }
