@@ -5,8 +5,11 @@ import { PolicyRefusalError, serviceUrl, swallowed } from "../platform";
 import { isJsonObject } from "./json";
 import { isBackupName } from "./names";
 
-/** Why a sync stopped: no answer, the token refused, the server asking for a pause, or its fault. */
-export type ReportServerFailure = "unreachable" | "signedOut" | "busy" | "failed" | "blocked";
+/**
+ * Why a sync stopped: no answer, the token refused, the server asking for a pause, the account's
+ * room on the server used up, or its fault.
+ */
+export type ReportServerFailure = "unreachable" | "signedOut" | "busy" | "full" | "failed" | "blocked";
 
 export class ReportServerError extends Error {
   override name = "ReportServerError";
@@ -108,6 +111,7 @@ function stopping(response: Response): ReportServerError | null {
     const seconds = Number(response.headers.get("Retry-After") ?? Number.NaN);
     return new ReportServerError("busy", Number.isFinite(seconds) ? Math.min(seconds, 3600) * 1000 : null);
   }
+  if (response.status === 507) return new ReportServerError("full");
   return response.status >= 500 ? new ReportServerError("failed") : null;
 }
 

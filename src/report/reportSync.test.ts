@@ -164,6 +164,11 @@ describe("when the way to the server fails", () => {
       () => (server.failNextPuts = { status: 429, count: 1 }),
       "待上传 1 份：服务器繁忙",
     ],
+    [
+      "the account's room on the server is used up",
+      () => (server.failNextPuts = { status: 507, count: 1 }),
+      "待上传 1 份：门店服务器空间已满",
+    ],
   ])("%s: the report waits, the list says why, and it goes once all is well", async (_case, fail, said) => {
     const a = await tablet();
     fail(a);

@@ -507,6 +507,7 @@ const reasonTexts: Record<SyncReason, string> = {
   unreachable: "连接不上门店服务器",
   refused: "服务器拒绝",
   busy: "服务器繁忙",
+  full: "门店服务器空间已满",
   failed: "服务器出错",
   blocked: "门店服务器地址未获允许",
 };
