@@ -10,7 +10,7 @@ import {
   requestPersistentStorage,
 } from "./platform";
 import { startup } from "./start";
-import { announceStorage, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
+import { announceStorage, FeedbackHost, MyView, OverlayHost, PageStack, startReportSync } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
@@ -29,8 +29,7 @@ export class MyApp {
    */
   async startSync(): Promise<void> {
     if (platform().settings.reportServerUrl === null) return;
-    const { ReportSync } = await import("./report");
-    controllers.put(new ReportSync(this.ctrl.user));
+    await startReportSync(this.ctrl.user);
   }
 
   build(): ReactElement {

@@ -33,6 +33,7 @@ import {
   type SyncView,
   syncLine,
 } from "../../report";
+import type { User } from "../../user";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { feedback } from "../feedback";
 import { colorError, colorPrimary, colorSecondary, MyTextP2, RegionBoundary } from "../kit";
@@ -41,6 +42,11 @@ import { countRender } from "../renderCounts";
 import { useObs, useObsList } from "../useObs";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
+
+/** Starts the shop's server's sync for the healer's account, once; it runs for the life of the page. */
+export function startReportSync(user: User): void {
+  controllers.put(new ReportSync(user));
+}
 
 /**
  * Pushes the report list. Its two controllers belong to the list's page: closing it stops them,
