@@ -31,7 +31,7 @@ export type { ExportBaseName } from "./reportListController";
 export { ReportListController, reportFiles } from "./reportListController";
 export { ReportRoom } from "./reportRoom";
 export type { ReportSyncOptions, SyncReason, SyncView } from "./reportSync";
-export { ReportSync, syncLine } from "./reportSync";
+export { ReportSync, syncLine, syncOff } from "./reportSync";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";
 export { formatTimestamp, formatVisitTime, savedAtMs } from "./timestamp";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ControllerRegistry, sha256Hex as sha } from "../core";
-import { Data, metaFileName, Outbox, outboxFileName, reportMetaContent } from "../data";
+import { Data, metaFileName, Outbox, outboxFileName, reportMetaContent, syncStateFileName } from "../data";
 import { metaFixture, reportFixture } from "../data/testing";
 import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { loginStates, User } from "../user";
@@ -138,6 +138,18 @@ describe("two tablets of one shop", () => {
     await b.round();
     expect(b.text(`text_${name.slice(7)}`)).toBe('{"aiText":"第二次"}');
     expect(server.files.get(`1 text_${name.slice(7)}`)?.versions).toBe(2);
+  });
+
+  test("a poll that finds nothing new writes nothing and shows nothing new", async () => {
+    const a = await tablet();
+    await visit(a, "客户1");
+    await a.round();
+    const view = a.sync.view.value;
+    const written = a.p.documents.bytes(syncStateFileName);
+    await a.round();
+    await a.round();
+    expect(a.sync.view.value).toBe(view); // the list beneath an open report is not redrawn
+    expect(a.p.documents.bytes(syncStateFileName)).toBe(written);
   });
 
   test("another account's tablet sees none of it", async () => {

@@ -41,7 +41,8 @@ export interface SyncView {
   onlyHere(fileName: string): boolean;
 }
 
-const offView: SyncView = {
+/** The view where no server is set. */
+export const syncOff: SyncView = {
   on: false,
   syncing: false,
   synced: false,
@@ -90,7 +91,7 @@ const isReport = (name: string) => name.startsWith("report_");
 const sideNames = (reportName: string) => [`text_${reportKey(reportName)}`, `meta_${reportKey(reportName)}`];
 
 export class ReportSync implements Controller {
-  readonly view = new Observable<SyncView>(offView);
+  readonly view = new Observable<SyncView>(syncOff);
   /** Set whenever files came from the server or went because of it: the list reads the directory again. */
   readonly arrivals = new Observable(0);
 
@@ -113,6 +114,8 @@ export class ReportSync implements Controller {
   #lookAgain = true; // the directory is looked through at the first round, for files no outbox saw
   #triedLogin = false;
   #isSyncing = false;
+  #stateChanges = 0; // what the server holds, as this tablet knows it, changed this many times
+  #published = "";
   #synced = false;
   #retryAfterMs: number | null = null; // the server's own word on when to come back
   // Files the server refused, by the stamp refused: tried again when they change, or at the next start.
@@ -316,8 +319,10 @@ export class ReportSync implements Controller {
     const settle = async () => {
       const done = answered;
       answered = [];
+      if (done.length === 0) return;
       await outbox.settle(done);
       await state.save(documents);
+      this.#stateChanges++;
     };
     const send = async (entry: OutboxEntry) => {
       if (await this.#send(server, documents, state, entry)) answered.push(entry);
@@ -409,8 +414,12 @@ export class ReportSync implements Controller {
         parallel,
         take,
       );
-      state.cursor = page.next;
-      await state.save(documents);
+      // Nothing new (the poll's usual answer) writes nothing.
+      if (page.changes.length > 0 || page.next !== state.cursor) {
+        state.cursor = page.next;
+        await state.save(documents);
+        this.#stateChanges++;
+      }
       if (touched) this.arrivals.value++;
       this.#publish();
       if (!page.more || page.changes.length === 0) return;
@@ -483,19 +492,29 @@ export class ReportSync implements Controller {
     this.#publish();
   }
 
+  /**
+   * Sets a new view only when something it shows changed: a poll that finds nothing new redraws
+   * nothing, the report list beneath an open report included.
+   */
   #publish(): void {
     const outbox = this.#outbox;
     if (!outbox) return;
     const state = this.#state;
     const waiting = new Set(outbox.entries.map((entry) => reportKey(entry.name)));
-    const conflicts = state?.conflicts.size ?? 0;
-    this.view.value = {
+    const shown = {
       on: true,
-      syncing: this.#isSyncing,
+      // Said only while it makes the line: with nothing waiting, a poll under way is no news.
+      syncing: this.#isSyncing && (waiting.size > 0 || !this.#synced),
       synced: this.#synced,
       pending: waiting.size,
       reason: this.#reason,
-      conflicts,
+      conflicts: state?.conflicts.size ?? 0,
+    };
+    const key = `${JSON.stringify(shown)} ${outbox.version.value} ${this.#stateChanges} ${state !== null}`;
+    if (key === this.#published) return;
+    this.#published = key;
+    this.view.value = {
+      ...shown,
       onlyHere: (fileName) => waiting.has(reportKey(fileName)) || state === null || !state.held(fileName),
     };
   }

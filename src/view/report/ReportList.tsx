@@ -32,6 +32,7 @@ import {
   ReportSync,
   type SyncView,
   syncLine,
+  syncOff,
 } from "../../report";
 import type { User } from "../../user";
 import { ConfirmDialog } from "../ConfirmDialog";
@@ -177,15 +178,7 @@ export function ReportList({ controller, reportController, backup, app, room, sy
 }
 
 // Where no server is set, or the list is drawn in a gallery without one.
-const noSync = new Observable<SyncView>({
-  on: false,
-  syncing: false,
-  synced: false,
-  pending: 0,
-  reason: null,
-  conflicts: 0,
-  onlyHere: () => false,
-});
+const noSync = new Observable<SyncView>(syncOff);
 
 /** Whether the shop's server holds every report, or how many wait and why. */
 function SyncLine({ view }: { view: SyncView }) {
