@@ -6,7 +6,10 @@
 // production build (with the test hook that feeds headset messages); the server is the local
 // services on the embedded database.
 //
-//   npm run bench:sync -- [--cpu 4] [--reports 1000] [--record]
+//   npm run bench:sync -- [--cpu 4] [--reports 1000] [--parallel 6] [--settle 100] [--record]
+//
+// --parallel and --settle build the app with another number of requests at once and of answers
+// taken out of the outbox at once than its own (6 and 100), to show what each buys.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,7 +34,12 @@ import {
 } from "./tablet";
 
 const { values: args } = parseArgs({
-  options: { ...cpuOption, reports: { type: "string", default: "1000" } },
+  options: {
+    ...cpuOption,
+    reports: { type: "string", default: "1000" },
+    parallel: { type: "string", default: "6" },
+    settle: { type: "string", default: "100" },
+  },
 });
 const rates = cpuRates(args.cpu);
 const reportCount = Number(args.reports);
@@ -52,6 +60,8 @@ const reportBytes = files.reduce((sum, [, text]) => sum + new TextEncoder().enco
 const servicesPort = await freePort();
 const servicesUrl = `http://127.0.0.1:${servicesPort}`;
 process.env.VITE_TEST_HOOKS = "1"; // the hook that feeds headset messages, for the new report
+process.env.VITE_SYNC_PARALLEL = args.parallel;
+process.env.VITE_SYNC_SETTLE_EVERY = args.settle;
 const served = await serveBuild("sync", {
   accountServerUrl: servicesUrl,
   aiServiceUrl: servicesUrl,
@@ -187,7 +197,7 @@ try {
     ["a new report on A: save to B's list", ...figures.single],
   ];
   printFigures(
-    `Sync of ${reportCount} reports (${(reportBytes / 1e6).toFixed(1)} MB) through the shop's server on loopback, embedded database; one run; targets: ${firstSyncTargetMs / 1000} s each way, ${newReportTargetMs / 1000} s for a new report`,
+    `Sync of ${reportCount} reports (${(reportBytes / 1e6).toFixed(1)} MB) through the shop's server on loopback, embedded database; ${args.parallel} requests at once, outbox settled every ${args.settle}; one run; targets: ${firstSyncTargetMs / 1000} s each way, ${newReportTargetMs / 1000} s for a new report`,
     rates,
     rows,
     loads,

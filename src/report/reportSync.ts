@@ -57,12 +57,20 @@ export interface ReportSyncOptions {
   firstBackoffMs?: number; // after a failure, doubled with each one after it
   maxBackoffMs?: number;
   exportBase?: ExportBaseName;
+  parallel?: number; // uploads and downloads under way at once
+  settleEvery?: number; // answers taken out of the outbox at once
 }
 
-/** Uploads and downloads under way at once: loopback answers in a millisecond, a shop's Wi-Fi in tens. */
-const parallel = 6;
-/** Answers settled in the outbox at once: the outbox is written whole, so not after each. */
-const settleEvery = 100;
+/**
+ * Uploads and downloads under way at once, so the server's and the network's waits overlap: a first
+ * sync of 1,000 reports at CPU ×4 takes … with 6, … with 1 (bench/RESULTS.md, bench:sync).
+ */
+const parallelDefault = 6;
+/**
+ * Answers taken out of the outbox at once: the outbox is written whole, and a thousand writes of it
+ * cost … where 10 cost … (bench/RESULTS.md, bench:sync).
+ */
+const settleEveryDefault = 100;
 const changeDebounceMs = 200;
 
 /** Runs `task` on every item, `width` at a time; the first error stops the taking of more and is thrown. */
@@ -100,6 +108,8 @@ export class ReportSync implements Controller {
   readonly #firstBackoffMs: number;
   readonly #maxBackoffMs: number;
   readonly #exportBase: ExportBaseName;
+  readonly #parallel: number;
+  readonly #settleEvery: number;
   #platform: Platform | null = null; // the one it started on, for every round after
   #documents: Documents | null = null;
   #outbox: Outbox | null = null;
@@ -127,6 +137,8 @@ export class ReportSync implements Controller {
     this.#firstBackoffMs = options.firstBackoffMs ?? 5_000;
     this.#maxBackoffMs = options.maxBackoffMs ?? 5 * 60_000;
     this.#exportBase = options.exportBase ?? defaultExportBase;
+    this.#parallel = options.parallel ?? parallelDefault;
+    this.#settleEvery = options.settleEvery ?? settleEveryDefault;
   }
 
   /** Settles once the outbox is open (at once where no server is set). */
@@ -326,11 +338,11 @@ export class ReportSync implements Controller {
     };
     const send = async (entry: OutboxEntry) => {
       if (await this.#send(server, documents, state, entry)) answered.push(entry);
-      if (answered.length >= settleEvery) await settle();
+      if (answered.length >= this.#settleEvery) await settle();
     };
     try {
-      await inParallel(first, parallel, send);
-      await inParallel(then, parallel, send);
+      await inParallel(first, this.#parallel, send);
+      await inParallel(then, this.#parallel, send);
     } finally {
       await settle(); // what was answered before a failure leaves the outbox all the same
     }
@@ -406,12 +418,12 @@ export class ReportSync implements Controller {
       };
       await inParallel(
         wanted.filter((change) => !isReport(change.name)),
-        parallel,
+        this.#parallel,
         take,
       );
       await inParallel(
         wanted.filter((change) => isReport(change.name)),
-        parallel,
+        this.#parallel,
         take,
       );
       // Nothing new (the poll's usual answer) writes nothing.

@@ -44,9 +44,19 @@ import { useObs, useObsList } from "../useObs";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
 
-/** Starts the shop's server's sync for the healer's account, once; it runs for the life of the page. */
+/**
+ * Starts the shop's server's sync for the healer's account, once; it runs for the life of the page.
+ * A build for the sync's benchmark may set how much goes at once (VITE_SYNC_PARALLEL,
+ * VITE_SYNC_SETTLE_EVERY), to show what each buys.
+ */
 export function startReportSync(user: User): void {
-  controllers.put(new ReportSync(user));
+  const knob = (value: string | undefined) => (value && Number(value) >= 1 ? Number(value) : undefined);
+  controllers.put(
+    new ReportSync(user, {
+      parallel: knob(import.meta.env.VITE_SYNC_PARALLEL),
+      settleEvery: knob(import.meta.env.VITE_SYNC_SETTLE_EVERY),
+    }),
+  );
 }
 
 /**
