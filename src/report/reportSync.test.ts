@@ -28,7 +28,7 @@ interface Tablet {
 async function tablet(account = 1, token = `token-${account}`, fetchFn?: typeof fetch): Promise<Tablet> {
   server.tokens.set(token, account);
   const p = memoryPlatform({
-    settings: { ...emptySettings, reportServerUrl: serverUrl },
+    settings: { ...emptySettings, reportServerUrl: serverUrl, accountServerUrl: serverUrl },
     http: { fetch: fetchFn ?? server.fetch },
   });
   installPlatform(p);
@@ -194,6 +194,34 @@ describe("when the way to the server fails", () => {
     await a.round();
     expect(line(a)).toBe("全部报告已保存在门店服务器");
     expect(server.names(1)).toEqual([`meta_${name.slice(7)}`, name]);
+  });
+
+  test("a token the server refuses is renewed once by signing in again; one refused again waits, unrenewed", async () => {
+    let logins = 0;
+    let renewed = true;
+    const withAccounts: typeof fetch = async (input, init) => {
+      if (!String(input).endsWith("/api/login/")) return server.fetch(input, init);
+      const bearer = `fresh-${++logins}`;
+      if (renewed) server.tokens.set(bearer, 1);
+      const user = { id: 1, agency_name: "", regist_timestamp: "", last_login_timestamp: "" };
+      const rest = { admin_nickname: "", admin_address: "", vip: 0, bearer };
+      return Response.json({ user: { ...user, ...rest } });
+    };
+    const a = await tablet(1, "stale", withAccounts);
+    server.tokens.delete("stale"); // expired on the server
+    await visit(a, "客户1");
+    await a.round();
+    expect(logins).toBe(1);
+    expect(line(a)).toBe("全部报告已保存在门店服务器");
+
+    renewed = false;
+    server.tokens.clear();
+    await visit(a, "客户2");
+    await a.round();
+    await a.round();
+    expect(logins).toBe(2); // one more sign-in, not one a round
+    expect(line(a)).toBe("待上传 1 份：登录已过期");
+    expect(a.user.loginState.value).toBe(loginStates.signedIn); // the healer is not signed out for it
   });
 
   test("an answer lost after the server stored the file, then a restart: sent again as a no-op, nothing twice", async () => {

@@ -23,8 +23,11 @@ import { type Documents, type Platform, platform, type Subscription, swallowed }
 import { loginStates, type User } from "../user";
 import { defaultExportBase, type ExportBaseName, removeReport } from "./reportListController";
 
-/** Why reports wait: off line, signed out, or what the server (or the way to it) did. */
-export type SyncReason = "offline" | "signedOut" | "refused" | ReportServerFailure;
+/**
+ * Why reports wait: off line, signed out here, the token refused by the server ("expired"), files
+ * refused, or what else the server (or the way to it) did.
+ */
+export type SyncReason = "offline" | "expired" | "refused" | ReportServerFailure;
 
 export interface SyncView {
   /** A server is set; without one nothing here runs and the list shows nothing of it. */
@@ -62,13 +65,15 @@ export interface ReportSyncOptions {
 }
 
 /**
- * Uploads and downloads under way at once, so the server's and the network's waits overlap: a first
- * sync of 1,000 reports at CPU ×4 takes … with 6, … with 1 (bench/RESULTS.md, bench:sync).
+ * Uploads and downloads under way at once, so that the server's and the tablet's waits overlap: a
+ * first sync of 1,000 reports at CPU ×4 went up in 13 s and down in 15 s with 6, in 38 s and 39 s
+ * with 1 (bench/RESULTS.md, bench:sync, 2027-01-05).
  */
 const parallelDefault = 6;
 /**
- * Answers taken out of the outbox at once: the outbox is written whole, and a thousand writes of it
- * cost … where 10 cost … (bench/RESULTS.md, bench:sync).
+ * Answers taken out of the outbox at once: the outbox is written whole, and 1,000 reports went up
+ * in 13 s settled a hundred at a time, in 46 s settled one by one (bench/RESULTS.md, bench:sync,
+ * 2027-01-05). A crash sends at most that many again, each a no-op on the server.
  */
 const settleEveryDefault = 100;
 const changeDebounceMs = 200;
@@ -205,7 +210,6 @@ export class ReportSync implements Controller {
       this.#user.loginState.subscribe(() => {
         const state = this.#user.loginState.value;
         if (state === loginStates.signingIn) return;
-        this.#triedLogin = false;
         if (state === loginStates.signedOut) this.#stop("signedOut");
         else void this.request();
       }),
@@ -243,7 +247,9 @@ export class ReportSync implements Controller {
   }
 
   #scheduleNext(): void {
-    if (this.#closed || this.#reason === "offline" || this.#reason === "signedOut") return;
+    // Off line or signed out, the network's or the sign-in's change starts the next round; a token the
+    // server refused while the healer stays signed in is tried again after the wait, like any failure.
+    if (this.#closed || !this.#signedIn() || !this.#platform?.network.online()) return;
     let wait = this.#pollMs;
     if (this.#retryAfterMs !== null) {
       wait = Math.max(wait, this.#retryAfterMs);
@@ -286,7 +292,7 @@ export class ReportSync implements Controller {
       if (!(error instanceof ReportServerError)) swallowed("sync round", error);
       const reason = error instanceof ReportServerError ? error.reason : "failed";
       this.#failures++;
-      this.#reason = reason;
+      this.#reason = reason === "signedOut" ? "expired" : reason;
       if (reason === "signedOut" && !this.#triedLogin) {
         // The token ran out: one sign-in with the kept password, as the AI interpretation does.
         this.#triedLogin = true;
@@ -535,6 +541,7 @@ export class ReportSync implements Controller {
 const reasonTexts: Record<SyncReason, string> = {
   offline: "网络未连接",
   signedOut: "未登录",
+  expired: "登录已过期",
   unreachable: "连接不上门店服务器",
   refused: "服务器拒绝",
   busy: "服务器繁忙",
