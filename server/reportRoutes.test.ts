@@ -27,7 +27,7 @@ describe.each(testEngines)("the report routes on $name", (engine) => {
     database = await engine.create();
     store = await storeOf(database.db, () => nowMs);
   });
-  afterAll(() => store.close());
+  afterAll(() => database.remove());
 
   /** A fresh account of its own for each test, signed in; the routes with their own upload limit. */
   async function healer(uploads?: LimitRule | AttemptLimiter, reports = store.reports) {

@@ -43,7 +43,7 @@ describe.each(testEngines)("the store on $name", (engine) => {
     return database;
   };
   afterEach(async () => {
-    for (const database of opened.splice(0)) await database.db.close();
+    for (const database of opened.splice(0)) await database.remove();
   });
 
   it("runs each migration once and records it", async () => {
