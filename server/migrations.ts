@@ -79,8 +79,9 @@ export const migrations: readonly Migration[] = [
   {
     version: 4,
     name: "file bodies as text",
-    // Every kept file is checked UTF-8 JSON. As text, the embedded engine hands a file over about ten
-    // times faster than as bytea, which it passes through hex (bench/RESULTS.md, bench:server).
+    // Every kept file is checked UTF-8 JSON. As bytea the embedded engine passes each file through
+    // hex; as text a first sync of 1,000 reports went up in 7.0 s instead of 11.7 s, and down in
+    // 2.7 s instead of 5.2 s (bench/RESULTS.md, bench:server, 2027-01-05, bbb852b against 22fbac1).
     sql: `
       ALTER TABLE report_files ALTER COLUMN body TYPE text USING convert_from(body, 'UTF8');
       ALTER TABLE report_file_versions ALTER COLUMN body TYPE text USING convert_from(body, 'UTF8');`,
