@@ -37,12 +37,40 @@ const refused: [string, string, string][] = [
   ["src/ctrl", 'import { createTheme as imported } from "@mui/material/styles";', "stay free of the UI kit"],
   ["src/user", 'import { css as imported } from "@emotion/react";', "stay free of the UI kit"],
   ["src/ctrl", 'import { Chart as imported } from "chart.js";', "stay free of the charts"],
-  ["src/report", 'import { domToPng as imported } from "modern-screenshot";', "stay free of the charts"],
-  ["src/report", 'const imported = await import("modern-screenshot");', "stay free of the charts"],
+  // The capture benchmark's yardstick is no part of the app, the screens included.
+  [
+    "src/report",
+    'import { domToPng as imported } from "modern-screenshot";',
+    "yardstick of the capture benchmark",
+  ],
+  ["src/report", 'const imported = await import("modern-screenshot");', "yardstick of the capture benchmark"],
+  [
+    "src/view/report",
+    'import { domToPng as imported } from "modern-screenshot";',
+    "yardstick of the capture",
+  ],
   // A deep path into a layer above is still that layer.
   ["src/ctrl", 'import { capturePng as imported } from "../view/report/export/capture";', "screens watch it"],
   ["src/platform", 'import { MyApp as imported } from "../main";', "stands on core alone"],
   ["src/view/report", 'import { Data as imported } from "../../data/data";', "reached through its index.ts"],
+  // The rules hold however deep a folder sits: five levels below src/ here.
+  [
+    "src/view/a/b/c/d",
+    'import { Data as imported } from "../../../../../data/data";',
+    "through its index.ts",
+  ],
+  [
+    "src/view/a/b/c/d",
+    'import { MyTextH1 as imported } from "../../../../kit/text";',
+    "through its index.ts",
+  ],
+  ["src/ctrl/a/b/c/d", 'import { MyView as imported } from "../../../../../view";', "screens watch it"],
+  ["src/ctrl/a/b/c/d", 'import { Chart as imported } from "chart.js";', "stay free of the charts"],
+  [
+    "src/data/a/b/c/d",
+    'import { devAccount as imported } from "../../../../../../server";',
+    "reaches nothing outside it",
+  ],
   // The servers and tools are for tests to start; the app's own code never reaches them.
   [
     "src/user",
@@ -76,6 +104,9 @@ const allowed: [string, string][] = [
   ["src/report", 'import { PDFDocument as imported } from "pdf-lib";'],
   ["src/view", 'import { createRoot as imported } from "react-dom/client";'],
   ["src/view/report", 'import { ReporPageController as imported } from "../../report";'],
+  ["src/view/a/b/c/d", 'import { Data as imported } from "../../../../../data";'],
+  ["src/view/a/b/c/d", 'import { frames as imported } from "../../../../../data/testing";'],
+  ["src/view/a/b/c/d", 'import { MyTextH1 as imported } from "../../../../kit/index";'],
   ["src/user/*.test.ts", 'import { openAccounts as imported } from "../../server/index";'],
   ["src/platform/*.test.ts", 'import { startReplayBridge as imported } from "../../tools/replayBridge";'],
   ["server", 'import { readAnswer as imported } from "../src/data";'],
