@@ -2,7 +2,7 @@
 // biome.json cannot pass unnoticed: each writes one import into a folder; one run of Biome lints
 // them all (a run per probe took half a second each), and they are removed.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { biomeConfig, srcFolders } from "./biomeConfig";
@@ -125,8 +125,9 @@ function lintAll(): void {
   const files = probes.map(([folder, importLine], index) => {
     const inTest = folder.endsWith("/*.test.ts");
     const dir = join(root, inTest ? dirname(folder) : folder);
-    if (!existsSync(dir)) madeDirs.push(dir);
-    mkdirSync(dir, { recursive: true });
+    // The first folder made, so that a nested probe folder goes whole.
+    const made = mkdirSync(dir, { recursive: true });
+    if (made !== undefined) madeDirs.push(made);
     const file = join(dir, `layerProbe${process.pid}_${index}${inTest ? ".test.ts" : ".ts"}`);
     writeFileSync(file, `${importLine}\n\nexport const probe = [imported];\n`);
     return file;
