@@ -69,11 +69,11 @@ const screenPackages = [
   },
 ] as const;
 
-/** Development dependencies that a benchmark measures the app against; no code in src/ imports them. */
+/** Development dependencies that the benchmarks measure the app against; no code in src/ imports them. */
 const benchOnly: Pattern = {
   group: packageGroup(["modern-screenshot"]),
   message:
-    "modern-screenshot is the yardstick of the capture benchmark, a development dependency: the app copies the page with its own capture.",
+    "modern-screenshot is a development dependency that the benchmarks measure the app against: the app copies the page with its own capture.",
 };
 
 /** The folders of code beside src/. The peers are the servers the app talks to, which tests in src/ start. */
@@ -145,7 +145,10 @@ function restricted(patterns: Pattern[], paths?: Record<string, string>): Json {
   };
 }
 
-/** Where a folder of src/ may reach outside it: its tests may start the peers, its code nothing; neither imports a benchmark's yardstick. */
+/**
+ * Where a folder of src/ may reach outside it: its tests may start the peers, its code nothing;
+ * neither imports what only the benchmarks measure against.
+ */
 function outsidePatterns(tests: boolean): Pattern[] {
   const beside = outside.filter((o) => !(tests && o.peer)).map((o) => o.folder);
   const peers = tests ? outside.filter((o) => o.peer).map((o) => o.folder) : [];

@@ -37,17 +37,21 @@ const refused: [string, string, string][] = [
   ["src/ctrl", 'import { createTheme as imported } from "@mui/material/styles";', "stay free of the UI kit"],
   ["src/user", 'import { css as imported } from "@emotion/react";', "stay free of the UI kit"],
   ["src/ctrl", 'import { Chart as imported } from "chart.js";', "stay free of the charts"],
-  // The capture benchmark's yardstick is no part of the app, the screens included.
+  // What the benchmarks measure the capture against is no part of the app, the screens included.
   [
     "src/report",
     'import { domToPng as imported } from "modern-screenshot";',
-    "yardstick of the capture benchmark",
+    "the benchmarks measure the app against",
   ],
-  ["src/report", 'const imported = await import("modern-screenshot");', "yardstick of the capture benchmark"],
+  [
+    "src/report",
+    'const imported = await import("modern-screenshot");',
+    "the benchmarks measure the app against",
+  ],
   [
     "src/view/report",
     'import { domToPng as imported } from "modern-screenshot";',
-    "yardstick of the capture",
+    "the benchmarks measure the app against",
   ],
   // A deep path into a layer above is still that layer.
   ["src/ctrl", 'import { capturePng as imported } from "../view/report/export/capture";', "screens watch it"],
