@@ -82,7 +82,7 @@ export const outside = [
 /** Folders below a folder of src/ that code outside src/ may reach: the picture sizes the image generator shares with the screens. */
 const outsideMayReach = ["view/report/images"] as const;
 
-/** How many folders up a relative import is checked: from the deepest folder of src/ (view/report/export) out of it. */
+/** How many folders up a relative import is checked: from the deepest folder of src/ (view/report/capture) out of it. */
 const maxUp = 4;
 
 const testFiles = ["**/*.test.ts", "**/*.test.tsx"];

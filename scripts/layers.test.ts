@@ -40,7 +40,11 @@ const refused: [string, string, string][] = [
   ["src/report", 'import { domToPng as imported } from "modern-screenshot";', "stay free of the charts"],
   ["src/report", 'const imported = await import("modern-screenshot");', "stay free of the charts"],
   // A deep path into a layer above is still that layer.
-  ["src/ctrl", 'import { capturePng as imported } from "../view/report/export/capture";', "screens watch it"],
+  [
+    "src/ctrl",
+    'import { capturePng as imported } from "../view/report/capture/capture";',
+    "screens watch it",
+  ],
   ["src/platform", 'import { MyApp as imported } from "../main";', "stands on core alone"],
   ["src/view/report", 'import { Data as imported } from "../../data/data";', "reached through its index.ts"],
   // The servers and tools are for tests to start; the app's own code never reaches them.

@@ -14,8 +14,6 @@ import { type CSSProperties, Profiler, type ReactNode, Suspense, useEffect, useM
 import type { Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { loginStates } from "../../user";
-import { snackHeight } from "../FeedbackHost";
-import { feedback } from "../feedback";
 import {
   CircularIconButton,
   CircularIconTextButton,
@@ -38,15 +36,12 @@ import {
   MyTextP3,
   useAfterFirstPaint,
 } from "../kit";
-import { subscribeAll, useLiveEffect, useLiveText } from "../liveFrame";
-import { SettingsAlert, Spinner, Tooltip } from "../onDemand";
-import { backButton } from "../overlays";
-import { countRender } from "../renderCounts";
-import { SimulatedBanner } from "../SimulatedBanner";
-import { useObs, useObsList } from "../useObs";
+import { countRender, subscribeAll, useLiveEffect, useLiveText, useObs, useObsList } from "../live";
+import { backButton, feedback, SettingsAlert, Spinner, snackHeight, Tooltip } from "../shell";
 import { ClosedScreen, closedApp } from "./ClosedScreen";
 import type { MyView } from "./MyView";
 import { Questionnaire } from "./Questionnaire";
+import { SimulatedBanner } from "./SimulatedBanner";
 import { customerLine, incompleteLine, nextCustomerLabel } from "./saveReport";
 import { guardLeaving } from "./unsavedWork";
 import { offerUpdates } from "./updateOffer";

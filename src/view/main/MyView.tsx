@@ -5,12 +5,17 @@ import { type AppUpdate, appUpdate, platform, swallowed, type UpdateOutcome } fr
 import type { ReportRoom } from "../../report";
 import { loginStates } from "../../user";
 import { LazyBrainView } from "../brain";
-import { signInTopic } from "../failureMessages";
-import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
-import { preloadMuiParts } from "../onDemand";
-import { overlays } from "../overlays";
+import { loadLoginView } from "../login";
 import { QualityLine } from "../QualityLine";
+import {
+  feedback,
+  loadBottomSheet,
+  loadConfirmDialog,
+  overlays,
+  preloadMuiParts,
+  signInTopic,
+} from "../shell";
 import { closedApp } from "./ClosedScreen";
 import { DetectionMessage, detectionDoneText, MainScreen, SaveSummary } from "./MainScreen";
 import { nicknameRefusal } from "./profile";
@@ -19,9 +24,6 @@ import { UnsavedWork } from "./unsavedWork";
 
 // The dialogs and sheets open only on a tap: their code (MUI's dialog, drawer and text fields)
 // stays out of the main screen's first load, and is fetched once the screen is up.
-const loadConfirmDialog = () => import("../ConfirmDialog");
-const loadLoginView = () => import("../LoginView");
-const loadBottomSheet = () => import("../BottomSheet");
 const loadProfileDialog = () => import("./ProfileDialog");
 const ConfirmDialog = lazy(() => loadConfirmDialog().then((module) => ({ default: module.ConfirmDialog })));
 const LoginView = lazy(() => loadLoginView().then((module) => ({ default: module.LoginView })));
