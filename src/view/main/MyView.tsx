@@ -17,7 +17,7 @@ import {
   signInTopic,
 } from "../shell";
 import { closedApp } from "./ClosedScreen";
-import { DetectionMessage, detectionDoneText, MainScreen, SaveSummary } from "./MainScreen";
+import { DetectionMessage, detectionDoneText, type MainActions, MainScreen, SaveSummary } from "./MainScreen";
 import { nicknameRefusal } from "./profile";
 import { enoughData, nextCustomerLabel, saveMessages, saveReport } from "./saveReport";
 import { UnsavedWork } from "./unsavedWork";
@@ -33,7 +33,7 @@ const BottomSheet = lazy(() => loadBottomSheet().then((module) => ({ default: mo
  * The main screen's operations: the dialogs it opens and its three actions. The page itself is
  * built once by MainScreen; only its live regions redraw.
  */
-export class MyView {
+export class MyView implements MainActions {
   readonly ctrl: MyCtrl;
   /** What a reload or a closed tab would lose; the browser asks before it happens. */
   readonly unsaved: UnsavedWork;
@@ -76,7 +76,7 @@ export class MyView {
   }
 
   build(): ReactElement {
-    return <MainScreen view={this} />;
+    return <MainScreen actions={this} />;
   }
 
   /** Fetches the dialogs' code ahead of the first tap; a failure here is met again, and shown, at the tap. */
