@@ -54,7 +54,11 @@ const refused: [string, string, string][] = [
     "the benchmarks measure the app against",
   ],
   // A deep path into a layer above is still that layer.
-  ["src/ctrl", 'import { capturePng as imported } from "../view/report/export/capture";', "screens watch it"],
+  [
+    "src/ctrl",
+    'import { capturePng as imported } from "../view/report/capture/capture";',
+    "screens watch it",
+  ],
   ["src/platform", 'import { MyApp as imported } from "../main";', "stands on core alone"],
   ["src/view/report", 'import { Data as imported } from "../../data/data";', "reached through its index.ts"],
   // The rules hold however deep a folder sits: five levels below src/ here.
