@@ -44,7 +44,7 @@ describe.each(testEngines)("Accounts on $name", (engine) => {
     return { accounts: await Accounts.open(store.db, () => nowMs), store };
   };
   afterEach(async () => {
-    for (const store of opened.splice(0)) await store.db.close();
+    for (const store of opened.splice(0)) await store.remove();
   });
 
   const account = { phone: "13912345678", password: "87654321", nickname: "王老师", vip: 2 };

@@ -31,7 +31,6 @@ export interface LoginUser {
 
 interface AccountRow {
   id: number;
-  phone: string;
   password_hash: string;
   nickname: string;
   agency_name: string;
@@ -170,7 +169,7 @@ export class Accounts {
   /** The login answer's user with a fresh access token, or null for a wrong phone number or password. */
   async login(phone: string, password: string): Promise<LoginUser | null> {
     const rows = await this.#db.query<AccountRow>(
-      `SELECT id, phone, password_hash, nickname, agency_name, address, vip, regist_timestamp
+      `SELECT id, password_hash, nickname, agency_name, address, vip, regist_timestamp
        FROM accounts WHERE phone = $1`,
       [phone],
     );

@@ -65,8 +65,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     types: { getTypeParser: (oid, format) => (oid === 20 ? toNumber : pg.types.getTypeParser(oid, format)) },
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  // An idle connection the server drops (a restart, a fail-over) must not end the process.
-  pool.on("error", () => {});
+  // An idle connection the server drops (a restart, a fail-over) must not end the process: the pool
+  // opens another at the next query. The error's name only: its message may quote the URL.
+  pool.on("error", (error) => console.error(`database: an idle connection failed: ${error.name}`));
   const database: Database = {
     engine: "postgres",
     query: async <T>(text: string, params: readonly unknown[] = []) =>

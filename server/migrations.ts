@@ -76,10 +76,25 @@ export const migrations: readonly Migration[] = [
         coalesce((SELECT sum(size) FROM report_files f WHERE f.account_id = a.id), 0) +
         coalesce((SELECT sum(size) FROM report_file_versions v WHERE v.account_id = a.id), 0);`,
   },
+  {
+    version: 4,
+    name: "file bodies as text",
+    // Every kept file is checked UTF-8 JSON. As bytea the embedded engine passes each file through
+    // hex; as text a first sync of 1,000 reports went up in 7.0 s instead of 11.7 s, and down in
+    // 2.7 s instead of 5.2 s (bench/RESULTS.md, bench:server, 2027-01-05, bbb852b against 22fbac1).
+    sql: `
+      ALTER TABLE report_files ALTER COLUMN body TYPE text USING convert_from(body, 'UTF8');
+      ALTER TABLE report_file_versions ALTER COLUMN body TYPE text USING convert_from(body, 'UTF8');`,
+  },
 ];
 
 /** Brings the database to the newest version. Two servers starting at once take turns. */
 export async function migrate(db: Database, list: readonly Migration[] = migrations): Promise<void> {
+  // Files are kept as text: a database in another encoding would change or refuse a customer's name.
+  const [encoding] = await db.query<{ server_encoding: string }>("SHOW server_encoding");
+  if (encoding?.server_encoding !== "UTF8") {
+    throw new Error(`The database's encoding is ${encoding?.server_encoding}: the server needs UTF8.`);
+  }
   for (const migration of list) {
     await db.transaction(async (tx) => {
       // Held to the end of the transaction: a second server waits, then finds the version applied.

@@ -27,7 +27,7 @@ describe.each(testEngines)("the report routes on $name", (engine) => {
     database = await engine.create();
     store = await storeOf(database.db, () => nowMs);
   });
-  afterAll(() => store.close());
+  afterAll(() => database.remove());
 
   /** A fresh account of its own for each test, signed in; the routes with their own upload limit. */
   async function healer(uploads?: LimitRule | AttemptLimiter, reports = store.reports) {
@@ -307,6 +307,8 @@ describe.each(testEngines)("the report routes on $name", (engine) => {
       ["a deeply nested body", `{"aiText":"x","more":${"[".repeat(100_000)}${"]".repeat(100_000)}}`],
       ["a body nested just past the bound", `{"aiText":"x","more":${"[".repeat(16)}${"]".repeat(16)}}`],
       ["not JSON", `{"aiText":`],
+      // Kept, it would come back without its mark (another hash) or with one the app cannot parse.
+      ["a byte-order mark", `\uFEFF{"aiText":"x"}`],
       ["not an object", `["aiText"]`],
       ["no answer", `{"aiText":7}`],
     ])("refuses %s as content", async (_case, text) => {

@@ -65,16 +65,20 @@ function shallow(bytes: Uint8Array, max: number): boolean {
   return true;
 }
 
-/** Whether the bytes are what the app opens under the name's kind, and no deeper than a kept file nests. */
-function parses(kind: (typeof kinds)[number], bytes: Uint8Array): boolean {
-  if (!shallow(bytes, maxJsonDepth)) return false;
-  let value: unknown;
+/**
+ * The bytes' text when they are what the app opens under the name's kind, and no deeper than a
+ * kept file nests; null otherwise. A byte-order mark stays in the text, so JSON.parse refuses it
+ * rather than the text losing it, which would change the file's hash.
+ */
+function parsed(kind: (typeof kinds)[number], bytes: Uint8Array): string | null {
+  if (!shallow(bytes, maxJsonDepth)) return null;
   try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) && kind.parse(value) !== null ? text : null;
   } catch {
-    return false;
+    return null;
   }
-  return isJsonObject(value) && kind.parse(value) !== null;
 }
 
 const refuse = (c: Context, status: 400 | 401 | 404 | 410 | 413 | 415 | 422 | 429 | 507, error: string) =>
@@ -138,9 +142,14 @@ export function reportRoutes(options: ReportRoutesOptions): Hono<Env> {
       return refuse(c, 400, "X-Content-SHA256 must be 64 lowercase hex digits");
     const body = new Uint8Array(await c.req.arrayBuffer());
     if (sha256Hex(body) !== declared) return refuse(c, 422, "hash");
-    if (!parses(kind, body)) return refuse(c, 422, "content");
+    const text = parsed(kind, body);
+    if (text === null) return refuse(c, 422, "content");
 
-    const outcome = await reports.put(c.get("accountId"), name, body, declared);
+    const outcome = await reports.put(c.get("accountId"), name, {
+      text,
+      size: body.length,
+      sha256: declared,
+    });
     switch (outcome.kind) {
       case "created":
       case "unchanged":
@@ -166,7 +175,7 @@ export function reportRoutes(options: ReportRoutesOptions): Hono<Env> {
     const file = await reports.get(c.get("accountId"), c.req.param("name"));
     if (file === null) return refuse(c, 404, "not found");
     if (file.kind === "deleted") return refuse(c, 410, "deleted");
-    return c.body(file.body as Uint8Array<ArrayBuffer>, 200, {
+    return c.body(file.text, 200, {
       "Content-Type": "application/json",
       "X-Content-SHA256": file.sha256,
     });

@@ -24,7 +24,14 @@ export type PutOutcome =
  */
 export const defaultQuotaBytes = 4 * 1024 ** 3;
 
-export type StoredFile = { kind: "file"; body: Uint8Array; sha256: string } | { kind: "deleted" } | null;
+/** A checked file as it is kept: its UTF-8 text exactly as sent (byte for byte once encoded again). */
+export interface KeptFile {
+  text: string;
+  size: number; // bytes of its UTF-8
+  sha256: string; // of those bytes, lowercase hex
+}
+
+export type StoredFile = { kind: "file"; text: string; sha256: string } | { kind: "deleted" } | null;
 
 const sideKinds = ["text_", "meta_"] as const;
 
@@ -82,7 +89,8 @@ export class Reports {
    * Keeps a file whose name, hash and contents the caller has checked. The account's row is locked
    * for the whole decision, so two tablets sending the same name at once cannot both create it.
    */
-  async put(accountId: number, name: string, body: Uint8Array, sha256: string): Promise<PutOutcome> {
+  async put(accountId: number, name: string, file: KeptFile): Promise<PutOutcome> {
+    const { sha256 } = file;
     const report = reportOf(name);
     return this.#db.transaction(async (tx): Promise<PutOutcome> => {
       // One statement locks the account's row and reads the file's and its report's state.
@@ -107,7 +115,7 @@ export class Reports {
       if (exists && !name.startsWith("text_")) return { kind: "conflict", sha256: state.sha256 ?? "" };
       if (report !== name && state.owner_deleted) return { kind: "deleted" };
       if (report !== name && state.owner_deleted === null) return { kind: "noReport" };
-      if (state.report_bytes + body.byteLength > this.#quotaBytes) return { kind: "full" };
+      if (state.report_bytes + file.size > this.#quotaBytes) return { kind: "full" };
       if (exists) {
         // The answer it replaces stays, as an earlier version.
         await tx.query(
@@ -127,7 +135,7 @@ export class Reports {
          ON CONFLICT (account_id, name) DO UPDATE
            SET seq = excluded.seq, sha256 = excluded.sha256, size = excluded.size, body = excluded.body
          RETURNING seq`,
-        [accountId, name, sha256, body.byteLength, body],
+        [accountId, name, sha256, file.size, file.text],
       );
       if (!written) throw new Error("no such account");
       return { kind: "created", seq: written.seq, sha256 };
@@ -171,14 +179,14 @@ export class Reports {
   }
 
   async get(accountId: number, name: string): Promise<StoredFile> {
-    const rows = await this.#db.query<{ deleted: boolean; sha256: string | null; body: Uint8Array | null }>(
+    const rows = await this.#db.query<{ deleted: boolean; sha256: string | null; body: string | null }>(
       "SELECT deleted, sha256, body FROM report_files WHERE account_id = $1 AND name = $2",
       [accountId, name],
     );
     const row = rows[0];
     if (!row) return null;
     if (row.deleted || row.body === null || row.sha256 === null) return { kind: "deleted" };
-    return { kind: "file", body: row.body, sha256: row.sha256 };
+    return { kind: "file", text: row.body, sha256: row.sha256 };
   }
 
   /** The earlier versions of a text_ file, oldest first. */

@@ -182,3 +182,19 @@ describe("the shop's server without its development peers", () => {
     }
   });
 });
+
+describe("a PostgreSQL that cannot be reached", () => {
+  it("stops the start with one sentence that names neither the address nor the password", async () => {
+    const databaseUrl = "postgresql://reports:s3cret@127.0.0.1:1/reports";
+    const start = startLocalServices({
+      host: "127.0.0.1",
+      port: 0,
+      appOrigin: "http://x",
+      dataDir: scratch(),
+      databaseUrl,
+    });
+    await expect(start).rejects.toThrow(
+      new StartError("The database that DATABASE_URL names cannot be used (ECONNREFUSED)."),
+    );
+  });
+});

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Accounts, tokenHash } from "./accounts";
 import { migrate, migrations } from "./migrations";
 import { hashPassword } from "./passwords";
+import { Reports } from "./reports";
 import { importAccountsSqlite } from "./sqliteImport";
 import { type TestDatabase, testEngines } from "./testEngines";
 
@@ -43,7 +44,7 @@ describe.each(testEngines)("the store on $name", (engine) => {
     return database;
   };
   afterEach(async () => {
-    for (const database of opened.splice(0)) await database.db.close();
+    for (const database of opened.splice(0)) await database.remove();
   });
 
   it("runs each migration once and records it", async () => {
@@ -53,6 +54,25 @@ describe.each(testEngines)("the store on $name", (engine) => {
       "SELECT version FROM schema_migrations ORDER BY version",
     );
     expect(applied.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version));
+  });
+
+  it("carries files kept as bytes into text, byte for byte", async () => {
+    const { db } = await open();
+    // Back to version 3, which kept a file's bytes as bytea, with one file in it.
+    await db.exec(`
+      ALTER TABLE report_files ALTER COLUMN body TYPE bytea USING convert_to(body, 'UTF8');
+      ALTER TABLE report_file_versions ALTER COLUMN body TYPE bytea USING convert_to(body, 'UTF8');
+      DELETE FROM schema_migrations WHERE version = 4;
+      INSERT INTO accounts (id, phone, password_hash, nickname, regist_timestamp)
+        VALUES (1, '13912345678', 'x', '王老师', '');
+      INSERT INTO report_files (account_id, name, seq, sha256, size, body)
+        VALUES (1, 'report_林晓梅_1.json', 1, 'h', 25, convert_to('{"nickname":"林晓梅"}', 'UTF8'));`);
+    await migrate(db);
+    expect(await new Reports(db).get(1, "report_林晓梅_1.json")).toEqual({
+      kind: "file",
+      text: '{"nickname":"林晓梅"}',
+      sha256: "h",
+    });
   });
 
   it("rolls a failing migration back whole and leaves it to run again", async () => {

@@ -2,7 +2,7 @@
 // names a server (scripts/test.sh starts a throwaway one). In CI a missing server fails the tests
 // instead of skipping them, so the PostgreSQL side cannot go untested unnoticed.
 import { randomBytes } from "node:crypto";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -14,6 +14,8 @@ export interface TestDatabase {
   reopen(): Promise<Database>;
   /** A folder whose files hold the data (the embedded engine), to look into; null for a server. */
   folder: string | null;
+  /** Closes the database and removes what it held. */
+  remove(): Promise<void>;
 }
 
 export interface TestEngine {
@@ -40,6 +42,10 @@ const pglite: TestEngine = {
         db = await openPglite(folder);
         return db;
       },
+      remove: async () => {
+        await db.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
     };
   },
 };
@@ -52,13 +58,16 @@ const postgres: TestEngine = {
       throw new Error("TEST_DATABASE_URL is not set: in CI the store is tested on PostgreSQL too");
     // A schema of its own per test database: tests run in parallel on one server.
     const schema = `t_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client(postgresUrl);
-    await admin.connect();
-    try {
-      await admin.query(`CREATE SCHEMA ${schema}`);
-    } finally {
-      await admin.end();
-    }
+    const asAdmin = async (sql: string) => {
+      const admin = new pg.Client(postgresUrl);
+      await admin.connect();
+      try {
+        await admin.query(sql);
+      } finally {
+        await admin.end();
+      }
+    };
+    await asAdmin(`CREATE SCHEMA ${schema}`);
     let db = await openPostgres(postgresUrl, { schema, max: 4 });
     return {
       get db() {
@@ -69,6 +78,10 @@ const postgres: TestEngine = {
         await db.close();
         db = await openPostgres(postgresUrl, { schema, max: 4 });
         return db;
+      },
+      remove: async () => {
+        await db.close();
+        await asAdmin(`DROP SCHEMA ${schema} CASCADE`);
       },
     };
   },

@@ -1,6 +1,4 @@
-export { FeedbackHost } from "./FeedbackHost";
 export { appTheme } from "./kit";
 export { MyView } from "./main";
-export { OverlayHost, PageStack } from "./OverlayHost";
+export { announceStorage, FeedbackHost, OverlayHost, PageStack } from "./shell";
 export { startReportSync } from "./shopSync";
-export { announceStorage } from "./storageNotice";

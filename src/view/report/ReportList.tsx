@@ -35,12 +35,9 @@ import {
   syncOff,
 } from "../../report";
 import type { User } from "../../user";
-import { ConfirmDialog } from "../ConfirmDialog";
-import { feedback } from "../feedback";
 import { colorError, colorPrimary, colorSecondary, MyTextP2, RegionBoundary } from "../kit";
-import { navigation, overlays } from "../overlays";
-import { countRender } from "../renderCounts";
-import { useObs, useObsList } from "../useObs";
+import { countRender, useObs, useObsList } from "../live";
+import { ConfirmDialog, feedback, navigation, overlays } from "../shell";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
 
