@@ -14,8 +14,13 @@ test("a page of the app signs in, sends a report file, lists it, fetches it with
   const file = { name: visit.report.name, text: new TextDecoder().decode(visit.report.bytes) };
   const seen = await page.evaluate(
     async ({ file, phone, password }) => {
-      const config = (await (await fetch("config.json")).json()) as { reportServerUrl: string };
-      const server = config.reportServerUrl;
+      const config = (await (await fetch("config.json")).json()) as {
+        accountServerUrl: string;
+        reportServerUrl?: string;
+      };
+      // The browser tests' config leaves the report server out (REPORT_SYNC=off), so that their
+      // tablets keep their reports to themselves; the same local services keep them.
+      const server = config.reportServerUrl ?? config.accountServerUrl;
       const login = await fetch(`${server}/api/login/`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
