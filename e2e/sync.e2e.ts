@@ -12,6 +12,7 @@ import {
 } from "../server/index";
 import { saveDetection, signIn } from "./headset";
 import { storedNames } from "./page";
+import { minuteOf, savedTimes } from "./visits";
 
 // Tablets of one shop, each a browser context of its own, signed in to one account of a shop's
 // server that each test starts for itself: the other browser tests share the development account,
@@ -119,7 +120,10 @@ test("a visit saved on one tablet is on the other's list and comparison; a delet
   await entries(listB, "赵六").first().getByRole("button").first().click();
   const report = b.page.getByTestId("report-page");
   await expect(report.getByText("顾客昵称：赵六")).toBeVisible();
-  await expect(report.getByText(/^与 .+ 的检测相比$/)).toBeVisible();
+  const [savedOnA] = await savedTimes(a.page, "赵六");
+  await expect(report.getByText(/^与 .+ 的检测相比$/)).toHaveText(
+    `与 ${await minuteOf(b.page, savedOnA as string)} 的检测相比`,
+  );
   await expect(report.getByTestId("trend").locator("svg").first()).toBeVisible();
   await b.page.getByTestId("report-page").getByRole("button", { name: "返回" }).first().click();
 
