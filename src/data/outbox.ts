@@ -3,7 +3,7 @@
 // it: a crash between the two leaves a change that did not happen, which the server answers as a
 // no-op, and never one that happened unrecorded.
 import { Observable } from "../core";
-import { type Documents, swallowed } from "../platform";
+import { type Documents, type Locks, swallowed } from "../platform";
 import { isJsonObject } from "./json";
 import { isBackupName } from "./names";
 
@@ -45,34 +45,33 @@ function parseOutbox(text: string): { entries: OutboxEntry[]; next: number } | n
   return { entries: parsed, next };
 }
 
-/** One documents directory's outbox; open it with `Outbox.open`. */
+const lockName = "energy-report-outbox";
+
+/**
+ * One documents directory's outbox; open it with `Outbox.open`. Every change is made under a lock
+ * that the app's windows share, on the entries as the file holds them then: a window that writes
+ * the file whole never writes over what another recorded meanwhile.
+ */
 export class Outbox {
   /** Set after every change of the entries, so the list's line follows. */
   readonly version = new Observable(0);
-  #entries: OutboxEntry[];
-  #next: number;
+  #entries: OutboxEntry[] = [];
+  #next = 1;
+  #unsaved = false; // the last write failed: what this window holds is newer than the file
+  #text = ""; // the file as this window last read or wrote it
   readonly #documents: Documents;
-  // Written one after another, each whole: the file ends with the entries of the last change.
-  #writes: Promise<boolean> = Promise.resolve(true);
+  readonly #locks: Locks;
 
-  private constructor(documents: Documents, entries: OutboxEntry[], next: number) {
+  private constructor(documents: Documents, locks: Locks) {
     this.#documents = documents;
-    this.#entries = entries;
-    this.#next = next;
+    this.#locks = locks;
   }
 
   /** The outbox kept in `documents`; an unreadable one starts empty (the next sync finds what it missed). */
-  static async open(documents: Documents): Promise<Outbox> {
-    try {
-      if (await documents.exists(outboxFileName)) {
-        const parsed = parseOutbox(await documents.readText(outboxFileName, outboxMaxBytes));
-        if (parsed) return new Outbox(documents, parsed.entries, parsed.next);
-        swallowed("outbox", new Error("the outbox is not in its format"));
-      }
-    } catch (error) {
-      swallowed("outbox read", error);
-    }
-    return new Outbox(documents, [], 1);
+  static async open(documents: Documents, locks: Locks): Promise<Outbox> {
+    const outbox = new Outbox(documents, locks);
+    await outbox.refresh();
+    return outbox;
   }
 
   get entries(): readonly OutboxEntry[] {
@@ -87,61 +86,100 @@ export class Outbox {
     );
   }
 
+  /** Takes in what other windows recorded since this one last looked. */
+  refresh(): Promise<void> {
+    return this.#locks.exclusive(lockName, () => this.#read());
+  }
+
   /**
    * Records changes, then writes the outbox whole; false when that write failed (the change is then
    * found by the next sync's look at the directory, or is lost to the server alone). A file sent
    * again takes a new stamp in its place; a report's deletion takes away what waits of its files.
    */
   record(changes: readonly { op: OutboxOp; name: string }[]): Promise<boolean> {
-    for (const { op, name } of changes) {
-      const stamp = this.#next++;
-      if (op === "delete") {
-        const key = reportKey(name);
-        this.#entries = this.#entries.filter((entry) => reportKey(entry.name) !== key);
-        this.#entries.push({ op, name, stamp });
-        continue;
+    return this.#change(() => {
+      for (const { op, name } of changes) {
+        const stamp = this.#next++;
+        if (op === "delete") {
+          const key = reportKey(name);
+          this.#entries = this.#entries.filter((entry) => reportKey(entry.name) !== key);
+          this.#entries.push({ op, name, stamp });
+          continue;
+        }
+        const waiting = this.#entries.find((entry) => entry.op === "put" && entry.name === name);
+        if (waiting) waiting.stamp = stamp;
+        else this.#entries.push({ op, name, stamp });
       }
-      const waiting = this.#entries.find((entry) => entry.op === "put" && entry.name === name);
-      if (waiting) waiting.stamp = stamp;
-      else this.#entries.push({ op, name, stamp });
-    }
-    return this.#save();
+      return changes.length > 0;
+    });
   }
 
   /** Takes away the entries the server has answered, unless a newer change of the same file came since. */
   settle(answered: readonly OutboxEntry[]): Promise<boolean> {
     const done = new Map(answered.map((entry) => [`${entry.op} ${entry.name}`, entry.stamp]));
-    const before = this.#entries.length;
-    this.#entries = this.#entries.filter((entry) => done.get(`${entry.op} ${entry.name}`) !== entry.stamp);
-    return this.#entries.length === before ? Promise.resolve(true) : this.#save();
+    return this.#keepOnly((entry) => done.get(`${entry.op} ${entry.name}`) !== entry.stamp);
   }
 
   /** Takes away whatever waits of a report's files: the server deleted it. */
   forget(key: string): Promise<boolean> {
-    const before = this.#entries.length;
-    this.#entries = this.#entries.filter((entry) => reportKey(entry.name) !== key);
-    return this.#entries.length === before ? Promise.resolve(true) : this.#save();
+    return this.#keepOnly((entry) => reportKey(entry.name) !== key);
   }
 
-  #save(): Promise<boolean> {
-    this.version.value++;
+  #keepOnly(kept: (entry: OutboxEntry) => boolean): Promise<boolean> {
+    return this.#change(() => {
+      const before = this.#entries.length;
+      this.#entries = this.#entries.filter(kept);
+      return this.#entries.length < before;
+    });
+  }
+
+  /** Under the lock: the file's entries, changed by `change` (true when it changed any), written whole. */
+  #change(change: () => boolean): Promise<boolean> {
+    return this.#locks.exclusive(lockName, async () => {
+      await this.#read();
+      if (!change()) return true;
+      this.version.value++;
+      return this.#write();
+    });
+  }
+
+  async #read(): Promise<void> {
+    if (this.#unsaved) return; // the file is older than this window's entries: they are kept
+    try {
+      if (!(await this.#documents.exists(outboxFileName))) return;
+      const text = await this.#documents.readText(outboxFileName, outboxMaxBytes);
+      if (text === this.#text) return; // as this window last read or wrote it
+      const parsed = parseOutbox(text);
+      if (!parsed) {
+        swallowed("outbox", new Error("the outbox is not in its format"));
+        return;
+      }
+      this.#text = text;
+      this.#entries = parsed.entries;
+      this.#next = Math.max(this.#next, parsed.next);
+      this.version.value++;
+    } catch (error) {
+      swallowed("outbox read", error);
+    }
+  }
+
+  async #write(): Promise<boolean> {
     const text = JSON.stringify({
       format: outboxFormat,
       version: 1,
       next: this.#next,
       entries: this.#entries,
     });
-    const write = this.#writes.then(async () => {
-      try {
-        await this.#documents.writeText(outboxFileName, text);
-        return true;
-      } catch (error) {
-        swallowed("outbox write", error);
-        return false;
-      }
-    });
-    this.#writes = write;
-    return write;
+    try {
+      await this.#documents.writeText(outboxFileName, text);
+      this.#text = text;
+      this.#unsaved = false;
+      return true;
+    } catch (error) {
+      swallowed("outbox write", error);
+      this.#unsaved = true;
+      return false;
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import { HtmlAudioPlayer } from "./audio";
 import { type BrowserStorageOptions, browserStorage } from "./browserStorage";
 import { systemClock } from "./clock";
 import { bridgeHeadset, silentHeadset } from "./headset";
+import { browserLocks } from "./locks";
 import { browserNetwork } from "./network";
 import type { OpfsTemporaryWriter } from "./opfs";
 import { policyAwareFetch } from "./policyRefusal";
@@ -60,6 +61,7 @@ export function browserPlatform(
     // A request that the build's own policy refused says so, instead of passing for a lost network.
     http: { fetch: policyAwareFetch(document, (input, init) => fetch(input, init)) },
     network: browserNetwork(),
+    locks: browserLocks(),
     clock: systemClock,
     share: browserShare,
     screenWake: browserScreenWake(),

@@ -10,6 +10,7 @@ export { MemoryHeadset, serialDelivery } from "./headset";
 export type { IdbDocumentsOptions } from "./idbDocuments";
 export { documentsDatabaseName, idbDocuments } from "./idbDocuments";
 export { installPlatform, platform, swallowed } from "./installed";
+export { browserLocks, MemoryLocks } from "./locks";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
 export { browserNetwork, MemoryNetwork } from "./network";
@@ -36,6 +37,7 @@ export type {
   DocumentEntry,
   Documents,
   HeadsetChannel,
+  Locks,
   Log,
   Network,
   Platform,

@@ -2,6 +2,7 @@ import { MemoryAudioPlayer } from "./audio";
 import { FixedClock } from "./clock";
 import { MemoryDocuments } from "./documents";
 import { MemoryHeadset } from "./headset";
+import { MemoryLocks } from "./locks";
 import { MemoryNetwork } from "./network";
 import { MemorySecrets } from "./secrets";
 import { emptySettings } from "./settings";
@@ -51,6 +52,7 @@ export function memoryPlatform<O extends Partial<Platform> = Record<never, never
     createAudioPlayer: () => audio,
     http: { fetch: noNetwork },
     network: new MemoryNetwork(),
+    locks: new MemoryLocks(),
     clock,
     share: new MemoryShare(),
     screenWake: new MemoryScreenWake(),

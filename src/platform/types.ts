@@ -152,6 +152,12 @@ export interface Network {
   watch(onChange: (online: boolean) => void): Subscription;
 }
 
+/** Exclusive locks by name, held across the app's windows where the browser can. */
+export interface Locks {
+  /** Runs `task` once no other holder of `name` runs one; settles as it does. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
 export interface Log {
   debug(line: string): void;
 }
@@ -165,6 +171,7 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   http: { fetch: typeof fetch };
   network: Network;
+  locks: Locks;
   clock: Clock;
   share: ShareSheet;
   screenWake: ScreenWake;

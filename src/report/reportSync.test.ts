@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ControllerRegistry, sha256Hex as sha } from "../core";
 import { Data, metaFileName, Outbox, outboxFileName, reportMetaContent, syncStateFileName } from "../data";
 import { metaFixture, reportFixture } from "../data/testing";
-import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
+import {
+  emptySettings,
+  installPlatform,
+  MemoryLocks,
+  type MemoryPlatform,
+  memoryPlatform,
+} from "../platform";
 import { loginStates, User } from "../user";
 import { ReportListController } from "./reportListController";
 import { ReportSync, syncLine } from "./reportSync";
@@ -100,7 +106,7 @@ describe("two tablets of one shop", () => {
       expect(b.text(file)).toBe(a.text(file));
     await vi.waitFor(() => expect(list.fileList.items).toEqual([name])); // read again on arrival
     expect(b.sync.view.value.onlyHere(name)).toBe(false);
-    expect(await b.on(async () => Outbox.open(b.p.documents).then((o) => o.entries))).toEqual([]);
+    expect(await b.on(async () => Outbox.open(b.p.documents, b.p.locks).then((o) => o.entries))).toEqual([]);
   });
 
   test("a deletion on one removes the report, its side files and its exports from the other", async () => {
@@ -344,17 +350,36 @@ describe("what comes from the server", () => {
 describe("the outbox", () => {
   test("an AI text changed while its upload was under way is sent again, not settled", async () => {
     const p = memoryPlatform();
-    const outbox = await Outbox.open(p.documents);
+    const outbox = await Outbox.open(p.documents, p.locks);
     await outbox.record([{ op: "put", name: "text_a_1.json" }]);
     const sent = outbox.entries.map((entry) => ({ ...entry }));
     await outbox.record([{ op: "put", name: "text_a_1.json" }]); // the healer asked the AI again
     await outbox.settle(sent);
     expect(outbox.entries.map((entry) => entry.name)).toEqual(["text_a_1.json"]);
-    expect((await Outbox.open(p.documents)).entries).toEqual(outbox.entries); // and it is on file
+    expect((await Outbox.open(p.documents, p.locks)).entries).toEqual(outbox.entries); // and it is on file
+  });
+
+  test("two windows of the app on one directory: neither writes over what the other recorded", async () => {
+    const p = memoryPlatform();
+    const [one, two] = await Promise.all([
+      Outbox.open(p.documents, p.locks),
+      Outbox.open(p.documents, p.locks),
+    ]);
+    await Promise.all([
+      one.record([{ op: "put", name: "report_a_1.json" }]),
+      two.record([{ op: "put", name: "text_b_2.json" }]),
+      one.record([{ op: "delete", name: "report_c_3.json" }]),
+    ]);
+    const sent = one.entries.filter((entry) => entry.name === "report_a_1.json");
+    await two.settle(sent); // the other window's answer settles this window's entry
+    await one.refresh();
+    const names = (outbox: Outbox) => outbox.entries.map(({ op, name }) => `${op} ${name}`).sort();
+    expect(names(one)).toEqual(["delete report_c_3.json", "put text_b_2.json"]);
+    expect(names(await Outbox.open(p.documents, p.locks))).toEqual(names(one));
   });
 
   test("a report's deletion takes the place of what waited of its files", async () => {
-    const outbox = await Outbox.open(memoryPlatform().documents);
+    const outbox = await Outbox.open(memoryPlatform().documents, new MemoryLocks());
     await outbox.record([
       { op: "put", name: "report_a_1.json" },
       { op: "put", name: "meta_a_1.json" },
@@ -378,6 +403,6 @@ describe("the outbox", () => {
     const p = memoryPlatform();
     p.documents.putRaw(outboxFileName, new TextEncoder().encode(text));
     installPlatform(p);
-    expect((await Outbox.open(p.documents)).entries).toEqual([]);
+    expect((await Outbox.open(p.documents, p.locks)).entries).toEqual([]);
   });
 });

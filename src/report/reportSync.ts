@@ -192,7 +192,7 @@ export class ReportSync implements Controller {
     this.#platform = p;
     const documents = p.documents;
     this.#documents = documents;
-    const outbox = await Outbox.open(documents);
+    const outbox = await Outbox.open(documents, p.locks);
     if (this.#closed) return;
     this.#outbox = outbox;
     attachOutbox(documents, outbox);
@@ -278,6 +278,7 @@ export class ReportSync implements Controller {
     const server = new ReportServer(url, this.#user.bearer.value, p.http.fetch);
     this.#syncing(true);
     try {
+      await outbox.refresh(); // what the app's other windows recorded
       if (this.#lookAgain) {
         this.#lookAgain = false;
         await this.#look(documents, outbox, state);
