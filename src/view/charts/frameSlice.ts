@@ -4,7 +4,9 @@
  * After a headset frame every chart in view redraws at the same animation frame; on a tablet's CPU
  * a redraw takes tens of ms, so past this slice the rest wait for the next frames and no one task
  * holds them all. The first redraw of a frame always runs, and a chart that has drawn in the slice
- * already is not held back, so no chart waits for itself.
+ * already is not held back, so no chart waits for itself. Only an engine without the chart worker
+ * draws its live charts here; for it, the slice keeps most of the brain view's tasks under 50 ms
+ * (bench/RESULTS.md, "Mechanisms, on and off", 2027-01-05, the frame slice).
  */
 const frameSliceMs = 10;
 const frameSlice = { frameTime: Number.NaN, start: Number.NaN, drawn: new Set<object>() };

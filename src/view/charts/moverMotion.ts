@@ -52,7 +52,9 @@ export interface Drawn {
  * The mover's motion. Each data change is drawn in its final state and then eased in: the drawing
  * starts placed where it shows what the viewport showed, and moves to rest over a second. While
  * the points keep their pace, that motion is one glide that carries each new drawing on (see
- * motion.ts), and the drawing (the canvas inside the mover) only takes a still placement.
+ * motion.ts), and the drawing (the canvas inside the mover) only takes a still placement. Without
+ * the glide, the brain view's main thread was busier in every run at ×4, most at its band charts
+ * (bench/RESULTS.md, "Mechanisms, on and off", 2027-01-05, the glide).
  */
 export class MoverMotion {
   readonly #mover: HTMLElement;
