@@ -346,7 +346,10 @@ test.describe("with frames from the test alone", () => {
     const view = await openBrainView(page);
     const chart = () => view.getByTestId("wave-chart8").first().locator("canvas");
     const pie = () => view.getByTestId("pie-chart").first();
-    await emit(page, Array.from({ length: 5 }, () => frame({ bands: [25, 25, 25, 25, 25, 25, 25, 1050] })));
+    await emit(
+      page,
+      Array.from({ length: 5 }, () => frame({ bands: [25, 25, 25, 25, 25, 25, 25, 1050] })),
+    );
     await expect.poll(() => painted(chart())).toBe(true);
     await pie().scrollIntoViewIfNeeded();
     await expect.poll(() => pieColorAt(pie(), 200)).toBe(purple);

@@ -65,6 +65,7 @@ async function start(): Promise<void> {
       appOrigin,
       dataDir,
       ownDataDir: !process.env.DATA_DIR,
+      databaseUrl: process.env.DATABASE_URL || undefined,
     });
   } catch (error) {
     // The port hint names the variable, which the services module does not know of.
@@ -77,6 +78,7 @@ async function start(): Promise<void> {
   const config = {
     accountServerUrl: services.url,
     aiServiceUrl: services.url,
+    reportServerUrl: services.url,
     aiBotId: localBotId,
     footerNotice: "本报告基于脑波与心率变异性数据，仅供身心状态参考，不作为医疗诊断依据",
     headsetSource: process.env.HEADSET_SOURCE ?? "simulator",

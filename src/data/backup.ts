@@ -4,7 +4,7 @@
 import { Inflate, zipSync } from "fflate";
 import { plainName } from "../core";
 import { platform, swallowed } from "../platform";
-import { aiTextFileMaxBytes } from "./aiText";
+import { aiTextFileMaxBytes, parseAiTextFile } from "./aiText";
 import { isJsonObject } from "./json";
 import { parseReportMeta, reportMetaMaxBytes } from "./reportMeta";
 import { nicknameMaxLength, parseReportRecord, reportMaxBytes } from "./reportRecord";
@@ -186,7 +186,8 @@ async function bytesOf(archive: Blob, start: number, end: number): Promise<Uint8
  * Reads of the chosen file. Each read of the browser's file is a round trip to its file service, so
  * a read may take `ahead` bytes more and serve the reads after it that fall inside: the check goes
  * through the archive in order, a few megabytes at a time, and the writes read each entry once
- * (a restore of 2,292 files: 55 s with two reads per entry, 26 to 32 s so; README, Benchmarks).
+ * (a restore of 2,292 files: 55 s with two reads per entry, 26 to 32 s so; bench/RESULTS.md,
+ * bench:restore).
  */
 class ArchiveReader {
   #held: { at: number; bytes: Uint8Array } | null = null;
@@ -328,7 +329,7 @@ function readable(name: string, bytes: Uint8Array): boolean {
     if (!isJsonObject(value)) return false;
     if (name.startsWith("report_")) return parseReportRecord(value) !== null;
     if (name.startsWith("meta_")) return parseReportMeta(value) !== null;
-    return typeof value.aiText === "string";
+    return parseAiTextFile(value) !== null;
   } catch {
     return false;
   }

@@ -10,6 +10,7 @@ export {
   answerOfLine,
   boundAiText,
   chatRequest,
+  parseAiTextFile,
   readAnswer,
 } from "./aiText";
 export type {

@@ -3,7 +3,7 @@
 // (moverMotion.ts).
 
 import { capturing, whenIdle } from "../kit";
-import { liveFrame } from "../liveFrame";
+import { liveFrame } from "../live";
 import type { ChartSurface } from "./chartSurface";
 import { drewInFrameSlice, takeFrameSlice } from "./frameSlice";
 import { type Drawn, drawMargin, MoverMotion } from "./moverMotion";

@@ -3,7 +3,7 @@
 // A chart whose worker fails is mounted again by its view, on a fresh canvas drawn on the page.
 
 import type { ChartPoint } from "../../ctrl";
-import { type LiveFrame, liveFrame } from "../liveFrame";
+import { type LiveFrame, liveFrame } from "../live";
 import type { ChartReply, ChartRequest, PictureBase, PictureRequest } from "./chartProtocol";
 import { createLineChart, type LineChart, type LineSeries, setXRange } from "./lineChartMaking";
 import type { XRange } from "./visibleWindow";
