@@ -244,7 +244,11 @@ export function biomeConfig(): Json {
       enabled: true,
       rules: {
         preset: "recommended",
-        suspicious: { noExplicitAny: "error", noImportCycles: "error" },
+        suspicious: {
+          noExplicitAny: "error",
+          // Type-only imports count: a circle of types is still two files that cannot be read apart.
+          noImportCycles: { level: "error", options: { ignoreTypes: false } },
+        },
         style: { noDefaultExport: "error", useImportType: "error" },
       },
     },

@@ -177,6 +177,27 @@ describe("layers", () => {
     expect(JSON.parse(readFileSync(join(root, "biome.json"), "utf8"))).toEqual(biomeConfig());
   });
 
+  test("two files that import each other's types are a circle the lint refuses", () => {
+    const names = ["A", "B"].map((side) => `cycleProbe${process.pid}${side}`);
+    const files = names.map((name) => join(root, "src/view", `${name}.ts`));
+    names.forEach((name, i) => {
+      const other = names[1 - i] as string;
+      writeFileSync(
+        files[i] as string,
+        `import type { ${other} } from "./${other}";\n\nexport interface ${name} {\n  other?: ${other};\n}\n`,
+      );
+    });
+    try {
+      const run = spawnSync(biome, ["lint", "--colors=off", "--reporter=github", ...files], {
+        cwd: root,
+        encoding: "utf8",
+      });
+      expect(run.stdout + run.stderr).toContain("noImportCycles");
+    } finally {
+      for (const file of files) rmSync(file, { force: true });
+    }
+  });
+
   test("every folder of src/ is a layer the rules know", () => {
     const folders = readdirSync(join(root, "src"), { withFileTypes: true })
       .filter((entry) => entry.isDirectory())

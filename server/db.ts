@@ -3,21 +3,10 @@
 // needs nothing else; a PostgreSQL server named by DATABASE_URL for a chain of shops.
 import { PGlite, types } from "@electric-sql/pglite";
 import pg from "pg";
+import type { Database } from "./database";
 import { migrate } from "./migrations";
 
-/** What a query runs on: the database, or one transaction of it. */
-export interface Sql {
-  query<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
-  /** Runs statements without parameters, several at once (a migration). */
-  exec(text: string): Promise<void>;
-}
-
-export interface Database extends Sql {
-  readonly engine: "pglite" | "postgres";
-  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-}
+export type { Database, Sql } from "./database";
 
 // bigint columns (ids, sequences, milliseconds) as numbers: every value of ours stays below 2^53.
 const toNumber = (value: string) => Number(value);

@@ -1,7 +1,7 @@
 // The database's schema, in versions: each migration runs once, in its own transaction, and is
 // recorded in schema_migrations. Append a new one; never change one that has shipped.
 
-import type { Database } from "./db";
+import type { Database } from "./database";
 
 export interface Migration {
   version: number;

@@ -1,68 +1,12 @@
 // The report list's state: the saved report files, newest first, and the rules for opening and
 // deleting one, which work on file names so that a changed list never hits a neighbour.
 import { type Controller, Observable, ObservableList } from "../core";
-import { aiTextFileName, Data, metaFileName, reportMaxBytes } from "../data";
+import { Data } from "../data";
 import { platform, swallowed } from "../platform";
-import { exportBaseName } from "./export";
 import { type ReporPageController, ReportLoadError } from "./reporPageController";
+import { defaultExportBase, type ExportBaseName, removeReport, stillThere } from "./reportFiles";
 import { newestVisitFirst } from "./reportGroups";
 import type { ReportSync } from "./reportSync";
-import { formatTimestamp } from "./timestamp";
-
-/** The base of a report's exported picture and PDF names, from its stored nickname and timestamp. */
-export type ExportBaseName = (nickname: string, timestamp: string) => string;
-
-/**
- * Every file a report leaves in the directory: its AI side file and its exports when their base is
- * known, then the report, so that while any of these is left it stays listed and can be deleted
- * again, and its meta side file after it, so that a report never stands without its source.
- */
-export function reportFiles(fileName: string, exportBase: string | null): string[] {
-  const files: string[] = [];
-  const sideFile = aiTextFileName(fileName);
-  const metaFile = metaFileName(fileName);
-  if (sideFile !== null) files.push(sideFile);
-  if (exportBase !== null) files.push(`${exportBase}.png`, `${exportBase}.pdf`, `${exportBase}_A4.pdf`);
-  files.push(fileName);
-  if (metaFile !== null) files.push(metaFile);
-  return files;
-}
-
-/**
- * Deletes a report's files with `remove`, each that is there, in the order of `reportFiles`: the
- * report stays while anything before it is left, and its meta while the report is. Returns the
- * names left. The export names hang on the stored timestamp, so the report is read first.
- */
-export async function removeReport(
-  fileName: string,
-  exportBase: ExportBaseName,
-  remove: (name: string) => Promise<boolean>,
-): Promise<string[]> {
-  const { nickname, timestamp } = await Data.read(fileName, reportMaxBytes);
-  // A report that cannot be read was never exported under a name we could know.
-  const base =
-    typeof nickname === "string" && typeof timestamp === "string" ? exportBase(nickname, timestamp) : null;
-  const left: string[] = [];
-  const metaFile = metaFileName(fileName);
-  for (const name of reportFiles(fileName, base)) {
-    if ((name === fileName || name === metaFile) && left.length > 0) left.push(name);
-    else if ((await stillThere(name)) && !(await remove(name))) left.push(name);
-  }
-  return left;
-}
-
-async function stillThere(fileName: string): Promise<boolean> {
-  try {
-    return await Data.exists(fileName);
-  } catch (error) {
-    swallowed("report existence", error);
-    return true; // the directory cannot tell: the caller's verdict stands
-  }
-}
-
-/** The base of the export names the app gives a report. */
-export const defaultExportBase: ExportBaseName = (nickname, timestamp) =>
-  exportBaseName(nickname, timestamp, formatTimestamp);
 
 /**
  * What a tap on an entry comes to: the report screen opens, the file turned out not to be a

@@ -21,7 +21,7 @@ import {
 } from "../data";
 import { type Documents, type Platform, platform, type Subscription, swallowed } from "../platform";
 import { loginStates, type User } from "../user";
-import { defaultExportBase, type ExportBaseName, removeReport } from "./reportListController";
+import { defaultExportBase, type ExportBaseName, removeReport } from "./reportFiles";
 
 /**
  * Why reports wait: off line, signed out here, the token refused by the server ("expired"), files
