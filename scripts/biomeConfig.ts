@@ -64,8 +64,9 @@ const screenPackages = [
     message: "Controllers, data and the platform layer stay free of the UI kit.",
   },
   {
-    names: ["chart.js"],
-    message: "Controllers, data and the platform layer stay free of the charts: screens draw.",
+    names: ["chart.js", "modern-screenshot"],
+    message:
+      "Controllers, data and the platform layer stay free of the charts and the page capture: screens draw.",
   },
 ] as const;
 

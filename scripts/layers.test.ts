@@ -37,17 +37,9 @@ const refused: [string, string, string][] = [
   ["src/ctrl", 'import { createTheme as imported } from "@mui/material/styles";', "stay free of the UI kit"],
   ["src/user", 'import { css as imported } from "@emotion/react";', "stay free of the UI kit"],
   ["src/ctrl", 'import { Chart as imported } from "chart.js";', "stay free of the charts"],
+  ["src/report", 'import { domToPng as imported } from "modern-screenshot";', "stay free of the charts"],
+  ["src/report", 'const imported = await import("modern-screenshot");', "stay free of the charts"],
   // What the benchmarks measure the capture against is no part of the app, the screens included.
-  [
-    "src/report",
-    'import { domToPng as imported } from "modern-screenshot";',
-    "the benchmarks measure the app against",
-  ],
-  [
-    "src/report",
-    'const imported = await import("modern-screenshot");',
-    "the benchmarks measure the app against",
-  ],
   [
     "src/view/report",
     'import { domToPng as imported } from "modern-screenshot";',
