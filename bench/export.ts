@@ -61,9 +61,10 @@ interface FullExport {
 
 /** The full report, from the tap on its share button to both files written, and their sizes. */
 async function fullReport(rate: number): Promise<FullExport> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+  const tablet = await tabletPage(browser, rate);
+  const { context, page } = tablet;
   try {
-    await seed(page, cdp, rate, served.url, savedReports(2));
+    await seed(tablet, rate, served.url, savedReports(2));
     await openReportList(page, served.url);
     await page.locator(reportEntry).first().click();
     await page.getByTestId("report-body").waitFor({ timeout: 60_000 });
@@ -116,7 +117,8 @@ interface Parts {
 
 /** The 9000 px page's capture and PDF apart; at the first slowdown its files are checked too. */
 async function parts(rate: number, check: boolean): Promise<Parts> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+  const tablet = await tabletPage(browser, rate);
+  const { context, page, cdp } = tablet;
   try {
     await page.goto(`http://127.0.0.1:${port}/bench/exportPage/index.html?height=9000`);
     await page.waitForSelector("body[data-ready=true]", { timeout: 120_000 });
@@ -190,7 +192,7 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
         "  A4 pages of the 9000 px page at ratio 2, by JPEG quality (PSNR to quality 1: page / text):",
       );
       // Sizes and errors do not depend on the slowdown: measured at full speed.
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await tablet.slow(1);
       await page.evaluate(async () => {
         const api = window.__exportPage as NonNullable<typeof window.__exportPage>;
         (window as { __reference?: unknown }).__reference = (await api.timedA4(2, 1)).pages;
@@ -208,7 +210,7 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
             `${found.psnr.toFixed(1)} / ${found.textPsnr.toFixed(1)} dB`,
         );
       }
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await tablet.slow(rate);
     }
 
     sampling = false;

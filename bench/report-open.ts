@@ -66,9 +66,10 @@ async function run(
   saved: number,
   aiText: string | null = null,
 ): Promise<{ cold: number; warm: number; list: number }> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+  const tablet = await tabletPage(browser, rate);
+  const { context, page } = tablet;
   try {
-    await seed(page, cdp, rate, served.url, withAnswer(saved, aiText));
+    await seed(tablet, rate, served.url, withAnswer(saved, aiText));
     const list = await openReportList(page, served.url);
     const cold = await timeTap(page, reportEntry, '[data-testid="report-body"]');
     await page.getByTestId("report-page").getByRole("button", { name: "返回" }).click();

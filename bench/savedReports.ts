@@ -1,13 +1,13 @@
 // Saved reports for the browser benchmarks: a signed-in account, a customer's 3600-frame report
 // and the older one it is compared with, and any number of short reports of other customers, put
 // into the page's documents directory (OPFS) before the app is loaded; and the timing of a tap.
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { encodeJson, type ReportRecord, reportContent, reportFileName } from "../src/data";
 import { reportFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
 import { cachedAccount } from "./account";
 import { fullDetection } from "./detection";
-import { paintedWhen } from "./tablet";
+import { paintedWhen, type TabletPage } from "./tablet";
 
 type File = readonly [name: string, text: string];
 
@@ -40,9 +40,10 @@ export function savedReports(saved: number): File[] {
  * is cached yet); the last one is the newest and the one before it the next. Done at full speed,
  * then the page's slowdown is set back.
  */
-export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: string, files: File[]) {
+export async function seed(tablet: TabletPage, rate: number, appUrl: string, files: File[]) {
+  const { page } = tablet;
   await page.goto(new URL("config.json", appUrl).href);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await tablet.slow(1);
   // The many in batches at once; the last two alone, one after the other, newest last.
   const many = files.slice(0, -2);
   const batches = Array.from({ length: Math.ceil(many.length / 64) }, (_, i) =>
@@ -66,7 +67,7 @@ export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: st
     },
     { batches },
   );
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await tablet.slow(rate);
 }
 
 /**
