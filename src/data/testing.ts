@@ -2,6 +2,7 @@
 // Browser tests load it into pages too: nothing here is Node's alone.
 import { strToU8, zipSync } from "fflate";
 import type { BackupManifest } from "./backup";
+import type { ReportMeta } from "./reportMeta";
 import type { ReportRecord } from "./reportRecord";
 
 /** n copies of one value. */
@@ -44,6 +45,30 @@ export function reportFixture(overrides: Partial<ReportRecord> = {}): ReportReco
     sleep_p4q2: "",
     sleep_p4q3: "",
     sleep_p4q4: "",
+    ...overrides,
+  };
+}
+
+/** The meta side file of a full detection from the simulator; override any key. */
+export function reportMetaFixture(overrides: Partial<ReportMeta> = {}): ReportMeta {
+  return {
+    source: "simulator",
+    appVersion: "0.1.0",
+    startedAt: 1_717_214_709_123,
+    endedAt: 1_717_214_889_200,
+    complete: true,
+    quality: {
+      level: "good",
+      framesReceived: 180,
+      framesExpected: 180,
+      silentSeconds: 0,
+      longestGapSeconds: 1,
+      heartMissing: 0,
+      intervals: 210,
+      oddIntervals: 3,
+      contact: 0,
+      uncleanContactFrames: 0,
+    },
     ...overrides,
   };
 }
