@@ -1,9 +1,9 @@
 // Backup of the documents directory as one zip archive, and its restore. The archive holds every
 // report and side file byte for byte and a manifest of their names, sizes and SHA-256; a restore
 // trusts nothing in it until every entry matches the manifest, and overwrites nothing.
-import { Inflate, zipSync } from "fflate";
+import { deflateSync, Inflate, Zip, ZipPassThrough } from "fflate";
 import { plainName } from "../core";
-import { platform, swallowed } from "../platform";
+import { platform, swallowed, writeFiles } from "../platform";
 import { aiTextFileMaxBytes } from "./aiText";
 import { isJsonObject } from "./json";
 import { parseReportMeta, reportMetaMaxBytes } from "./reportMeta";
@@ -62,9 +62,51 @@ export interface BuiltBackup {
 }
 
 /**
- * Reads and hashes every report and side file, then packs them with the manifest. Files are
- * taken as stored, a damaged report too: what to do with it stays the healer's call. A file whose
- * bytes cannot be read at all is left out and named, so one bad record never costs the rest.
+ * A file deflated beforehand, handed to the archive as it is: pushed its own bytes (the archive
+ * takes their CRC and size from them), it gives the packed ones.
+ */
+class PackedFile extends ZipPassThrough {
+  constructor(
+    filename: string,
+    readonly packed: Uint8Array,
+  ) {
+    super(filename);
+    this.compression = 8; // deflate
+  }
+
+  protected override process(_chunk: Uint8Array, final: boolean): void {
+    this.ondata(null, final ? (this.packed as Uint8Array<ArrayBuffer>) : new Uint8Array(0), final);
+  }
+}
+
+/**
+ * The raw deflate of the bytes: the browser's own, where it has one, is many times faster than
+ * ours in script (a backup of 1,000 reports spent 3.4 s packing on a tablet's CPU).
+ */
+async function deflated(bytes: Uint8Array): Promise<Uint8Array> {
+  if (typeof CompressionStream === "function") {
+    try {
+      const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+        .stream()
+        .pipeThrough(new CompressionStream("deflate-raw"));
+      return new Uint8Array(await new Response(stream).arrayBuffer());
+    } catch (error) {
+      // An engine without "deflate-raw" (Safari before 16.4) refuses it at once.
+      if (!(error instanceof TypeError)) throw error;
+    }
+  }
+  return deflateSync(bytes, { level: 6 });
+}
+
+/** How many files a backup reads, hashes and packs at once; their turns overlap. */
+const backupReadsAtOnce = 16;
+
+/**
+ * Reads, hashes and packs every report and side file, and the manifest last. Files are taken as
+ * stored, a damaged report too: what to do with it stays the healer's call. A file whose bytes
+ * cannot be read at all is left out and named, so one bad record never costs the rest. The archive
+ * is written as it goes, a few files at a time between pauses: no file is held once packed, and no
+ * one task packs them all.
  */
 export async function buildBackup(options: {
   appVersion: string;
@@ -75,23 +117,57 @@ export async function buildBackup(options: {
   const listed = (await documents.list())
     .filter((entry) => entry.kind === "file" && isBackupName(entry.name))
     .sort((a, b) => (a.name < b.name ? -1 : 1));
-  const total = listed.length + 1; // the packing is the last step
-  const files: Record<string, Uint8Array> = {};
+  const total = listed.length + 1; // the manifest is the last step
+  const chunks: Uint8Array[] = [];
+  let failed: unknown = null;
+  const zip = new Zip();
+  const written = new Promise<void>((resolve, reject) => {
+    zip.ondata = (error, chunk, final) => {
+      if (error) reject(error);
+      else {
+        chunks.push(chunk);
+        if (final) resolve();
+      }
+    };
+  });
+  written.catch((error: unknown) => {
+    failed = error;
+  });
+  const add = (name: string, bytes: Uint8Array, packed: Uint8Array) => {
+    const file = new PackedFile(name, packed);
+    zip.add(file);
+    file.push(bytes as Uint8Array<ArrayBuffer>, true);
+  };
   const entries: BackupEntry[] = [];
   const skipped: string[] = [];
-  for (const [i, { name, modifiedMs }] of listed.entries()) {
-    const bytes = await documents.readBytes(name).catch((error: unknown) => {
-      swallowed("backup of a file", error);
-      return null;
-    });
-    if (bytes === null) skipped.push(name);
-    else {
-      files[name] = bytes;
-      // The restore takes only a finite time; a store that lost a file's time gives the backup's.
-      const time = Number.isFinite(modifiedMs) && modifiedMs >= 0 ? modifiedMs : nowMs;
-      entries.push({ name, size: bytes.length, sha256: await sha256(bytes), modifiedMs: time });
+  const pause = pacer();
+  for (let at = 0; at < listed.length; at += backupReadsAtOnce) {
+    const group = listed.slice(at, at + backupReadsAtOnce);
+    const read = await Promise.all(
+      group.map(async ({ name }) => {
+        try {
+          const bytes = await documents.readBytes(name);
+          const [hash, packed] = await Promise.all([sha256(bytes), deflated(bytes)]);
+          return { bytes, hash, packed };
+        } catch (error) {
+          swallowed("backup of a file", error);
+          return null;
+        }
+      }),
+    );
+    for (const [i, { name, modifiedMs }] of group.entries()) {
+      const file = read[i];
+      if (!file) skipped.push(name);
+      else {
+        add(name, file.bytes, file.packed);
+        // The restore takes only a finite time; a store that lost a file's time gives the backup's.
+        const time = Number.isFinite(modifiedMs) && modifiedMs >= 0 ? modifiedMs : nowMs;
+        entries.push({ name, size: file.bytes.length, sha256: file.hash, modifiedMs: time });
+      }
+      options.onProgress?.(at + i + 1, total);
     }
-    options.onProgress?.(i + 1, total);
+    if (failed) throw failed;
+    await pause();
   }
   const manifest: BackupManifest = {
     format: backupFormat,
@@ -100,12 +176,18 @@ export async function buildBackup(options: {
     createdAt: new Date(nowMs).toISOString(),
     files: entries,
   };
-  const packed = zipSync({
-    [backupManifestName]: new TextEncoder().encode(JSON.stringify(manifest, null, 1)),
-    ...files,
-  });
+  const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 1));
+  add(backupManifestName, manifestBytes, await deflated(manifestBytes));
+  zip.end();
+  await written;
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
   options.onProgress?.(total, total);
-  return { bytes: packed, manifest, skipped };
+  return { bytes, manifest, skipped };
 }
 
 /** Why an archive is not restored at all. */
@@ -137,6 +219,9 @@ const manifestBytesPerFile = 1024;
 const sliceBytes = 4 * 1024;
 /** How much more of the archive a read takes while the check goes through it in order. */
 const readAheadBytes = 8 * 1024 * 1024;
+/** How many files, and bytes, a restore hands the store at once. */
+const batchFiles = 64;
+const batchMaxBytes = 4 * 1024 * 1024;
 /** The work done between two pauses that let the page draw and take taps. */
 const pauseAfterMs = 30;
 
@@ -471,30 +556,58 @@ export async function restoreBackup(
   const { checked } = opened;
   const documents = platform().documents;
   const summary: RestoreSummary = { added: [], skipped: [], refused: [] };
+  // What is here already, read once: a question per file is a trip to the store each.
+  const here = new Set(
+    (await (documents.listNames?.() ?? documents.list()))
+      .filter((entry) => entry.kind === "file")
+      .map((entry) => entry.name),
+  );
   const coming = new Set(
     checked
       .filter((c) => c.readable && c.entry.name.startsWith("report_"))
       .map((c) => restoredName(c.entry.name)),
   );
   const sideFileFailed = new Set<string>();
+  // Files go to the store a batch at a time; a report's batch goes only once every side file's
+  // outcome is known (they all come first), so that a report is held back with its failed side file.
+  let batch: { name: string; bytes: Uint8Array }[] = [];
+  let batchBytes = 0;
+  const flush = async () => {
+    const written = batch;
+    batch = [];
+    batchBytes = 0;
+    if (written.length === 0) return;
+    const outcomes = await writeFiles(documents, written);
+    written.forEach(({ name }, i) => {
+      const error = outcomes[i];
+      if (error) {
+        swallowed("restore of a file", error);
+        summary.refused.push(name);
+        if (!name.startsWith("report_")) sideFileFailed.add(reportOf(name));
+      } else summary.added.push(name);
+    });
+  };
   const pause = pacer();
   const reader = new ArchiveReader(opened.archive, 0);
   for (const [i, { entry, readable: fits }] of checked.entries()) {
     const name = restoredName(entry.name);
     const report = name.startsWith("report_");
     const reportName = `report_${reportOf(name)}`;
+    if (report && batch.length > 0 && !batch[0]?.name.startsWith("report_")) await flush();
     try {
-      if (await documents.exists(name)) summary.skipped.push(name);
+      if (here.has(name)) summary.skipped.push(name);
       else if (!fits || !isBackupName(name) || (report && sideFileFailed.has(reportOf(name))))
         summary.refused.push(name);
-      else if (!report && !coming.has(reportName) && !(await documents.exists(reportName)))
+      else if (!report && !coming.has(reportName) && !here.has(reportName))
         summary.refused.push(name); // a side file of no report
       else {
         const bytes = await unpack(reader, opened.zip.get(entry.name) as ZipEntry, opened.dataEnd);
         // Read again from the file the healer chose: it must still be what was checked.
         if ((await sha256(bytes)) !== entry.sha256) throw new BackupRefusedError("damaged");
-        await documents.writeBytes(name, bytes);
-        summary.added.push(name);
+        here.add(name); // a second entry restored under the same name finds it taken
+        batch.push({ name, bytes });
+        batchBytes += bytes.length;
+        if (batch.length >= batchFiles || batchBytes >= batchMaxBytes) await flush();
       }
     } catch (error) {
       swallowed("restore of a file", error);
@@ -504,5 +617,6 @@ export async function restoreBackup(
     progress?.(checked.length + i + 1, 2 * checked.length);
     await pause();
   }
+  await flush();
   return summary;
 }

@@ -34,6 +34,7 @@ export type {
   Clock,
   DocumentEntry,
   Documents,
+  DocumentWrite,
   HeadsetChannel,
   Log,
   Platform,
@@ -49,5 +50,5 @@ export type {
   TabSession,
   WakeOutcome,
 } from "./types";
-export { AudioError, DocumentTooLargeError } from "./types";
+export { AudioError, DocumentTooLargeError, writeFiles } from "./types";
 export { browserScreenWake, MemoryScreenWake } from "./wakeLock";
