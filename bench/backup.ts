@@ -38,7 +38,11 @@ import {
 } from "./tablet";
 
 const { values: args } = parseArgs({
-  options: { ...cpuOption, reports: { type: "string", default: "1000,10000" } },
+  options: {
+    ...cpuOption,
+    reports: { type: "string", default: "1000,10000" },
+    profile: { type: "boolean", default: false }, // prints where the page's thread spent its time
+  },
 });
 const rates = cpuRates(args.cpu);
 const counts = args.reports.split(",").map(Number);
@@ -79,8 +83,38 @@ interface Watched {
   progressSteps: number;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions that took most of the page's thread in a CPU profile, by their own time. */
+function printProfile(
+  label: string,
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+) {
+  const own = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const key = frame
+      ? `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber}`
+      : "?";
+    own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log(`  ${label}, own time by function:`);
+  for (const [key, taken] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`    ${ms(taken).padStart(9)}  ${key}`);
+  }
+}
+
 /** Watches the page while `work` runs: its heap, its longest task, the progress line's changes. */
-async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>): Promise<Watched> {
+async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>, label = ""): Promise<Watched> {
+  if (args.profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   await page.evaluate(`(() => {
     window.__bench = { longest: 0, steps: 0 };
     new PerformanceObserver((list) => {
@@ -105,6 +139,12 @@ async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>): 
   const took = Date.now() - started;
   sampling = false;
   await sampler;
+  if (args.profile) {
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    printProfile(label, profile);
+  }
   const seen = (await page.evaluate("window.__bench")) as { longest: number; steps: number };
   return { ms: took, heapPeak, longestTaskMs: seen.longest, progressSteps: seen.steps };
 }
@@ -134,21 +174,31 @@ async function restoreThenBackup(
     await page.getByRole("button", { name: "备份与恢复" }).waitFor();
     await tablet.slow(rate);
     const summary = page.getByTestId("restore-summary");
-    const restore = await watched(page, cdp, async () => {
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "备份与恢复" }).click();
-      await page.getByRole("menuitem", { name: "从备份恢复" }).click();
-      await (await chooser).setFiles(path);
-      await summary.waitFor({ timeout: 900_000 });
-    });
+    const restore = await watched(
+      page,
+      cdp,
+      async () => {
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "备份与恢复" }).click();
+        await page.getByRole("menuitem", { name: "从备份恢复" }).click();
+        await (await chooser).setFiles(path);
+        await summary.waitFor({ timeout: 900_000 });
+      },
+      "restore",
+    );
     const said = (await summary.innerText()).replace(/\n/g, "，");
     await page.keyboard.press("Escape");
     await summary.waitFor({ state: "detached" });
-    const backup = await watched(page, cdp, async () => {
-      await page.getByRole("button", { name: "备份与恢复" }).click();
-      await page.getByRole("menuitem", { name: "备份全部报告" }).click();
-      await page.getByTestId("backup-ready").waitFor({ timeout: 900_000 });
-    });
+    const backup = await watched(
+      page,
+      cdp,
+      async () => {
+        await page.getByRole("button", { name: "备份与恢复" }).click();
+        await page.getByRole("menuitem", { name: "备份全部报告" }).click();
+        await page.getByTestId("backup-ready").waitFor({ timeout: 900_000 });
+      },
+      "backup",
+    );
     return { restore, backup, summary: said };
   } finally {
     await context.close();

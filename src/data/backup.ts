@@ -84,18 +84,32 @@ class PackedFile extends ZipPassThrough {
  * ours in script (a backup of 1,000 reports spent 3.4 s packing on a tablet's CPU).
  */
 async function deflated(bytes: Uint8Array): Promise<Uint8Array> {
-  if (typeof CompressionStream === "function") {
-    try {
-      const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
-        .stream()
-        .pipeThrough(new CompressionStream("deflate-raw"));
-      return new Uint8Array(await new Response(stream).arrayBuffer());
-    } catch (error) {
-      // An engine without "deflate-raw" (Safari before 16.4) refuses it at once.
-      if (!(error instanceof TypeError)) throw error;
-    }
+  let stream: CompressionStream;
+  try {
+    stream = new CompressionStream("deflate-raw");
+  } catch {
+    return deflateSync(bytes, { level: 6 }); // no such stream here (Safari before 16.4)
   }
-  return deflateSync(bytes, { level: 6 });
+  // Written and read straight: a Blob of the bytes first costs a copy into the browser's store.
+  const writer = stream.writable.getWriter();
+  void writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined); // the read below says
+  void writer.close().catch(() => undefined);
+  const reader = stream.readable.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    length += value.length;
+  }
+  const packed = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    packed.set(part, at);
+    at += part.length;
+  }
+  return packed;
 }
 
 /** How many files a backup reads, hashes and packs at once; their turns overlap. */
@@ -114,9 +128,11 @@ export async function buildBackup(options: {
 }): Promise<BuiltBackup> {
   const documents = platform().documents;
   const nowMs = platform().clock.now();
+  // In the order a restore writes them, so that it reads the archive through once.
   const listed = (await documents.list())
     .filter((entry) => entry.kind === "file" && isBackupName(entry.name))
-    .sort((a, b) => (a.name < b.name ? -1 : 1));
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .sort(restoreOrder);
   const total = listed.length + 1; // the manifest is the last step
   const chunks: Uint8Array[] = [];
   let failed: unknown = null;
@@ -174,7 +190,7 @@ export async function buildBackup(options: {
     formatVersion: 1,
     appVersion: options.appVersion,
     createdAt: new Date(nowMs).toISOString(),
-    files: entries,
+    files: entries.sort((x, y) => (x.name < y.name ? -1 : 1)), // the manifest lists them by name
   };
   const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 1));
   add(backupManifestName, manifestBytes, await deflated(manifestBytes));
@@ -187,7 +203,7 @@ export async function buildBackup(options: {
     offset += chunk.length;
   }
   options.onProgress?.(total, total);
-  return { bytes, manifest, skipped };
+  return { bytes, manifest, skipped: skipped.sort() };
 }
 
 /** Why an archive is not restored at all. */
@@ -275,6 +291,7 @@ async function bytesOf(archive: Blob, start: number, end: number): Promise<Uint8
  */
 class ArchiveReader {
   #held: { at: number; bytes: Uint8Array } | null = null;
+  #lastEnd = 0;
 
   constructor(
     readonly archive: Blob,
@@ -283,13 +300,14 @@ class ArchiveReader {
 
   async read(start: number, end: number): Promise<Uint8Array> {
     const held = this.#held;
+    const forward = start >= this.#lastEnd && start - this.#lastEnd < this.ahead;
+    this.#lastEnd = end;
     if (held && start >= held.at && end <= held.at + held.bytes.length)
       return held.bytes.subarray(start - held.at, end - held.at);
-    const bytes = await bytesOf(
-      this.archive,
-      start,
-      Math.max(end, Math.min(start + this.ahead, this.archive.size)),
-    );
+    // Ahead only while the reads go forward through the file: reads that jump about would each
+    // fetch megabytes for one entry.
+    const until = forward ? Math.min(start + this.ahead, this.archive.size) : end;
+    const bytes = await bytesOf(this.archive, start, Math.max(end, until));
     this.#held = { at: start, bytes };
     return bytes.subarray(0, end - start);
   }
@@ -444,6 +462,10 @@ interface OpenedBackup {
 
 const isReportName = (name: string) => Number(name.startsWith("report_"));
 
+/** The order a restore writes in: side files before reports, each kind oldest first. */
+const restoreOrder = (a: { name: string; modifiedMs: number }, b: { name: string; modifiedMs: number }) =>
+  isReportName(a.name) - isReportName(b.name) || a.modifiedMs - b.modifiedMs;
+
 /**
  * Checks the whole archive, one entry at a time, none kept: within the limit and the count, only
  * bare report and side-file names, and each entry's size and SHA-256 those of the manifest, nothing
@@ -472,9 +494,7 @@ async function openBackup(
   for (const entry of manifest) {
     if (zip.get(entry.name)?.size !== entry.size) refuse("damaged"); // missing, twice, or of another size
   }
-  const ordered = [...manifest].sort(
-    (a, b) => isReportName(a.name) - isReportName(b.name) || a.modifiedMs - b.modifiedMs,
-  );
+  const ordered = [...manifest].sort(restoreOrder);
   const pause = pacer();
   // Checked in the archive's order, so that it is read through once; written in `ordered`.
   const reader = new ArchiveReader(archive, readAheadBytes);
@@ -588,7 +608,8 @@ export async function restoreBackup(
     });
   };
   const pause = pacer();
-  const reader = new ArchiveReader(opened.archive, 0);
+  // Archives the app makes hold their files in this order, so the writes read through them once.
+  const reader = new ArchiveReader(opened.archive, readAheadBytes);
   for (const [i, { entry, readable: fits }] of checked.entries()) {
     const name = restoredName(entry.name);
     const report = name.startsWith("report_");
