@@ -47,6 +47,17 @@ async function sha256(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
+/** Whether the bytes have that SHA-256; false, never a rejection, when the digest fails. */
+function matches(bytes: Uint8Array, expected: string): Promise<boolean> {
+  return sha256(bytes).then(
+    (hash) => hash === expected,
+    () => false,
+  );
+}
+
+/** How many digests a restore has under way before it waits for them. */
+const digestsAtOnce = 16;
+
 /** The archive's file name: the local time it was made, to the second. */
 export function backupFileName(nowMs: number): string {
   const d = new Date(nowMs);
@@ -502,15 +513,24 @@ async function openBackup(
     (a, b) => (zip.get(a.name) as ZipEntry).headerAt - (zip.get(b.name) as ZipEntry).headerAt,
   );
   const fitting = new Set<string>();
+  // Each digest is a trip to the browser's crypto and back: a group of them overlaps.
+  let digests: Promise<boolean>[] = [];
+  const settle = async () => {
+    const all = digests;
+    digests = [];
+    if (!(await Promise.all(all)).every(Boolean)) refuse("damaged");
+  };
   for (const [i, entry] of inArchive.entries()) {
     if (entry.size <= entryMaxBytes(entry.name)) {
       const bytes = await unpack(reader, zip.get(entry.name) as ZipEntry, dataEnd);
-      if ((await sha256(bytes)) !== entry.sha256) refuse("damaged");
+      digests.push(matches(bytes, entry.sha256));
       if (readable(entry.name, bytes)) fitting.add(entry.name);
     }
+    if (digests.length >= digestsAtOnce) await settle();
     onChecked?.(i + 1, inArchive.length);
     await pause();
   }
+  await settle();
   const checked = ordered.map((entry) => ({ entry, readable: fitting.has(entry.name) }));
   return { archive, zip, dataEnd, checked };
 }
@@ -590,21 +610,29 @@ export async function restoreBackup(
   const sideFileFailed = new Set<string>();
   // Files go to the store a batch at a time; a report's batch goes only once every side file's
   // outcome is known (they all come first), so that a report is held back with its failed side file.
-  let batch: { name: string; bytes: Uint8Array }[] = [];
+  let batch: { name: string; bytes: Uint8Array; sound: Promise<boolean> }[] = [];
   let batchBytes = 0;
+  const refuseFile = (name: string, why: unknown) => {
+    swallowed("restore of a file", why);
+    summary.refused.push(name);
+    if (!name.startsWith("report_")) sideFileFailed.add(reportOf(name));
+  };
   const flush = async () => {
-    const written = batch;
+    const taken = batch;
     batch = [];
     batchBytes = 0;
+    // Read again from the file the healer chose: each must still be what was checked.
+    const sound = await Promise.all(taken.map((file) => file.sound));
+    const written = taken.filter((_, i) => sound[i]);
+    for (const [i, { name }] of taken.entries()) {
+      if (!sound[i]) refuseFile(name, new BackupRefusedError("damaged"));
+    }
     if (written.length === 0) return;
     const outcomes = await writeFiles(documents, written);
     written.forEach(({ name }, i) => {
       const error = outcomes[i];
-      if (error) {
-        swallowed("restore of a file", error);
-        summary.refused.push(name);
-        if (!name.startsWith("report_")) sideFileFailed.add(reportOf(name));
-      } else summary.added.push(name);
+      if (error) refuseFile(name, error);
+      else summary.added.push(name);
     });
   };
   const pause = pacer();
@@ -623,17 +651,13 @@ export async function restoreBackup(
         summary.refused.push(name); // a side file of no report
       else {
         const bytes = await unpack(reader, opened.zip.get(entry.name) as ZipEntry, opened.dataEnd);
-        // Read again from the file the healer chose: it must still be what was checked.
-        if ((await sha256(bytes)) !== entry.sha256) throw new BackupRefusedError("damaged");
         here.add(name); // a second entry restored under the same name finds it taken
-        batch.push({ name, bytes });
+        batch.push({ name, bytes, sound: matches(bytes, entry.sha256) });
         batchBytes += bytes.length;
         if (batch.length >= batchFiles || batchBytes >= batchMaxBytes) await flush();
       }
     } catch (error) {
-      swallowed("restore of a file", error);
-      summary.refused.push(name);
-      if (!report) sideFileFailed.add(reportOf(name));
+      refuseFile(name, error);
     }
     progress?.(checked.length + i + 1, 2 * checked.length);
     await pause();
