@@ -78,6 +78,7 @@ async function shop(count: number): Promise<{ bytes: Uint8Array; files: number; 
 
 interface Watched {
   ms: number;
+  halfMs: number; // to half of the progress steps: a restore's check of every entry
   heapPeak: number; // bytes
   longestTaskMs: number;
   progressSteps: number;
@@ -116,12 +117,17 @@ async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>, l
     await cdp.send("Profiler.start");
   }
   await page.evaluate(`(() => {
-    window.__bench = { longest: 0, steps: 0 };
+    window.__bench = { longest: 0, steps: 0, startedAt: performance.now(), halfAt: 0 };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__bench.longest = Math.max(window.__bench.longest, entry.duration);
     }).observe({ type: "longtask" });
     new MutationObserver(() => {
-      if (document.querySelector('[data-testid="backup-progress"]')) window.__bench.steps++;
+      const progress = document.querySelector('[data-testid="backup-progress"]');
+      if (!progress) return;
+      window.__bench.steps++;
+      // A restore's first half of steps is the check of every entry, the second the writes.
+      const [done, total] = (progress.textContent.match(/(\\d+)\\/(\\d+)/) ?? []).slice(1).map(Number);
+      if (!window.__bench.halfAt && done >= total / 2) window.__bench.halfAt = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
   await cdp.send("HeapProfiler.collectGarbage");
@@ -145,8 +151,14 @@ async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>, l
     };
     printProfile(label, profile);
   }
-  const seen = (await page.evaluate("window.__bench")) as { longest: number; steps: number };
-  return { ms: took, heapPeak, longestTaskMs: seen.longest, progressSteps: seen.steps };
+  const seen = (await page.evaluate("window.__bench")) as {
+    longest: number;
+    steps: number;
+    startedAt: number;
+    halfAt: number;
+  };
+  const halfMs = seen.halfAt ? seen.halfAt - seen.startedAt : Number.NaN;
+  return { ms: took, halfMs, heapPeak, longestTaskMs: seen.longest, progressSteps: seen.steps };
 }
 
 const served = await serveBuild("backup");
@@ -222,6 +234,10 @@ try {
       [
         `restore into an empty store / backup of it, time (≤ ${targets.restoreMs / 1000} / ${targets.backupMs / 1000} s at ×4, 10,000)`,
         ...both((w) => `${(w.ms / 1000).toFixed(1)} s`),
+      ],
+      [
+        "  of which to half of the steps (the restore's check)",
+        ...both((w) => `${(w.halfMs / 1000).toFixed(1)} s`),
       ],
       [`JS heap at its highest (< ${targets.heapMB} MB)`, ...both((w) => mb(w.heapPeak))],
       [`longest task (≤ ${targets.taskMs} ms)`, ...both((w) => ms(w.longestTaskMs))],

@@ -617,10 +617,7 @@ export async function restoreBackup(
     summary.refused.push(name);
     if (!name.startsWith("report_")) sideFileFailed.add(reportOf(name));
   };
-  const flush = async () => {
-    const taken = batch;
-    batch = [];
-    batchBytes = 0;
+  const write = async (taken: typeof batch) => {
     // Read again from the file the healer chose: each must still be what was checked.
     const sound = await Promise.all(taken.map((file) => file.sound));
     const written = taken.filter((_, i) => sound[i]);
@@ -628,13 +625,24 @@ export async function restoreBackup(
       if (!sound[i]) refuseFile(name, new BackupRefusedError("damaged"));
     }
     if (written.length === 0) return;
-    const outcomes = await writeFiles(documents, written);
+    const outcomes = await writeFiles(documents, written).catch((error: unknown) => written.map(() => error));
     written.forEach(({ name }, i) => {
       const error = outcomes[i];
       if (error) refuseFile(name, error);
       else summary.added.push(name);
     });
   };
+  // One batch goes to the store while the next is unpacked; `wait` waits for it to land.
+  let writing = Promise.resolve();
+  const flush = async (wait: boolean) => {
+    const taken = batch;
+    batch = [];
+    batchBytes = 0;
+    await writing;
+    writing = write(taken);
+    if (wait) await writing;
+  };
+  let sideFilesLanded = false;
   const pause = pacer();
   // Archives the app makes hold their files in this order, so the writes read through them once.
   const reader = new ArchiveReader(opened.archive, readAheadBytes);
@@ -642,7 +650,10 @@ export async function restoreBackup(
     const name = restoredName(entry.name);
     const report = name.startsWith("report_");
     const reportName = `report_${reportOf(name)}`;
-    if (report && batch.length > 0 && !batch[0]?.name.startsWith("report_")) await flush();
+    if (report && !sideFilesLanded) {
+      await flush(true);
+      sideFilesLanded = true;
+    }
     try {
       if (here.has(name)) summary.skipped.push(name);
       else if (!fits || !isBackupName(name) || (report && sideFileFailed.has(reportOf(name))))
@@ -654,7 +665,7 @@ export async function restoreBackup(
         here.add(name); // a second entry restored under the same name finds it taken
         batch.push({ name, bytes, sound: matches(bytes, entry.sha256) });
         batchBytes += bytes.length;
-        if (batch.length >= batchFiles || batchBytes >= batchMaxBytes) await flush();
+        if (batch.length >= batchFiles || batchBytes >= batchMaxBytes) await flush(false);
       }
     } catch (error) {
       refuseFile(name, error);
@@ -662,6 +673,6 @@ export async function restoreBackup(
     progress?.(checked.length + i + 1, 2 * checked.length);
     await pause();
   }
-  await flush();
+  await flush(true);
   return summary;
 }

@@ -76,7 +76,7 @@ function writeInWorker(name: string, bytes: Uint8Array): Promise<void> {
 }
 
 /** How many files of `writeMany` are under way at once. */
-const manyAtOnce = 4;
+const manyAtOnce = 16;
 
 const removalTries = 8;
 const removalPauseMs = 25;
