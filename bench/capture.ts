@@ -1,4 +1,4 @@
-// `npm run bench:capture`: our page copy (src/view/report/export/pageClone.ts) against the
+// `npm run bench:capture`: our page copy (src/view/report/capture/pageClone.ts) against the
 // library's (modern-screenshot), in Chromium and in WebKit (WebKitGTK's MiniBrowser), at pixel
 // ratio 2.
 //
@@ -143,7 +143,7 @@ async function measure(
 // The app's own capture and the library, each imported by the path the dev server serves it at:
 // the same module instances the app runs.
 const timedOurs = `(async () => {
-  const { capturePng } = await import("/src/view/report/export/capture.ts");
+  const { capturePng } = await import("/src/view/report/capture/capture.ts");
   const body = document.querySelector('[data-testid="report-body"]');
   const t0 = performance.now();
   const captured = await capturePng(body);

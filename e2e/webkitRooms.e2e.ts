@@ -1,6 +1,6 @@
 // The rest of the healer's rooms in WebKit (the MiniBrowser over WebDriver, as in webkit.e2e.ts):
 // the brain view during a detection, 打印, and backup and restore from the report list. What this
-// engine cannot run under a driver (the print dialog, the share sheet) the README names.
+// engine cannot run under a driver (the print dialog, the share sheet) docs/testing.md names.
 import { writeFileSync } from "node:fs";
 import { unzipSync } from "fflate";
 import { encodeBeats } from "../src/ctrl";

@@ -64,11 +64,17 @@ const screenPackages = [
     message: "Controllers, data and the platform layer stay free of the UI kit.",
   },
   {
-    names: ["chart.js", "modern-screenshot"],
-    message:
-      "Controllers, data and the platform layer stay free of the charts and the page capture: screens draw.",
+    names: ["chart.js"],
+    message: "Controllers, data and the platform layer stay free of the charts: screens draw.",
   },
 ] as const;
+
+/** Development dependencies that the benchmarks measure the app against; no code in src/ imports them. */
+const benchOnly: Pattern = {
+  group: packageGroup(["modern-screenshot"]),
+  message:
+    "modern-screenshot is a development dependency that the benchmarks measure the app against: the app copies the page with its own capture.",
+};
 
 /** The folders of code beside src/. The peers are the servers the app talks to, which tests in src/ start. */
 export const outside = [
@@ -82,9 +88,6 @@ export const outside = [
 /** Folders below a folder of src/ that code outside src/ may reach: the picture sizes the image generator shares with the screens. */
 const outsideMayReach = ["view/report/images"] as const;
 
-/** How many folders up a relative import is checked: from the deepest folder of src/ (view/report/export) out of it. */
-const maxUp = 4;
-
 const testFiles = ["**/*.test.ts", "**/*.test.tsx"];
 
 /** A name and every path below it: `react` and `react/jsx-runtime`; a scope's `@mui/*` as `@mui/**`. */
@@ -97,17 +100,20 @@ function reaching(folders: readonly string[]): string[] {
   return folders.flatMap((folder) => [`../**/${folder}`, `../**/${folder}/**`]);
 }
 
-/** `../x/y`, `../../x/y` and so on are refused; `../x`, `../x/index` and `../x/testing` are not. */
+/**
+ * `../x/y`, `../../x/y` and so on to any depth are refused; `../x`, `../../x/index` and `../x/testing`
+ * are not. `*` matches `..` as well, so what passes is a name, or its index or testing, right after
+ * the last `..`: the patterns hold however deep the importing folder sits.
+ */
 function throughIndex(peers: readonly string[]): Pattern {
-  const group: string[] = [];
-  for (let up = 1; up <= maxUp; up++) {
-    const dots = "../".repeat(up);
-    if (up > 1) group.push(`!${dots}*`);
-    group.push(`${dots}*/**`, `!${dots}*/testing`, `!${dots}*/index`);
-  }
-  group.push(...peers.map((peer) => `!../**/${peer}/**`));
   return {
-    group,
+    group: [
+      "../**/*/**",
+      "!**/../*",
+      "!**/../*/testing",
+      "!**/../*/index",
+      ...peers.map((peer) => `!../**/${peer}/**`),
+    ],
     message:
       "Another folder of src/ is reached through its index.ts (its testing builders aside): what it does not export is its own to change.",
   };
@@ -139,7 +145,10 @@ function restricted(patterns: Pattern[], paths?: Record<string, string>): Json {
   };
 }
 
-/** Where a folder of src/ may reach outside it: its tests may start the peers, its code nothing. */
+/**
+ * Where a folder of src/ may reach outside it: its tests may start the peers, its code nothing;
+ * neither imports what only the benchmarks measure against.
+ */
 function outsidePatterns(tests: boolean): Pattern[] {
   const beside = outside.filter((o) => !(tests && o.peer)).map((o) => o.folder);
   const peers = tests ? outside.filter((o) => o.peer).map((o) => o.folder) : [];
@@ -152,6 +161,7 @@ function outsidePatterns(tests: boolean): Pattern[] {
     },
     throughIndex(peers),
     ownSubfolders,
+    benchOnly,
   ];
 }
 

@@ -2,7 +2,7 @@
 // biome.json cannot pass unnoticed: each writes one import into a folder; one run of Biome lints
 // them all (a run per probe took half a second each), and they are removed.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { biomeConfig, srcFolders } from "./biomeConfig";
@@ -37,12 +37,48 @@ const refused: [string, string, string][] = [
   ["src/ctrl", 'import { createTheme as imported } from "@mui/material/styles";', "stay free of the UI kit"],
   ["src/user", 'import { css as imported } from "@emotion/react";', "stay free of the UI kit"],
   ["src/ctrl", 'import { Chart as imported } from "chart.js";', "stay free of the charts"],
-  ["src/report", 'import { domToPng as imported } from "modern-screenshot";', "stay free of the charts"],
-  ["src/report", 'const imported = await import("modern-screenshot");', "stay free of the charts"],
+  // What the benchmarks measure the capture against is no part of the app, the screens included.
+  [
+    "src/report",
+    'import { domToPng as imported } from "modern-screenshot";',
+    "the benchmarks measure the app against",
+  ],
+  [
+    "src/report",
+    'const imported = await import("modern-screenshot");',
+    "the benchmarks measure the app against",
+  ],
+  [
+    "src/view/report",
+    'import { domToPng as imported } from "modern-screenshot";',
+    "the benchmarks measure the app against",
+  ],
   // A deep path into a layer above is still that layer.
-  ["src/ctrl", 'import { capturePng as imported } from "../view/report/export/capture";', "screens watch it"],
+  [
+    "src/ctrl",
+    'import { capturePng as imported } from "../view/report/capture/capture";',
+    "screens watch it",
+  ],
   ["src/platform", 'import { MyApp as imported } from "../main";', "stands on core alone"],
   ["src/view/report", 'import { Data as imported } from "../../data/data";', "reached through its index.ts"],
+  // The rules hold however deep a folder sits: five levels below src/ here.
+  [
+    "src/view/a/b/c/d",
+    'import { Data as imported } from "../../../../../data/data";',
+    "through its index.ts",
+  ],
+  [
+    "src/view/a/b/c/d",
+    'import { MyTextH1 as imported } from "../../../../kit/text";',
+    "through its index.ts",
+  ],
+  ["src/ctrl/a/b/c/d", 'import { MyView as imported } from "../../../../../view";', "screens watch it"],
+  ["src/ctrl/a/b/c/d", 'import { Chart as imported } from "chart.js";', "stay free of the charts"],
+  [
+    "src/data/a/b/c/d",
+    'import { devAccount as imported } from "../../../../../../server";',
+    "reaches nothing outside it",
+  ],
   // The servers and tools are for tests to start; the app's own code never reaches them.
   [
     "src/user",
@@ -76,6 +112,9 @@ const allowed: [string, string][] = [
   ["src/report", 'import { PDFDocument as imported } from "pdf-lib";'],
   ["src/view", 'import { createRoot as imported } from "react-dom/client";'],
   ["src/view/report", 'import { ReporPageController as imported } from "../../report";'],
+  ["src/view/a/b/c/d", 'import { Data as imported } from "../../../../../data";'],
+  ["src/view/a/b/c/d", 'import { frames as imported } from "../../../../../data/testing";'],
+  ["src/view/a/b/c/d", 'import { MyTextH1 as imported } from "../../../../kit/index";'],
   ["src/user/*.test.ts", 'import { openAccounts as imported } from "../../server/index";'],
   ["src/platform/*.test.ts", 'import { startReplayBridge as imported } from "../../tools/replayBridge";'],
   ["server", 'import { readAnswer as imported } from "../src/data";'],
@@ -94,8 +133,9 @@ function lintAll(): void {
   const files = probes.map(([folder, importLine], index) => {
     const inTest = folder.endsWith("/*.test.ts");
     const dir = join(root, inTest ? dirname(folder) : folder);
-    if (!existsSync(dir)) madeDirs.push(dir);
-    mkdirSync(dir, { recursive: true });
+    // The first folder made, so that a nested probe folder goes whole.
+    const made = mkdirSync(dir, { recursive: true });
+    if (made !== undefined) madeDirs.push(made);
     const file = join(dir, `layerProbe${process.pid}_${index}${inTest ? ".test.ts" : ".ts"}`);
     writeFileSync(file, `${importLine}\n\nexport const probe = [imported];\n`);
     return file;

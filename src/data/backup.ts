@@ -298,7 +298,8 @@ async function bytesOf(archive: Blob, start: number, end: number): Promise<Uint8
  * Reads of the chosen file. Each read of the browser's file is a round trip to its file service, so
  * a read may take `ahead` bytes more and serve the reads after it that fall inside: the check goes
  * through the archive in order, a few megabytes at a time, and the writes read each entry once
- * (a restore of 2,292 files: 55 s with two reads per entry, 26 to 32 s so; README, Benchmarks).
+ * (a restore of 2,292 files: 55 s with two reads per entry, 26 to 32 s so; bench/RESULTS.md,
+ * bench:restore).
  */
 class ArchiveReader {
   #held: { at: number; bytes: Uint8Array } | null = null;

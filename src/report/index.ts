@@ -16,6 +16,7 @@ export {
   buildReportPdf,
   type CapturedPng,
   failedText,
+  lowestBlankRow,
   type PageBlock,
   PngStripEncoder,
   pageCuts,

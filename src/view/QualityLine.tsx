@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import type { Detection, MyCtrl } from "../ctrl";
 import { platform } from "../platform";
+import { useObs } from "./live";
 import { qualityLooks, qualityParts } from "./quality";
-import { useObs } from "./useObs";
 
 /** Whole seconds tick by on the platform clock, so the seconds without a frame count up unaided. */
 function usePlatformNow(periodMs = 1000): number {

@@ -1,5 +1,3 @@
-export { FeedbackHost } from "./FeedbackHost";
 export { appTheme } from "./kit";
 export { MyView } from "./main";
-export { OverlayHost, PageStack } from "./OverlayHost";
-export { announceStorage } from "./storageNotice";
+export { announceStorage, FeedbackHost, OverlayHost, PageStack } from "./shell";

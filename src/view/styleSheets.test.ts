@@ -11,7 +11,7 @@ const sheets = {
   buttons: sheet("./kit/buttons.css"),
   layout: sheet("./kit/layout.css"),
   main: sheet("./main/main.css"),
-  banner: sheet("./simulatedBanner.css"),
+  banner: sheet("./main/simulatedBanner.css"),
 } as const;
 
 /** "#68548e", "#fff", "rgb(104, 84, 142)" → "104,84,142"; anything else as it is, without blanks. */

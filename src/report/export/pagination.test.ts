@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { a4PageRows, type PageBlock, pageCuts, pageFill } from "./pagination";
+import {
+  a4PageRows,
+  type BlockPixels,
+  lowestBlankRow,
+  type PageBlock,
+  pageCuts,
+  pageFill,
+} from "./pagination";
 
 /**
  * A block of the stack: a number is text (blank between its lines, every 10th row from its top),
@@ -200,5 +207,55 @@ describe("pageCuts", () => {
   test("rows of a page: the report scaled to the content box's width", () => {
     // 523 × 746 points of content: 1600 px wide at ratio 2 gives 2282 rows a page.
     expect(a4PageRows(1600)).toBe(Math.floor((1600 * 746) / 523));
+  });
+});
+
+describe("lowestBlankRow", () => {
+  // One character a pixel, on a white page: "#" ink, "~" off-white within the tolerance, "x" just
+  // beyond it, " " transparent (it becomes the background).
+  const shades: Record<string, readonly number[]> = {
+    ".": [255, 255, 255, 255],
+    "#": [0, 0, 0, 255],
+    "~": [250, 250, 250, 255],
+    x: [247, 255, 255, 255],
+    " ": [0, 0, 0, 0],
+  };
+  const white = { r: 255, g: 255, b: 255 };
+
+  /** The picture drawn a strip at a time, as a canvas would hold it; every read stays in the strip. */
+  function pixels(rows: readonly string[], stripRows: number): BlockPixels {
+    let drawn = { top: 0, rows: 0 };
+    return {
+      across: rows[0]?.length ?? 0,
+      draw(top, count) {
+        expect(count).toBeLessThanOrEqual(stripRows);
+        drawn = { top, rows: count };
+      },
+      read(top, count) {
+        expect(top + count).toBeLessThanOrEqual(drawn.rows);
+        const picked = rows.slice(drawn.top + top, drawn.top + top + count).join("");
+        return Uint8ClampedArray.from([...picked].flatMap((c) => shades[c] ?? []));
+      },
+    };
+  }
+
+  const tall = (height: number, blank: number) =>
+    Array.from({ length: height }, (_, row) => (row === blank ? "..." : "#.#"));
+  const few = ["###", "...", "#..", "~~~", "..#", "   ", "xxx"];
+  test.each([
+    { name: "the lowest of the blank rows", rows: few, from: 0, to: 7, expected: 5 },
+    { name: "`to` left out", rows: few, from: 0, to: 5, expected: 3 },
+    { name: "off-white within the tolerance", rows: few, from: 0, to: 4, expected: 3 },
+    { name: "one inked pixel spoils a row", rows: few, from: 2, to: 3, expected: null },
+    { name: "just beyond the tolerance", rows: few, from: 6, to: 7, expected: null },
+    { name: "`from` kept in", rows: few, from: 1, to: 3, expected: 1 },
+    { name: "an empty range", rows: few, from: 3, to: 3, expected: null },
+    { name: "across bands of one strip", rows: tall(300, 10), from: 0, to: 300, expected: 10 },
+    { name: "across strips and bands", rows: tall(450, 5), from: 0, to: 450, strip: 200, expected: 5 },
+    { name: "none in a tall block", rows: tall(450, -1), from: 0, to: 450, strip: 200, expected: null },
+  ])("$name", ({ rows, from, to, strip = 4096, expected }) => {
+    expect(lowestBlankRow(pixels(rows, strip), from, to, { stripRows: strip, background: white })).toBe(
+      expected,
+    );
   });
 });

@@ -2,6 +2,7 @@
 // what follows it); a block is cut only at a blank row of its own, and only when it is taller than
 // a page or when moving it whole would leave the page too empty. Positions are rows of the picture,
 // counted from its top.
+import type { Rgb } from "./png";
 
 /** A4 portrait in PDF points, and the frame around the report on each page. */
 export const a4 = {
@@ -55,6 +56,58 @@ export interface PaginationInput<B extends PageBlock = PageBlock> {
    * ends if it is taller than a page, and moved whole otherwise.
    */
   blankRow?(block: B, from: number, to: number): number | null;
+}
+
+/** Where the search for a blank row reads a block of the picture. */
+export interface BlockPixels {
+  across: number; // pixels of each row read
+  /** Makes rows [top, top + rows) of the picture readable; never more than `stripRows` at once. */
+  draw(top: number, rows: number): void;
+  /** RGBA of `rows` rows from row `top` of what was drawn last, counted from its first row. */
+  read(top: number, rows: number): Uint8ClampedArray;
+}
+
+const blankSearchRows = 128; // rows read at a time: the row sought is mostly near the page's end
+
+/** True when the pixel is the background (or transparent, which becomes it). */
+function isBackground(rgba: Uint8ClampedArray, at: number, background: Rgb): boolean {
+  if ((rgba[at + 3] as number) < 8) return true;
+  return (
+    Math.abs((rgba[at] as number) - background.r) < 8 &&
+    Math.abs((rgba[at + 1] as number) - background.g) < 8 &&
+    Math.abs((rgba[at + 2] as number) - background.b) < 8
+  );
+}
+
+/**
+ * The lowest row in [from, to) whose pixels are all the background, or null: what `blankRow`
+ * answers for a drawn picture. Drawn `stripRows` at a time from the bottom up, and read in bands
+ * from the bottom up, so a row near the page's end is found after a draw and a read or two.
+ */
+export function lowestBlankRow(
+  pixels: BlockPixels,
+  from: number,
+  to: number,
+  { stripRows, background }: { stripRows: number; background: Rgb },
+): number | null {
+  const { across } = pixels;
+  if (across <= 0) return null;
+  for (let end = to; end > from; ) {
+    const begin = Math.max(from, end - stripRows);
+    pixels.draw(begin, end - begin);
+    for (let bandEnd = end - begin; bandEnd > 0; bandEnd -= blankSearchRows) {
+      const bandTop = Math.max(0, bandEnd - blankSearchRows);
+      const band = pixels.read(bandTop, bandEnd - bandTop);
+      for (let y = bandEnd - bandTop - 1; y >= 0; y--) {
+        let blank = true;
+        for (let x = 0; x < across && blank; x++)
+          blank = isBackground(band, (y * across + x) * 4, background);
+        if (blank) return begin + bandTop + y;
+      }
+    }
+    end = begin;
+  }
+  return null;
 }
 
 /**

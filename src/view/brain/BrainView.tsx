@@ -31,9 +31,8 @@ import {
   MyTextH3,
   MyTextP3,
 } from "../kit";
-import { subscribeAll, useLiveLook, useLiveText } from "../liveFrame";
+import { subscribeAll, useLiveLook, useLiveText, useObs } from "../live";
 import { QualityLine } from "../QualityLine";
-import { useObs } from "../useObs";
 import { nnLevelKey, nnLevelLook, rangeLook } from "./levelColors";
 
 // The sound-therapy experiment: caption, clip, `colorList` entry of the caption and glyph.

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
 import type { MyCtrl } from "../../ctrl";
 import { RegionBoundary } from "../kit";
-import { BrainLoading } from "../onDemand";
+import { BrainLoading } from "../shell";
 
 // Fetched when the sheet first opens: Chart.js and the charts stay out of the main screen's first load.
 const BrainView = lazy(() => import("./BrainView").then((module) => ({ default: module.BrainView })));

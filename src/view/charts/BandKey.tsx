@@ -4,7 +4,7 @@ import { Box } from "@mui/material";
 import { formatDouble, type Observable, percentOneDecimal } from "../../core";
 import { type Band, bands } from "../../data";
 import { colorList, MyTextP3 } from "../kit";
-import { useLiveText } from "../liveFrame";
+import { useLiveText } from "../live";
 
 /** Each band's legend word and the words before its percentage. */
 export const bandLabels: Readonly<Record<Band, { legend: string; label: string }>> = {

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Observable } from "../../core";
-import { liveFrame, subscribeAll, useLive } from "../liveFrame";
+import { liveFrame, subscribeAll, useLive } from "../live";
 import { type ChartWorker, chartWorker, WorkerSurface } from "./chartSurface";
 import { _PieChartPainter, paintPie, sameList, pieSize as size } from "./piePainter";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { ChartPoint } from "../../ctrl";
-import { LiveFrame } from "../liveFrame";
+import { LiveFrame } from "../live";
 import type { PictureMaker } from "./chartPictures";
 import {
   type ChartPort,

@@ -2,7 +2,7 @@
 // whose finished picture that canvas then shows. The driver sees the same three calls either way.
 
 import type { ChartPoint } from "../../ctrl";
-import { type LiveFrame, liveFrame } from "../liveFrame";
+import { type LiveFrame, liveFrame } from "../live";
 import { ChartPictures, type PictureMaker } from "./chartPictures";
 import { createLineChart, type LineChart, type LineSeries, setXRange } from "./lineChartMaking";
 import type { XRange } from "./visibleWindow";

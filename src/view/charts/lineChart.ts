@@ -3,7 +3,7 @@
 
 import type { Watchable } from "../../core";
 import { capturing, whenIdle } from "../kit";
-import { liveFrame } from "../liveFrame";
+import { liveFrame } from "../live";
 import {
   type ChartSurface,
   chartWorker,

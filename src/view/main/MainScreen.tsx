@@ -11,11 +11,9 @@ import MaleRounded from "@mui/icons-material/MaleRounded?glyph";
 import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded?glyph";
 import PersonRounded from "@mui/icons-material/PersonRounded?glyph";
 import { type CSSProperties, Profiler, type ReactNode, Suspense, useEffect, useMemo, useRef } from "react";
-import type { Detection, MyCtrl } from "../../ctrl";
+import type { CustomerDraft, Detection, MyCtrl } from "../../ctrl";
 import { appUpdate, platform } from "../../platform";
 import { loginStates } from "../../user";
-import { snackHeight } from "../FeedbackHost";
-import { feedback } from "../feedback";
 import {
   CircularIconButton,
   CircularIconTextButton,
@@ -38,17 +36,13 @@ import {
   MyTextP3,
   useAfterFirstPaint,
 } from "../kit";
-import { subscribeAll, useLiveEffect, useLiveText } from "../liveFrame";
-import { SettingsAlert, Spinner, Tooltip } from "../onDemand";
-import { backButton } from "../overlays";
-import { countRender } from "../renderCounts";
-import { SimulatedBanner } from "../SimulatedBanner";
-import { useObs, useObsList } from "../useObs";
+import { countRender, subscribeAll, useLiveEffect, useLiveText, useObs, useObsList } from "../live";
+import { backButton, feedback, SettingsAlert, Spinner, snackHeight, Tooltip } from "../shell";
 import { ClosedScreen, closedApp } from "./ClosedScreen";
-import type { MyView } from "./MyView";
 import { Questionnaire } from "./Questionnaire";
+import { SimulatedBanner } from "./SimulatedBanner";
 import { customerLine, incompleteLine, nextCustomerLabel } from "./saveReport";
-import { guardLeaving } from "./unsavedWork";
+import { guardLeaving, type UnsavedWork } from "./unsavedWork";
 import { offerUpdates } from "./updateOffer";
 import "./main.css";
 
@@ -58,73 +52,93 @@ const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on pr
 // 16 px from the edge on a phone, where it must leave the age button and the footer uncovered;
 // 56 px, 24 px from it from 600 px on) and the room kept at the foot are written there.
 
+/** What the main screen's buttons and its first moments ask of the view that owns it (MyView). */
+export interface MainActions {
+  readonly ctrl: MyCtrl;
+  readonly unsaved: Pick<UnsavedWork, "atRisk">;
+  readonly draft: Pick<CustomerDraft, "settled">;
+  /** Called once the whole screen is in the page. */
+  readonly wholeShown: () => void;
+  resumeDraft(): Promise<void>;
+  preloadDialogs(): void;
+  updateApp(): void;
+  openLogin(): void;
+  openBrainView(): void;
+  openReports(): void;
+  showLogoutDialog(): Promise<void>;
+  showEditCustomerNicknameDialog(continuation: () => void): Promise<void>;
+  nextCustomer(): Promise<void>;
+  startDetection(): void;
+  generateReport(): void;
+}
+
 /** The healer's workbench, or the closed screen once the healer has exited. */
-export function MainScreen({ view }: { view: MyView }) {
-  return useObs(closedApp) ? <ClosedScreen /> : <Workbench view={view} />;
+export function MainScreen({ actions }: { actions: MainActions }) {
+  return useObs(closedApp) ? <ClosedScreen /> : <Workbench actions={actions} />;
 }
 
 /** Top to bottom; each block below reads only what it shows. */
-function Workbench({ view }: { view: MyView }) {
-  useEffect(() => backButton.whenBare(() => void view.showLogoutDialog()), [view]);
-  useEffect(() => guardLeaving(window, () => view.unsaved.atRisk), [view]);
-  useEffect(() => void view.resumeDraft(), [view]);
+function Workbench({ actions }: { actions: MainActions }) {
+  useEffect(() => backButton.whenBare(() => void actions.showLogoutDialog()), [actions]);
+  useEffect(() => guardLeaving(window, () => actions.unsaved.atRisk), [actions]);
+  useEffect(() => void actions.resumeDraft(), [actions]);
   useEffect(() => {
     // After the first paint, so that the dialogs are at hand by the healer's first tap.
-    const timer = setTimeout(() => view.preloadDialogs(), 500);
+    const timer = setTimeout(() => actions.preloadDialogs(), 500);
     return () => clearTimeout(timer);
-  }, [view]);
+  }, [actions]);
   useEffect(() => {
     // A change of the last moment is written as the page goes, as far as the browser lets it.
-    const flush = () => void view.draft.settled();
+    const flush = () => void actions.draft.settled();
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);
-  }, [view]);
+  }, [actions]);
   // Only here: the closed screen offers nothing.
   useEffect(
     () =>
       offerUpdates(
         appUpdate.ready,
-        view.ctrl.detectSeconds,
+        actions.ctrl.detectSeconds,
         feedback,
-        () => view.updateApp(),
+        () => actions.updateApp(),
         appUpdate.lost,
       ),
-    [view],
+    [actions],
   );
   // Another window's update asks first whether this one would lose work.
-  useEffect(() => appUpdate.guard(() => view.unsaved.atRisk), [view]);
+  useEffect(() => appUpdate.guard(() => actions.unsaved.atRisk), [actions]);
   return (
     <div className="main-page">
-      <TopBar view={view} />
+      <TopBar actions={actions} />
       <div className="kit-column kit-column-12 main-blocks">
         <Notices />
-        <Welcome view={view} />
+        <Welcome actions={actions} />
         <Steps />
-        <CustomerBlock view={view} />
+        <CustomerBlock actions={actions} />
         <Section title="顾客自察">
           <MyTextP3 text="疗愈师协助选填" color={colorSecondary} />
           <Profiler id="questionnaire" onRender={countRender}>
-            <Questionnaire ctrl={view.ctrl} onWhole={view.wholeShown} />
+            <Questionnaire ctrl={actions.ctrl} onWhole={actions.wholeShown} />
           </Profiler>
         </Section>
-        <DetectionBlock view={view} />
+        <DetectionBlock actions={actions} />
         <Footer />
       </div>
       <FootSpace />
-      <ReportsFab onPress={() => view.openReports()} />
+      <ReportsFab onPress={() => actions.openReports()} />
     </div>
   );
 }
 
-function TopBar({ view }: { view: MyView }) {
+function TopBar({ actions }: { actions: MainActions }) {
   return (
     <div className="main-bar">
-      <HeadsetIndicator ctrl={view.ctrl} onPress={() => view.openBrainView()} />
+      <HeadsetIndicator ctrl={actions.ctrl} onPress={() => actions.openBrainView()} />
       <div className="main-grow">
-        <MyTextH1 text={useObs(view.ctrl.title)} />
+        <MyTextH1 text={useObs(actions.ctrl.title)} />
       </div>
-      <CircularIconButton icon={LoginRounded} label="登录" action={() => view.openLogin()} />
-      <CircularIconButton icon={AdjustRounded} label="退出" action={() => void view.showLogoutDialog()} />
+      <CircularIconButton icon={LoginRounded} label="登录" action={() => actions.openLogin()} />
+      <CircularIconButton icon={AdjustRounded} label="退出" action={() => void actions.showLogoutDialog()} />
     </div>
   );
 }
@@ -144,11 +158,11 @@ function Notices() {
   );
 }
 
-function Welcome({ view }: { view: MyView }) {
-  const ctrl = view.ctrl;
+function Welcome({ actions }: { actions: MainActions }) {
+  const ctrl = actions.ctrl;
   return (
     <>
-      <Greeting ctrl={ctrl} onLogin={() => view.openLogin()} />
+      <Greeting ctrl={ctrl} onLogin={() => actions.openLogin()} />
       <MyTextH3 text={`欢迎使用 Lumisen 的${useObs(ctrl.title)}`} color={colorPrimary} />
       <MyTextP3 text={useObs(ctrl.subtitle)} color={colorSecondary} />
     </>
@@ -172,36 +186,40 @@ function Steps() {
   );
 }
 
-function CustomerBlock({ view }: { view: MyView }) {
-  const editProfile = () => void view.showEditCustomerNicknameDialog(() => {});
+function CustomerBlock({ actions }: { actions: MainActions }) {
+  const editProfile = () => void actions.showEditCustomerNicknameDialog(() => {});
   return (
     <Section title="顾客信息">
       <div className="main-spread">
         <MyTextP3 text="点击修改" color={colorSecondary} />
-        <button type="button" className="kit-button main-outlined" onClick={() => void view.nextCustomer()}>
+        <button
+          type="button"
+          className="kit-button main-outlined"
+          onClick={() => void actions.nextCustomer()}
+        >
           <span className="main-start-icon">
             <Glyph icon={PersonAddAlt1Rounded} />
           </span>
           {nextCustomerLabel}
         </button>
       </div>
-      <NicknameButton ctrl={view.ctrl} onPress={editProfile} />
+      <NicknameButton ctrl={actions.ctrl} onPress={editProfile} />
       {/* On a phone the row keeps out of the floating button's column. */}
       <div className="main-fab-clear">
         <EvenRow>
-          <SexButton ctrl={view.ctrl} onPress={editProfile} />
-          <AgeButton ctrl={view.ctrl} onPress={editProfile} />
+          <SexButton ctrl={actions.ctrl} onPress={editProfile} />
+          <AgeButton ctrl={actions.ctrl} onPress={editProfile} />
         </EvenRow>
       </div>
     </Section>
   );
 }
 
-function DetectionBlock({ view }: { view: MyView }) {
+function DetectionBlock({ actions }: { actions: MainActions }) {
   return (
     <>
       <div className="main-detection-head">
-        <DetectionHeading ctrl={view.ctrl} />
+        <DetectionHeading ctrl={actions.ctrl} />
         {platform().settings.headsetSource.kind === "simulator" && <SimulatedBanner compact />}
       </div>
       <MyTextP3 text="约需3分钟" color={colorSecondary} />
@@ -211,21 +229,21 @@ function DetectionBlock({ view }: { view: MyView }) {
           icon={AutoAwesomeRounded}
           backgroundColor={colorGreen}
           foregroundColor={colorSurface}
-          action={() => view.startDetection()}
+          action={() => actions.startDetection()}
         />
         <CircularIconTextButton
           caption="生成报告"
           icon={DownloadRounded}
           backgroundColor={colorBlue}
           foregroundColor={colorSurface}
-          action={() => view.generateReport()}
+          action={() => actions.generateReport()}
         />
         <CircularIconTextButton
           caption="报告管理"
           icon={AutoStoriesRounded}
           backgroundColor={colorPurple}
           foregroundColor={colorSurface}
-          action={() => view.openReports()}
+          action={() => actions.openReports()}
         />
       </EvenRow>
     </>

@@ -4,8 +4,7 @@ import { ControllerRegistry } from "../../core";
 import { draftFileName, encodeBeats, MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
-import { feedback } from "../feedback";
-import { navigation, overlays } from "../overlays";
+import { feedback, navigation, overlays } from "../shell";
 import { detectionDoneText } from "./MainScreen";
 import { MyView, restoreText, screenWakeNote } from "./MyView";
 

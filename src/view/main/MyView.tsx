@@ -5,23 +5,25 @@ import { type AppUpdate, appUpdate, platform, swallowed, type UpdateOutcome } fr
 import type { ReportRoom } from "../../report";
 import { loginStates } from "../../user";
 import { LazyBrainView } from "../brain";
-import { signInTopic } from "../failureMessages";
-import { feedback } from "../feedback";
 import { colorBlue, colorError, colorGreen, colorPrimary, colorPrimaryContainer } from "../kit";
-import { preloadMuiParts } from "../onDemand";
-import { overlays } from "../overlays";
+import { loadLoginView } from "../login";
 import { QualityLine } from "../QualityLine";
+import {
+  feedback,
+  loadBottomSheet,
+  loadConfirmDialog,
+  overlays,
+  preloadMuiParts,
+  signInTopic,
+} from "../shell";
 import { closedApp } from "./ClosedScreen";
-import { DetectionMessage, detectionDoneText, MainScreen, SaveSummary } from "./MainScreen";
+import { DetectionMessage, detectionDoneText, type MainActions, MainScreen, SaveSummary } from "./MainScreen";
 import { nicknameRefusal } from "./profile";
 import { enoughData, nextCustomerLabel, saveMessages, saveReport } from "./saveReport";
 import { UnsavedWork } from "./unsavedWork";
 
 // The dialogs and sheets open only on a tap: their code (MUI's dialog, drawer and text fields)
 // stays out of the main screen's first load, and is fetched once the screen is up.
-const loadConfirmDialog = () => import("../ConfirmDialog");
-const loadLoginView = () => import("../LoginView");
-const loadBottomSheet = () => import("../BottomSheet");
 const loadProfileDialog = () => import("./ProfileDialog");
 const ConfirmDialog = lazy(() => loadConfirmDialog().then((module) => ({ default: module.ConfirmDialog })));
 const LoginView = lazy(() => loadLoginView().then((module) => ({ default: module.LoginView })));
@@ -31,7 +33,7 @@ const BottomSheet = lazy(() => loadBottomSheet().then((module) => ({ default: mo
  * The main screen's operations: the dialogs it opens and its three actions. The page itself is
  * built once by MainScreen; only its live regions redraw.
  */
-export class MyView {
+export class MyView implements MainActions {
   readonly ctrl: MyCtrl;
   /** What a reload or a closed tab would lose; the browser asks before it happens. */
   readonly unsaved: UnsavedWork;
@@ -74,7 +76,7 @@ export class MyView {
   }
 
   build(): ReactElement {
-    return <MainScreen view={this} />;
+    return <MainScreen actions={this} />;
   }
 
   /** Fetches the dialogs' code ahead of the first tap; a failure here is met again, and shown, at the tap. */

@@ -17,11 +17,9 @@ import {
 import { useEffect, useRef, useState } from "react";
 import type { MyCtrl } from "../../ctrl";
 import { knownNicknames, latestProfile } from "../../report";
-import { dialogAction } from "../ConfirmDialog";
-import { feedback } from "../feedback";
 import { colorBlue, colorPurple, MyTextP1 } from "../kit";
-import { overlays } from "../overlays";
-import { useObs } from "../useObs";
+import { useObs } from "../live";
+import { dialogAction, feedback, overlays } from "../shell";
 import { confirmProfile, filterAge, filterNickname, takeAgeText } from "./profile";
 
 /**

@@ -20,7 +20,7 @@ import {
   MyTextP3,
   useAfterFirstPaint,
 } from "../kit";
-import { useObs } from "../useObs";
+import { useObs } from "../live";
 import { toggleChoice, type YesNoKey, yesPhrases } from "./answers";
 
 // The questionnaire is built once: only its answer lines watch the controller. Its first part is

@@ -7,7 +7,7 @@ import { frameMessage } from "../../ctrl/testing";
 import { Data } from "../../data";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../../platform";
 import { ReporPageController } from "../../report";
-import { feedback } from "../feedback";
+import { feedback } from "../shell";
 import { visibleText } from "../testing";
 import { DetectionHeading, detectionDoneText, SaveSummary } from "./MainScreen";
 import { MyView } from "./MyView";

@@ -4,8 +4,7 @@ import { ControllerRegistry, Observable } from "../../core";
 import { MyCtrl } from "../../ctrl";
 import { frameMessage } from "../../ctrl/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform, type UpdateOutcome } from "../../platform";
-import { Feedback, feedback } from "../feedback";
-import { overlays } from "../overlays";
+import { Feedback, feedback, overlays } from "../shell";
 import { MyView } from "./MyView";
 import { offerUpdates } from "./updateOffer";
 

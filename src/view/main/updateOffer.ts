@@ -1,5 +1,5 @@
 import type { Observable } from "../../core";
-import type { Feedback } from "../feedback";
+import type { Feedback } from "../shell";
 
 export const updateText = "新版本已就绪";
 export const updateAction = "更新";

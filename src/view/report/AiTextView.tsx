@@ -8,8 +8,6 @@ import type { ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import type { MyCtrl } from "../../ctrl";
 import type { AiPresses, ReporPageController } from "../../report";
-import { aiMessage, circumstances, signInTopic } from "../failureMessages";
-import { feedback } from "../feedback";
 import {
   colorError,
   colorPrimaryContainer,
@@ -17,7 +15,8 @@ import {
   colorSecondaryContainer,
   RegionBoundary,
 } from "../kit";
-import { useObs } from "../useObs";
+import { useObs } from "../live";
+import { aiMessage, circumstances, feedback, signInTopic } from "../shell";
 import { boundMarkdown } from "./markdownBounds";
 
 const onPrimaryContainer = "#21005D"; // the baseline scheme's text colour on primary container

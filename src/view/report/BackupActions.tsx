@@ -15,10 +15,9 @@ import {
 } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
 import type { BackupController, BackupState } from "../../report";
-import { dialogAction } from "../ConfirmDialog";
-import { useSnackLift } from "../FeedbackHost";
 import { colorError } from "../kit";
-import { useObs } from "../useObs";
+import { useObs } from "../live";
+import { dialogAction, useSnackLift } from "../shell";
 import { refusalText, skippedText, storageText, summaryLines } from "./backupTexts";
 
 /**

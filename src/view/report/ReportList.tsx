@@ -28,12 +28,9 @@ import {
   ReportListController,
   type ReportRoom,
 } from "../../report";
-import { ConfirmDialog } from "../ConfirmDialog";
-import { feedback } from "../feedback";
 import { colorError, colorPrimary, colorSecondary, MyTextP2, RegionBoundary } from "../kit";
-import { navigation, overlays } from "../overlays";
-import { countRender } from "../renderCounts";
-import { useObs, useObsList } from "../useObs";
+import { countRender, useObs, useObsList } from "../live";
+import { ConfirmDialog, feedback, navigation, overlays } from "../shell";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
 

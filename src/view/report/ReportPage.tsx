@@ -34,11 +34,12 @@ import {
   useStepsAfterPaint,
   whenIdle,
 } from "../kit";
-import { useObs } from "../useObs";
+import { useObs } from "../live";
 import { AiTextView } from "./AiTextView";
 import { BciSliderBox } from "./BciSliderBox";
 import { balanceShares } from "./balance";
-import { type A4Header, captureA4Pages, capturePng, ExportStatus, printA4Pages } from "./export";
+import { type A4Header, captureA4Pages, capturePng, printA4Pages } from "./capture";
+import { ExportStatus } from "./ExportStatus";
 import { reportImages } from "./images";
 import { Picture } from "./Picture";
 import { SourceLine } from "./SourceLine";

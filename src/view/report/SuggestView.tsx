@@ -17,7 +17,7 @@ import {
   MyTextP2,
   MyTextP3,
 } from "../kit";
-import { useObs } from "../useObs";
+import { useObs } from "../live";
 import { BodyBars } from "./BodyBars";
 import { balanceShares, letterBars } from "./balance";
 import { reportImages } from "./images";

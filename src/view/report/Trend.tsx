@@ -15,7 +15,7 @@ import {
   trendRows,
 } from "../../report";
 import { colorPrimary, colorSecondary, MyTextH2, MyTextP2, MyTextP3, RegionBoundary } from "../kit";
-import { useObs } from "../useObs";
+import { useObs } from "../live";
 
 /** The line above the scores that names the visit the gains are taken against; absent without a gain shown. */
 export function ComparedVisit({ loaded: { scored, previous } }: { loaded: LoadedState }) {

@@ -23,7 +23,7 @@ export {
   sharesOf,
   sliderText,
 } from "./balance";
-export { capturePng } from "./export";
+export { capturePng } from "./capture";
 export { type ImageAsset, imageUrl, reportImages } from "./images";
 export { ReportGallery } from "./ReportGallery";
 export { openReportList, ReportList } from "./ReportList";

@@ -1,10 +1,8 @@
 import { Suspense, useEffect } from "react";
+import { useObsList } from "../live";
 import { type Feedback, feedback, type SnackKind, snackHeight } from "./feedback";
 import { NoticeItems, SnackItems } from "./onDemand";
-import { useObsList } from "./useObs";
 import "./feedback.css";
-
-export { barHeight, snackHeight } from "./feedback";
 
 /**
  * Where a screen's own snackbar sits: above the app's bottom messages (a detection's counter stays

@@ -1,6 +1,6 @@
-import type { StorageKind } from "../platform";
+import type { StorageKind } from "../../platform";
+import { colorError } from "../kit";
 import { feedback } from "./feedback";
-import { colorError } from "./kit";
 
 export const databaseNotice = "本浏览器不支持文件存储，报告将存在浏览器数据库中";
 export const memoryNotice = "本浏览器无法保存报告（如无痕窗口），请换用普通窗口";

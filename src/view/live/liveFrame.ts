@@ -8,7 +8,7 @@
 // changed the page, and neither holds a tablet's page for as long as both together.
 
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import type { Observable } from "../core";
+import type { Observable } from "../../core";
 
 /** Past this, a picture still being drawn no longer holds the rest back. */
 const longestHoldMs = 250;

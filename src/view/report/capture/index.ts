@@ -6,5 +6,4 @@ export {
   capturePng,
   maxStripPixels,
 } from "./capture";
-export { ExportStatus } from "./ExportStatus";
 export { printA4Pages } from "./print";

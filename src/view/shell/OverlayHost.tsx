@@ -1,5 +1,6 @@
 import { memo, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from "react";
-import { RegionBoundary } from "./kit";
+import { RegionBoundary } from "../kit";
+import { useObsList } from "../live";
 import { Themed } from "./onDemand";
 import {
   type BackButton,
@@ -12,7 +13,6 @@ import {
   overlays,
   type Page,
 } from "./overlays";
-import { useObsList } from "./useObs";
 
 export function OverlayHost({ source = overlays }: { source?: Overlays }) {
   const open = useObsList(source.current);

@@ -9,6 +9,7 @@ import {
   a4ContentWidthPt,
   a4PageRows,
   type CapturedPng,
+  lowestBlankRow,
   type PageBlock,
   pageCuts,
   type Rgb,
@@ -19,7 +20,6 @@ import { pageClone } from "./pageClone";
 
 export const maxStripPixels = 4096; // device pixels high
 const maxCanvasArea = 16_777_216; // iPad Safari's limit, in pixels
-const blankSearchRows = 128; // rows read at a time in the search for a blank row
 
 export interface CaptureOptions {
   pixelRatio?: number; // device pixels per CSS pixel; the window's by default
@@ -176,16 +176,6 @@ function measureBlocks(root: HTMLElement, ratio: number): MeasuredBlock[] {
   };
   if (root.hasAttribute("data-blocks")) visit(root);
   return blocks;
-}
-
-/** True when the pixel is the background (or transparent, which becomes it). */
-function isBackground(rgba: Uint8ClampedArray, at: number, background: Rgb): boolean {
-  if ((rgba[at + 3] as number) < 8) return true;
-  return (
-    Math.abs((rgba[at] as number) - background.r) < 8 &&
-    Math.abs((rgba[at + 1] as number) - background.g) < 8 &&
-    Math.abs((rgba[at + 2] as number) - background.b) < 8
-  );
 }
 
 /** One A4 page being drawn: header and footer first, then the report's rows as they come. */
@@ -366,24 +356,12 @@ async function drawCapture(
   const blankRow = (block: MeasuredBlock, from: number, to: number): number | null => {
     const right = Math.min(width, block.right);
     const across = right - block.left;
-    if (across <= 0) return null;
-    for (let end = to; end > from; ) {
-      const begin = Math.max(from, end - stripHeight);
-      drawRows(begin, end - begin, block.left, right);
-      // Read from the bottom up in bands: the row sought is mostly near the page's end.
-      for (let bandEnd = end - begin; bandEnd > 0; bandEnd -= blankSearchRows) {
-        const bandTop = Math.max(0, bandEnd - blankSearchRows);
-        const pixels = context.getImageData(block.left, bandTop, across, bandEnd - bandTop).data;
-        for (let y = bandEnd - bandTop - 1; y >= 0; y--) {
-          let blank = true;
-          for (let x = 0; x < across && blank; x++)
-            blank = isBackground(pixels, (y * across + x) * 4, background);
-          if (blank) return begin + bandTop + y;
-        }
-      }
-      end = begin;
-    }
-    return null;
+    const pixels = {
+      across,
+      draw: (top: number, rows: number) => drawRows(top, rows, block.left, right),
+      read: (top: number, rows: number) => context.getImageData(block.left, top, across, rows).data,
+    };
+    return lowestBlankRow(pixels, from, to, { stripRows: stripHeight, background });
   };
   const pageRows = a4PageRows(width);
   const cuts = options.a4 ? pageCuts({ height, pageRows, blocks, blankRow }) : [];

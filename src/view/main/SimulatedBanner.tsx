@@ -1,5 +1,5 @@
 import InfoOutlined from "@mui/icons-material/InfoOutlined?glyph";
-import { Glyph } from "./kit";
+import { Glyph } from "../kit";
 import "./simulatedBanner.css";
 
 /**

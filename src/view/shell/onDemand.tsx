@@ -9,6 +9,11 @@ export function preloadMuiParts(): Promise<unknown> {
   return load();
 }
 
+// The dialog and the sheet open only on a tap: their code (MUI's dialog and drawer) is fetched
+// once the main screen is up, or at the tap.
+export const loadConfirmDialog = () => import("./ConfirmDialog");
+export const loadBottomSheet = () => import("./BottomSheet");
+
 export const Themed = lazy(() => load().then((m) => ({ default: m.Themed })));
 export const NoticeItems = lazy(() => load().then((m) => ({ default: m.ThemedNoticeItems })));
 export const SnackItems = lazy(() => load().then((m) => ({ default: m.ThemedSnackItems })));

@@ -1,8 +1,8 @@
 import { Button, CircularProgress, Snackbar, SnackbarContent } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
-import { failedText, preparingText, type ReportExport } from "../../../report";
-import { useSnackLift } from "../../FeedbackHost";
-import { useObs } from "../../useObs";
+import { failedText, preparingText, type ReportExport } from "../../report";
+import { useObs } from "../live";
+import { useSnackLift } from "../shell";
 
 /** What a failed export did write, in words: "图片", "PDF", "A4 PDF". */
 function writtenWords(names: readonly string[]): string {

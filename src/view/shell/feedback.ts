@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ObservableList } from "../core";
+import { ObservableList } from "../../core";
 
 /**
  * Where a snack stands: the one message (replaced by the next), the running detection's counter,

@@ -10,11 +10,11 @@ import {
   Typography,
 } from "@mui/material";
 import { type ChangeEvent, type ClipboardEvent, type FormEvent, useRef, useState } from "react";
-import type { Observable } from "../core";
-import { loginStates, type User } from "../user";
-import { circumstances, loginMessage, signInTopic } from "./failureMessages";
-import { feedback } from "./feedback";
-import { colorError } from "./kit";
+import type { Observable } from "../../core";
+import { loginStates, type User } from "../../user";
+import { colorError } from "../kit";
+import { useObs } from "../live";
+import { circumstances, feedback, loginMessage, signInTopic } from "../shell";
 import {
   filterDigits,
   passwordError,
@@ -23,7 +23,6 @@ import {
   phoneError,
   phoneLength,
 } from "./loginRules";
-import { useObs } from "./useObs";
 
 /** What the sheet needs of the app controller. */
 export interface LoginCtrl {

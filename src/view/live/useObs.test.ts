@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ObservableList } from "../core";
+import { ObservableList } from "../../core";
 import { listSnapshot } from "./useObs";
 
 describe("list snapshots", () => {

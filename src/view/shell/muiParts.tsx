@@ -3,8 +3,8 @@
 import { Alert, Box, CircularProgress, Tooltip } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
+import { appTheme } from "../kit";
 import { NoticeItems, SnackItems } from "./feedbackItems";
-import { appTheme } from "./kit";
 
 export function Themed({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={appTheme}>{children}</ThemeProvider>;

@@ -1,8 +1,8 @@
 // What the healer is told when a sign-in or an AI request ends without its result: one short line
 // each, naming the cause, so a failure never passes for a tap that did nothing.
-import { platform } from "../platform";
-import type { AiPressOutcome } from "../report";
-import type { LoginOutcome, User } from "../user";
+import { platform } from "../../platform";
+import type { AiPressOutcome } from "../../report";
+import type { LoginOutcome, User } from "../../user";
 
 /** The topic of a message of a failed sign-in: a later sign-in that succeeds takes it back. */
 export const signInTopic = "sign-in";

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { Observable, ObservableList } from "../core";
+import type { Observable, ObservableList } from "../../core";
 
 /** Reads an observable in a component; the component re-renders only when that value changes. */
 export function useObs<T>(cell: Observable<T>): T {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ObservableList, type PageScope } from "../core";
+import { ObservableList, type PageScope } from "../../core";
 
 export interface Overlay {
   id: number;

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import type { ReactNode } from "react";
-import { MyTextP2 } from "./kit";
+import { MyTextP2 } from "../kit";
 
 /** Dialog actions as large as a fingertip needs. */
 export const dialogAction = { minHeight: 48, minWidth: 64 } as const;

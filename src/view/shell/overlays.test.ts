@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ControllerRegistry } from "../core";
+import { ControllerRegistry } from "../../core";
 import { separateLayers } from "./overlays";
 
 describe("Back", () => {

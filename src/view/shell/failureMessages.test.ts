@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LoginOutcome } from "../user";
+import type { LoginOutcome } from "../../user";
 import { aiMessage, type Circumstances, loginMessage, minutesLeft } from "./failureMessages";
 
 const usual: Circumstances = {
