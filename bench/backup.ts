@@ -161,7 +161,16 @@ async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>, l
   return { ms: took, halfMs, heapPeak, longestTaskMs: seen.longest, progressSteps: seen.steps };
 }
 
-const served = await serveBuild("backup");
+// A shop of 10,000 reports holds more than the default limit of 256 MiB: it sets its own, as
+// docs/operating.md tells it to.
+const served = await serveBuild("backup", {
+  accountServerUrl: "http://127.0.0.1:9", // not reached: the cached account is signed in
+  aiServiceUrl: "http://127.0.0.1:9",
+  aiBotId: "bench",
+  footerNotice: "基准测试",
+  headsetSource: "simulator",
+  backupMaxBytes: 1024 ** 3,
+});
 const browser = await launchChromium();
 const folder = mkdtempSync(join(tmpdir(), "backup-bench-"));
 
@@ -194,7 +203,10 @@ async function restoreThenBackup(
         await page.getByRole("button", { name: "备份与恢复" }).click();
         await page.getByRole("menuitem", { name: "从备份恢复" }).click();
         await (await chooser).setFiles(path);
-        await summary.waitFor({ timeout: 900_000 });
+        const refused = page.getByTestId("backup-refused");
+        await summary.or(refused).waitFor({ timeout: 900_000 });
+        if (await refused.isVisible())
+          throw new Error(`the restore was refused: ${await refused.innerText()}`);
       },
       "restore",
     );

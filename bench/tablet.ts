@@ -189,7 +189,10 @@ export interface ServedBuild {
  * The production build, served as the operator's web server would. `config` replaces the shipped
  * config.json (the build writes its servers into the page's Content Security Policy).
  */
-export async function serveBuild(name: string, config?: Record<string, string>): Promise<ServedBuild> {
+export async function serveBuild(
+  name: string,
+  config?: Record<string, string | number>,
+): Promise<ServedBuild> {
   const outDir = mkdtempSync(join(tmpdir(), `${name}-bench-`));
   const configPath = join(tmpdir(), `${name}-bench-config-${process.pid}.json`);
   const previous = process.env.ENERGY_CONFIG;

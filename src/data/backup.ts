@@ -234,9 +234,10 @@ const refuse = (reason: BackupRefusal): never => {
 /**
  * The most files an archive may hold. A thousand reports with both side files are 3,000 files; the
  * default limit of 256 MiB fills with about 9,500 of the smallest (a three-minute detection, its AI
- * text and meta, 28 KB the three), some 28,500 files, which a busy shop reaches in a few years.
+ * text and meta, 28 KB the three), some 28,500 files, which a busy shop reaches in a few years. A
+ * shop that raises `backupMaxBytes` for its years of reports may go to 20,000 of them.
  */
-export const backupMaxEntries = 30_000;
+export const backupMaxEntries = 60_000;
 // A manifest names each file in well under a kilobyte (about 400 bytes with the longest nickname).
 const manifestBytesPerFile = 1024;
 /**
