@@ -71,6 +71,9 @@ export default defineConfig({
       SERVICES_PORT: String(servicesPort),
       DATA_DIR: join(tmpdir(), `energy-report-e2e-${port}`),
       BUILT_DIR: builtDir,
+      // Every browser test signs in to the one development account: synced, each would find the
+      // others' reports in its list. The sync tests start servers of their own.
+      REPORT_SYNC: "off",
     },
   },
 });

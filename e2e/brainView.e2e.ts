@@ -332,6 +332,39 @@ test.describe("with frames from the test alone", () => {
     await expect.poll(() => pieColorAt(bandPie, 200)).toBe(brown);
   });
 
+  test("once the chart worker dies, its charts and pies are drawn again on the page", async ({ page }) => {
+    await page.addInitScript(() => {
+      const Made = Worker;
+      window.Worker = class extends Made {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          if (String(args[0]).includes("chartWorker"))
+            Object.assign(window, { __killChartWorker: () => this.dispatchEvent(new Event("error")) });
+        }
+      };
+    });
+    const view = await openBrainView(page);
+    const chart = () => view.getByTestId("wave-chart8").first().locator("canvas");
+    const pie = () => view.getByTestId("pie-chart").first();
+    await emit(
+      page,
+      Array.from({ length: 5 }, () => frame({ bands: [25, 25, 25, 25, 25, 25, 25, 1050] })),
+    );
+    await expect.poll(() => painted(chart())).toBe(true);
+    await pie().scrollIntoViewIfNeeded();
+    await expect.poll(() => pieColorAt(pie(), 200)).toBe(purple);
+    const drawnOnPage = () => chart().evaluate((c) => (c as HTMLCanvasElement).getContext("2d") !== null);
+    expect(await drawnOnPage()).toBe(false); // the worker's pictures
+
+    await page.evaluate(() => (window as unknown as { __killChartWorker: () => void }).__killChartWorker());
+    await emit(page, [frame({ bands: [1050, 25, 25, 25, 25, 25, 25, 25] })]);
+    await expect.poll(() => pieColorAt(pie(), 200)).toBe(brown);
+    await chart().scrollIntoViewIfNeeded();
+    await emit(page, [frame()]);
+    await expect.poll(() => painted(chart())).toBe(true);
+    expect(await drawnOnPage()).toBe(true);
+  });
+
   test("the widened band chart scrolls, opens at the newest data and follows it unless scrolled away", async ({
     page,
   }) => {

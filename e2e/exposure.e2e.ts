@@ -65,9 +65,9 @@ test.describe("the dev server", () => {
     "/.data/accounts.sqlite?raw",
     `/@fs${defaultDataDir}/accounts.sqlite`,
     `/@fs${defaultDataDir}/accounts.sqlite-wal?raw`,
-    `/@fs${serverDataDir}/accounts.sqlite`,
-    `/@fs${serverDataDir}/accounts.sqlite-wal`,
-    `/@fs${serverDataDir}/accounts.sqlite?raw`,
+    `/@fs${serverDataDir}/store.pglite/PG_VERSION`,
+    `/@fs${serverDataDir}/store.pglite/global/pg_control`,
+    `/@fs${serverDataDir}/store.pglite/PG_VERSION?raw`,
     "/.data/accounts.sqlite?import",
     "/.data/accounts.sqlite?url",
     "/.data/accounts.sqlite?inline",
@@ -105,10 +105,10 @@ test.describe("the dev server", () => {
     }
   });
 
-  test("refuses a hard link under public/ to the server's database and to its -shm file", async () => {
+  test("refuses a hard link under public/ to files of the server's database", async () => {
     const made: string[] = [];
     try {
-      for (const name of ["accounts.sqlite", "accounts.sqlite-shm"]) {
+      for (const name of ["store.pglite/PG_VERSION", "store.pglite/global/pg_control"]) {
         const original = join(serverDataDir, name);
         const linked = join(repo, "public", `${marker}-${name.replace(/\W/g, "")}.bin`);
         try {
@@ -140,7 +140,9 @@ test.describe("the running account server", () => {
   }
 
   test("keeps its database to its owner", () => {
-    for (const name of ["accounts.sqlite", "accounts.sqlite-wal", "accounts.sqlite-shm"]) {
+    expect(statSync(join(serverDataDir, "store.pglite")).mode & 0o777).toBe(0o700);
+    // An earlier version's account database, carried over, stays closed to others.
+    for (const name of ["accounts.sqlite.imported", "accounts.sqlite.imported-wal"]) {
       const file = join(serverDataDir, name);
       if (existsSync(file)) expect([name, statSync(file).mode & 0o777]).toEqual([name, 0o600]);
     }

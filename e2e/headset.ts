@@ -1,6 +1,7 @@
 // What the browser tests feed the app: headset messages straight into its handler, faster than the
 // simulator's one frame per second, and the development account's sign-in.
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { NewAccount } from "../server/accounts";
 import { devAccount } from "../server/devAccount";
 import { encodeBeats } from "../src/ctrl";
 import { frameMessage } from "../src/ctrl/testing";
@@ -21,9 +22,9 @@ export const frames = (count: number, attention = 50) =>
 export const beats = (count: number) =>
   encodeBeats(Array.from({ length: count }, (_, i) => 800 + (i % 2) * 40));
 
-/** Signs in with the development account through the login sheet. */
-export async function signIn(page: Page): Promise<void> {
-  const dev = devAccount();
+/** Signs in through the login sheet, with the development account unless another is given. */
+export async function signIn(page: Page, account: NewAccount = devAccount()): Promise<void> {
+  const dev = account;
   await page.getByRole("button", { name: "嗨，请登录" }).click();
   const sheet = page.getByRole("dialog", { name: "登录" });
   await sheet.getByLabel("联系人手机号").fill(dev.phone);

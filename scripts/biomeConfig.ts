@@ -64,8 +64,9 @@ const screenPackages = [
     message: "Controllers, data and the platform layer stay free of the UI kit.",
   },
   {
-    names: ["chart.js"],
-    message: "Controllers, data and the platform layer stay free of the charts: screens draw.",
+    names: ["chart.js", "modern-screenshot"],
+    message:
+      "Controllers, data and the platform layer stay free of the charts and the page capture: screens draw.",
   },
 ] as const;
 
@@ -244,7 +245,11 @@ export function biomeConfig(): Json {
       enabled: true,
       rules: {
         preset: "recommended",
-        suspicious: { noExplicitAny: "error", noImportCycles: "error" },
+        suspicious: {
+          noExplicitAny: "error",
+          // Type-only imports count: a circle of types is still two files that cannot be read apart.
+          noImportCycles: { level: "error", options: { ignoreTypes: false } },
+        },
         style: { noDefaultExport: "error", useImportType: "error" },
       },
     },

@@ -13,12 +13,14 @@ describe("contentSecurityPolicy", () => {
     const config = {
       accountServerUrl: "https://accounts.example.com/base",
       aiServiceUrl: "https://api.example.org:8443",
+      reportServerUrl: "https://reports.example.net/shop",
       headsetSource: "ws://127.0.0.1:8765/headset",
     };
     expect(directive(contentSecurityPolicy(config), "connect-src")).toEqual([
       "'self'",
       "https://accounts.example.com",
       "https://api.example.org:8443",
+      "https://reports.example.net",
       "ws://127.0.0.1:8765",
     ]);
   });

@@ -13,11 +13,16 @@ function origin(raw: unknown): string | null {
   }
 }
 
-/** The servers that config.json names: the account server, the AI service and a bridge headset. */
+/** The servers that config.json names: the account, AI and report servers and a bridge headset. */
 export function configuredOrigins(config: unknown): string[] {
   if (typeof config !== "object" || config === null) return [];
-  const { accountServerUrl, aiServiceUrl, headsetSource } = config as Record<string, unknown>;
-  const origins = [accountServerUrl, aiServiceUrl, headsetSource].map(origin).filter((o) => o !== null);
+  const { accountServerUrl, aiServiceUrl, reportServerUrl, headsetSource } = config as Record<
+    string,
+    unknown
+  >;
+  const origins = [accountServerUrl, aiServiceUrl, reportServerUrl, headsetSource]
+    .map(origin)
+    .filter((o) => o !== null);
   return [...new Set(origins)];
 }
 

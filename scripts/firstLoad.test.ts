@@ -1,6 +1,6 @@
 // A real build of the app: what the main screen's first load fetches, and that the service worker
 // still precaches everything the build wrote, on-demand parts included, so that offline use works.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
@@ -16,10 +16,13 @@ let out: string;
 const chunks = new Map<string, Chunk>();
 let entry = "";
 
-/** Takes down each chunk's modules and static imports as the bundle is written. */
+/**
+ * Takes down each chunk's modules and static imports once the bundle is written: the chunks Vite
+ * kept (it drops the empty one a shared style sheet leaves).
+ */
 const chunkRecorder: Plugin = {
   name: "chunk-recorder",
-  generateBundle(_options, bundle) {
+  writeBundle(_options, bundle) {
     for (const [file, output] of Object.entries(bundle)) {
       if (output.type !== "chunk") continue;
       chunks.set(file, { imports: output.imports, modules: Object.keys(output.modules) });
@@ -87,6 +90,8 @@ describe("the main screen's first load", () => {
     const built = [...chunks.keys()];
     expect(built.length).toBeGreaterThan(5);
     expect(built.filter((file) => !precached.includes(file))).toEqual([]);
+    // A listed file the build did not write fails the worker's install, and the app goes uncached.
+    expect(precached.filter((file) => !existsSync(join(out, file)))).toEqual([]);
     const styles = readFileSync(join(out, "index.html"), "utf8").match(/assets\/[^"]+\.css/g) ?? [];
     expect(styles.length).toBeGreaterThan(0);
     expect(styles.filter((file) => !precached.includes(file))).toEqual([]);

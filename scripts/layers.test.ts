@@ -37,17 +37,9 @@ const refused: [string, string, string][] = [
   ["src/ctrl", 'import { createTheme as imported } from "@mui/material/styles";', "stay free of the UI kit"],
   ["src/user", 'import { css as imported } from "@emotion/react";', "stay free of the UI kit"],
   ["src/ctrl", 'import { Chart as imported } from "chart.js";', "stay free of the charts"],
+  ["src/report", 'import { domToPng as imported } from "modern-screenshot";', "stay free of the charts"],
+  ["src/report", 'const imported = await import("modern-screenshot");', "stay free of the charts"],
   // What the benchmarks measure the capture against is no part of the app, the screens included.
-  [
-    "src/report",
-    'import { domToPng as imported } from "modern-screenshot";',
-    "the benchmarks measure the app against",
-  ],
-  [
-    "src/report",
-    'const imported = await import("modern-screenshot");',
-    "the benchmarks measure the app against",
-  ],
   [
     "src/view/report",
     'import { domToPng as imported } from "modern-screenshot";',
@@ -80,11 +72,7 @@ const refused: [string, string, string][] = [
     "reaches nothing outside it",
   ],
   // The servers and tools are for tests to start; the app's own code never reaches them.
-  [
-    "src/user",
-    'import { openAccounts as imported } from "../../server/index";',
-    "reaches nothing outside it",
-  ],
+  ["src/user", 'import { openStore as imported } from "../../server/index";', "reaches nothing outside it"],
   [
     "src/platform",
     'import { startReplayBridge as imported } from "../../tools/replayBridge";',
@@ -115,7 +103,7 @@ const allowed: [string, string][] = [
   ["src/view/a/b/c/d", 'import { Data as imported } from "../../../../../data";'],
   ["src/view/a/b/c/d", 'import { frames as imported } from "../../../../../data/testing";'],
   ["src/view/a/b/c/d", 'import { MyTextH1 as imported } from "../../../../kit/index";'],
-  ["src/user/*.test.ts", 'import { openAccounts as imported } from "../../server/index";'],
+  ["src/user/*.test.ts", 'import { openStore as imported } from "../../server/index";'],
   ["src/platform/*.test.ts", 'import { startReplayBridge as imported } from "../../tools/replayBridge";'],
   ["server", 'import { readAnswer as imported } from "../src/data";'],
   ["bench/nested", 'import { installPlatform as imported } from "../../src/platform/index";'],
@@ -179,6 +167,27 @@ describe("layers", () => {
 
   test("biome.json is the one scripts/biomeConfig.ts writes (run it with tsx after changing a layer)", () => {
     expect(JSON.parse(readFileSync(join(root, "biome.json"), "utf8"))).toEqual(biomeConfig());
+  });
+
+  test("two files that import each other's types are a circle the lint refuses", () => {
+    const names = ["A", "B"].map((side) => `cycleProbe${process.pid}${side}`);
+    const files = names.map((name) => join(root, "src/view", `${name}.ts`));
+    names.forEach((name, i) => {
+      const other = names[1 - i] as string;
+      writeFileSync(
+        files[i] as string,
+        `import type { ${other} } from "./${other}";\n\nexport interface ${name} {\n  other?: ${other};\n}\n`,
+      );
+    });
+    try {
+      const run = spawnSync(biome, ["lint", "--colors=off", "--reporter=github", ...files], {
+        cwd: root,
+        encoding: "utf8",
+      });
+      expect(run.stdout + run.stderr).toContain("noImportCycles");
+    } finally {
+      for (const file of files) rmSync(file, { force: true });
+    }
   });
 
   test("every folder of src/ is a layer the rules know", () => {

@@ -1,6 +1,7 @@
 // An icon imported as "@mui/icons-material/<Name>?glyph" is the set's own module with MUI's
 // SvgIcon swapped for a plain <svg> maker (src/view/kit/plainSvgIcon.ts): the main screen draws
-// its glyphs as plain elements, and its first load then holds no SvgIcon, emotion or default theme.
+// its glyphs as plain elements, and its first load then holds no SvgIcon, emotion or default theme
+// (what that buys: bench/RESULTS.md, "Mechanisms, on and off", 2027-01-05, the plain glyphs).
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";

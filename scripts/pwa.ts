@@ -62,32 +62,36 @@ export function installableApp(options: { configPath?: string } = {}): Plugin {
         return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
       },
     },
-    generateBundle(_options, bundle) {
-      const shipped = new Map<string, Buffer>();
-      if (publicDir) {
-        for (const file of publicFiles(publicDir)) shipped.set(file, readFileSync(join(publicDir, file)));
-      }
-      // Replaces the public one.
-      if (options.configPath) shipped.set("config.json", readFileSync(options.configPath));
-      for (const [fileName, source] of shipped) this.emitFile({ type: "asset", fileName, source });
-      // Whatever the code itself pulls in, the account data stays out of the build.
-      for (const file of Object.keys(bundle)) if (isAccountData(file)) delete bundle[file];
-      const files = [...new Set([...Object.keys(bundle), ...shipped.keys(), "index.html"])]
-        .filter((file) => file !== "sw.js" && !file.endsWith(".map") && !isAccountData(file))
-        .sort();
-      const hash = createHash("sha256");
-      for (const file of files) {
-        const output = bundle[file];
-        hash.update(file);
-        const source = shipped.get(file);
-        if (source) hash.update(source);
-        else if (output?.type === "chunk") hash.update(output.code);
-        else if (output?.type === "asset") hash.update(output.source);
-      }
-      const source = readFileSync(workerSource, "utf8")
-        .replace("__VERSION__", JSON.stringify(hash.digest("hex").slice(0, 16)))
-        .replace("__FILES__", JSON.stringify(files));
-      this.emitFile({ type: "asset", fileName: "sw.js", source });
+    // After Vite's own: it drops the empty chunk a shared style sheet leaves, which no list may name.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const shipped = new Map<string, Buffer>();
+        if (publicDir) {
+          for (const file of publicFiles(publicDir)) shipped.set(file, readFileSync(join(publicDir, file)));
+        }
+        // Replaces the public one.
+        if (options.configPath) shipped.set("config.json", readFileSync(options.configPath));
+        for (const [fileName, source] of shipped) this.emitFile({ type: "asset", fileName, source });
+        // Whatever the code itself pulls in, the account data stays out of the build.
+        for (const file of Object.keys(bundle)) if (isAccountData(file)) delete bundle[file];
+        const files = [...new Set([...Object.keys(bundle), ...shipped.keys(), "index.html"])]
+          .filter((file) => file !== "sw.js" && !file.endsWith(".map") && !isAccountData(file))
+          .sort();
+        const hash = createHash("sha256");
+        for (const file of files) {
+          const output = bundle[file];
+          hash.update(file);
+          const source = shipped.get(file);
+          if (source) hash.update(source);
+          else if (output?.type === "chunk") hash.update(output.code);
+          else if (output?.type === "asset") hash.update(output.source);
+        }
+        const source = readFileSync(workerSource, "utf8")
+          .replace("__VERSION__", JSON.stringify(hash.digest("hex").slice(0, 16)))
+          .replace("__FILES__", JSON.stringify(files));
+        this.emitFile({ type: "asset", fileName: "sw.js", source });
+      },
     },
   };
 }

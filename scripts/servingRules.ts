@@ -7,7 +7,7 @@ import { closeSync, existsSync, openSync, readdirSync, readSync, realpathSync, s
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /** Patterns for Vite's `server.fs.deny` (a name without a slash matches in every folder). */
-export const accountDataDeny = ["**/.data/**", "accounts.sqlite*"];
+export const accountDataDeny = ["**/.data/**", "accounts.sqlite*", "**/store.pglite/**"];
 
 /** Whether a path names account data. Blind to case, as the file systems of macOS and Windows are. */
 export function isAccountData(path: string): boolean {
@@ -15,7 +15,11 @@ export function isAccountData(path: string): boolean {
     .toLowerCase()
     .split(/[\\/]/)
     .filter((segment) => segment !== "");
-  return segments.includes(".data") || (segments.at(-1) ?? "").startsWith("accounts.sqlite");
+  return (
+    segments.includes(".data") ||
+    segments.includes("store.pglite") ||
+    (segments.at(-1) ?? "").startsWith("accounts.sqlite")
+  );
 }
 
 /** Whether `path` is `folder` or lies inside it, by whole segments ("/app-data" is not in "/app"). */
@@ -88,19 +92,28 @@ const identity = (path: string): string | null => {
 
 /**
  * Whether a file is account data by what it is: an SQLite file, or one of the files of the data
- * folder under another name (a hard link shares its device and inode). The folder is read at
- * each call: SQLite makes its -wal and -shm files anew.
+ * folder, the database's folders in it included, under another name (a hard link shares its
+ * device and inode). The folder is read at each call, and only for a file with more than one
+ * link: the database makes its files anew.
  */
 export function isAccountFile(path: string, dataDir: string | null): boolean {
   if (hasSqliteHeader(path)) return true;
   if (dataDir === null) return false;
   const wanted = identity(path);
-  if (wanted === null) return false;
+  if (wanted === null || linkCount(path) < 2) return false;
   let names: string[];
   try {
-    names = readdirSync(dataDir);
+    names = readdirSync(dataDir, { recursive: true, encoding: "utf8" });
   } catch {
     return false; // no data folder yet: nothing in it to hand out
   }
   return names.some((name) => identity(join(dataDir, name)) === wanted);
+}
+
+function linkCount(path: string): number {
+  try {
+    return statSync(path).nlink;
+  } catch {
+    return 0;
+  }
 }

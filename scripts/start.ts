@@ -1,6 +1,7 @@
 // `npm start`: the app on the Vite dev server with its embedded defaults (simulated headset,
 // local account server and AI chat stand-in). PORT sets the app's port, SERVICES_PORT the services'.
 // BUILT_DIR: a built app (npm run build) to serve under /built/ as well, for the offline tests.
+// REPORT_SYNC=off: the tablets keep their reports to themselves (reportServerUrl left out).
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
@@ -65,6 +66,7 @@ async function start(): Promise<void> {
       appOrigin,
       dataDir,
       ownDataDir: !process.env.DATA_DIR,
+      databaseUrl: process.env.DATABASE_URL || undefined,
     });
   } catch (error) {
     // The port hint names the variable, which the services module does not know of.
@@ -77,6 +79,8 @@ async function start(): Promise<void> {
   const config = {
     accountServerUrl: services.url,
     aiServiceUrl: services.url,
+    // The shop's reports are kept by the same local services.
+    ...(process.env.REPORT_SYNC === "off" ? {} : { reportServerUrl: services.url }),
     aiBotId: localBotId,
     footerNotice: "本报告基于脑波与心率变异性数据，仅供身心状态参考，不作为医疗诊断依据",
     headsetSource: process.env.HEADSET_SOURCE ?? "simulator",

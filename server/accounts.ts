@@ -1,7 +1,7 @@
-// The accounts of the local account server, in SQLite: passwords as salted scrypt hashes, access
-// tokens only as their SHA-256 (a stolen database opens no account and no AI session).
+// The accounts of the shop's server: passwords as salted scrypt hashes, access tokens only as their
+// SHA-256 (a stolen database opens no account and no AI session).
 import { createHash, randomBytes } from "node:crypto";
-import Database from "better-sqlite3";
+import type { Database } from "./db";
 import { hashPassword, verifyPassword } from "./passwords";
 
 const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
@@ -58,87 +58,60 @@ function checkNewAccount(account: NewAccount): void {
   }
 }
 
-const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
+export const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
 
 // Server time as "2024-05-01 09:30:00" (UTC): the app stores it as received.
 const timestamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace("T", " ");
 
 export class Accounts {
-  readonly #db: Database.Database;
+  readonly #db: Database;
   readonly #now: () => number;
   // Checked against when the phone number is unknown, so both refusals take the same time.
   readonly #decoy: Promise<string>;
 
-  constructor(file: string, now: () => number = Date.now) {
-    this.#db = new Database(file);
+  private constructor(db: Database, now: () => number) {
+    this.#db = db;
     this.#now = now;
-    try {
-      this.#setUp();
-    } catch (error) {
-      this.#db.close(); // a damaged file or a folder that cannot be written: nothing is left open
-      throw error;
-    }
     this.#decoy = hashPassword(randomBytes(8).toString("hex"));
   }
 
-  #setUp(): void {
-    this.#db.pragma("journal_mode = WAL");
-    this.#db.pragma("foreign_keys = ON");
-    this.#db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        phone TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        nickname TEXT NOT NULL,
-        agency_name TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT '',
-        vip INTEGER NOT NULL DEFAULT 0,
-        regist_timestamp TEXT NOT NULL,
-        last_login_timestamp TEXT NOT NULL DEFAULT ''
-      );
-      CREATE TABLE IF NOT EXISTS tokens (
-        hash TEXT PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        expires_ms INTEGER NOT NULL
-      );`);
-    this.#db.prepare("DELETE FROM tokens WHERE expires_ms <= ?").run(this.#now());
+  /** The accounts of a migrated database; expired tokens are deleted as it opens. */
+  static async open(db: Database, now: () => number = Date.now): Promise<Accounts> {
+    await db.query("DELETE FROM tokens WHERE expires_ms <= $1", [now()]);
+    return new Accounts(db, now);
   }
 
   /** Adds an account and returns its id; an AccountError when the input is invalid or the phone is taken. */
   async add(account: NewAccount): Promise<number> {
     checkNewAccount(account);
     const hash = await hashPassword(account.password);
-    try {
-      const result = this.#db
-        .prepare(
-          `INSERT INTO accounts (phone, password_hash, nickname, agency_name, address, vip, regist_timestamp)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          account.phone,
-          hash,
-          account.nickname,
-          account.agencyName ?? "",
-          account.address ?? "",
-          account.vip ?? 0,
-          timestamp(this.#now()),
-        );
-      return Number(result.lastInsertRowid);
-    } catch (error) {
-      if (error instanceof Database.SqliteError && error.code === "SQLITE_CONSTRAINT_UNIQUE") {
-        throw new AccountError(`an account with the phone number ${account.phone} exists`, "taken");
-      }
-      throw error;
+    const rows = await this.#db.query<{ id: number }>(
+      `INSERT INTO accounts (phone, password_hash, nickname, agency_name, address, vip, regist_timestamp)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (phone) DO NOTHING RETURNING id`,
+      [
+        account.phone,
+        hash,
+        account.nickname,
+        account.agencyName ?? "",
+        account.address ?? "",
+        account.vip ?? 0,
+        timestamp(this.#now()),
+      ],
+    );
+    const id = rows[0]?.id;
+    if (id === undefined) {
+      throw new AccountError(`an account with the phone number ${account.phone} exists`, "taken");
     }
+    return id;
   }
 
   /** Adds the account, or gives an existing one with this phone number the password and nickname. */
   async ensure(account: NewAccount): Promise<number> {
     checkNewAccount(account);
-    const existing = this.#existing(account.phone);
+    const existing = await this.#existing(account.phone);
     if (!existing) return this.add(account);
     await this.#setPassword(existing, account.password);
-    this.#db.prepare("UPDATE accounts SET nickname = ? WHERE id = ?").run(account.nickname, existing.id);
+    await this.#db.query("UPDATE accounts SET nickname = $1 WHERE id = $2", [account.nickname, existing.id]);
     return existing.id;
   }
 
@@ -148,36 +121,38 @@ export class Accounts {
    */
   async update(account: NewAccount): Promise<number> {
     checkNewAccount(account);
-    const existing = this.#existing(account.phone);
+    const existing = await this.#existing(account.phone);
     if (!existing) throw new AccountError(`no account has the phone number ${account.phone}`, "unknown");
     await this.#setPassword(existing, account.password);
-    this.#db
-      .prepare(
-        `UPDATE accounts SET nickname = ?, agency_name = coalesce(?, agency_name),
-           address = coalesce(?, address), vip = coalesce(?, vip) WHERE id = ?`,
-      )
-      .run(
+    await this.#db.query(
+      `UPDATE accounts SET nickname = $1, agency_name = coalesce($2, agency_name),
+         address = coalesce($3, address), vip = coalesce($4, vip) WHERE id = $5`,
+      [
         account.nickname,
         account.agencyName ?? null,
         account.address ?? null,
         account.vip ?? null,
         existing.id,
-      );
+      ],
+    );
     return existing.id;
   }
 
   /** The number of unexpired tokens of an account. */
-  tokenCount(accountId: number): number {
-    const row = this.#db
-      .prepare("SELECT count(*) AS n FROM tokens WHERE account_id = ? AND expires_ms > ?")
-      .get(accountId, this.#now()) as { n: number };
-    return row.n;
+  async tokenCount(accountId: number): Promise<number> {
+    const rows = await this.#db.query<{ n: number }>(
+      "SELECT count(*) AS n FROM tokens WHERE account_id = $1 AND expires_ms > $2",
+      [accountId, this.#now()],
+    );
+    return rows[0]?.n ?? 0;
   }
 
-  #existing(phone: string): { id: number; password_hash: string } | undefined {
-    return this.#db.prepare("SELECT id, password_hash FROM accounts WHERE phone = ?").get(phone) as
-      | { id: number; password_hash: string }
-      | undefined;
+  async #existing(phone: string): Promise<{ id: number; password_hash: string } | undefined> {
+    const rows = await this.#db.query<{ id: number; password_hash: string }>(
+      "SELECT id, password_hash FROM accounts WHERE phone = $1",
+      [phone],
+    );
+    return rows[0];
   }
 
   // The same password keeps the hash and the tokens (npm start seeds the development account on
@@ -185,47 +160,49 @@ export class Accounts {
   async #setPassword(existing: { id: number; password_hash: string }, password: string): Promise<void> {
     if (await verifyPassword(password, existing.password_hash)) return;
     const hash = await hashPassword(password);
-    this.#db.transaction(() => {
-      this.#db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, existing.id);
-      this.#db.prepare("DELETE FROM tokens WHERE account_id = ?").run(existing.id);
-    })();
+    await this.#db.transaction(async (tx) => {
+      await tx.query("UPDATE accounts SET password_hash = $1 WHERE id = $2", [hash, existing.id]);
+      await tx.query("DELETE FROM tokens WHERE account_id = $1", [existing.id]);
+    });
   }
 
   /** The login answer's user with a fresh access token, or null for a wrong phone number or password. */
   async login(phone: string, password: string): Promise<LoginUser | null> {
-    const row = this.#db
-      .prepare(
-        `SELECT id, password_hash, nickname, agency_name, address, vip, regist_timestamp
-         FROM accounts WHERE phone = ?`,
-      )
-      .get(phone) as AccountRow | undefined;
+    const rows = await this.#db.query<AccountRow>(
+      `SELECT id, password_hash, nickname, agency_name, address, vip, regist_timestamp
+       FROM accounts WHERE phone = $1`,
+      [phone],
+    );
+    const row = rows[0];
     const matches = await verifyPassword(password, row?.password_hash ?? (await this.#decoy));
     if (!row || !matches) return null;
 
     const now = this.#now();
     const bearer = randomBytes(32).toString("base64url");
     const lastLogin = timestamp(now);
-    const issued = this.#db.transaction(() => {
-      // The password may have changed while it was being checked (account:add --update runs in
-      // another process): a token for the old one would outlive the revocation.
-      const current = this.#db.prepare("SELECT password_hash FROM accounts WHERE id = ?").get(row.id) as
-        | { password_hash: string }
-        | undefined;
-      if (current?.password_hash !== row.password_hash) return false;
-      this.#db.prepare("DELETE FROM tokens WHERE expires_ms <= ?").run(now);
-      this.#db
-        .prepare("INSERT INTO tokens (hash, account_id, expires_ms) VALUES (?, ?, ?)")
-        .run(tokenHash(bearer), row.id, now + tokenLifetimeMs);
-      // Newest first by issue order (rowid), so tokens of the same millisecond are told apart too.
-      this.#db
-        .prepare(
-          `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN
-             (SELECT rowid FROM tokens WHERE account_id = ? ORDER BY rowid DESC LIMIT ?)`,
-        )
-        .run(row.id, row.id, tokensKept);
-      this.#db.prepare("UPDATE accounts SET last_login_timestamp = ? WHERE id = ?").run(lastLogin, row.id);
+    const issued = await this.#db.transaction(async (tx) => {
+      // The password may have changed while it was being checked (account:add --update in another
+      // process): a token for the old one would outlive the revocation. The row stays locked to the end.
+      const current = await tx.query<{ password_hash: string }>(
+        "SELECT password_hash FROM accounts WHERE id = $1 FOR UPDATE",
+        [row.id],
+      );
+      if (current[0]?.password_hash !== row.password_hash) return false;
+      await tx.query("DELETE FROM tokens WHERE expires_ms <= $1", [now]);
+      await tx.query("INSERT INTO tokens (hash, account_id, expires_ms) VALUES ($1, $2, $3)", [
+        tokenHash(bearer),
+        row.id,
+        now + tokenLifetimeMs,
+      ]);
+      // Newest first by issue order, so tokens of the same millisecond are told apart too.
+      await tx.query(
+        `DELETE FROM tokens WHERE account_id = $1 AND issued NOT IN
+           (SELECT issued FROM tokens WHERE account_id = $1 ORDER BY issued DESC LIMIT $2)`,
+        [row.id, tokensKept],
+      );
+      await tx.query("UPDATE accounts SET last_login_timestamp = $1 WHERE id = $2", [lastLogin, row.id]);
       return true;
-    })();
+    });
     if (!issued) return null;
     return {
       id: row.id,
@@ -240,14 +217,12 @@ export class Accounts {
   }
 
   /** The account id an access token was issued to, or null when it is unknown or expired. */
-  verifyBearer(token: string): number | null {
-    const row = this.#db
-      .prepare("SELECT account_id FROM tokens WHERE hash = ? AND expires_ms > ?")
-      .get(tokenHash(token), this.#now()) as { account_id: number } | undefined;
-    return row?.account_id ?? null;
-  }
-
-  close(): void {
-    this.#db.close();
+  async verifyBearer(token: string): Promise<number | null> {
+    if (token === "") return null;
+    const rows = await this.#db.query<{ account_id: number }>(
+      "SELECT account_id FROM tokens WHERE hash = $1 AND expires_ms > $2",
+      [tokenHash(token), this.#now()],
+    );
+    return rows[0]?.account_id ?? null;
   }
 }

@@ -1,10 +1,11 @@
 // `npm run account:add -- --phone 13912345678 --password-stdin --nickname 王老师`: adds an account to
-// the local account server's database (the folder of --data-dir or DATA_DIR, ".data" by default).
+// the server's database (the embedded one in the folder of --data-dir or DATA_DIR, ".data" by
+// default, or the PostgreSQL database of DATABASE_URL).
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { AccountError } from "./accounts";
-import { defaultDataDir, openAccounts, StartError } from "./index";
+import { defaultDataDir, openStore, StartError } from "./index";
 
 const usage =
   "usage: npm run account:add -- --phone <11 digits> (--password-stdin | --password <8 digits>)" +
@@ -91,9 +92,12 @@ const dataDir = resolve(dataDirOption || defaultDataDir);
 
 const password = values["password-stdin"] ? await passwordFromStdin() : (option("password") ?? "");
 
-let accounts: ReturnType<typeof openAccounts>;
+let store: Awaited<ReturnType<typeof openStore>>;
 try {
-  accounts = openAccounts(dataDir, !dataDirOption);
+  store = await openStore(dataDir, {
+    own: !dataDirOption,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
 } catch (error) {
   if (error instanceof StartError) {
     console.error(error.message);
@@ -101,6 +105,7 @@ try {
   }
   throw error;
 }
+const { accounts } = store;
 try {
   const account = {
     phone,
@@ -123,5 +128,5 @@ try {
   }
   throw error;
 } finally {
-  accounts.close();
+  await store.close();
 }

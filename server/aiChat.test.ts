@@ -40,7 +40,11 @@ function standIn(streamMs = 20) {
   const app = createServicesApp("http://127.0.0.1:5199");
   app.route(
     "/",
-    aiChatRoutes({ verifyBearer: (token) => (token === "good-token" ? 7 : null), botId: "bot-1", streamMs }),
+    aiChatRoutes({
+      verifyBearer: async (token) => (token === "good-token" ? 7 : null),
+      botId: "bot-1",
+      streamMs,
+    }),
   );
   return app;
 }

@@ -12,7 +12,7 @@ export const localBotId = "local-bot";
 
 export interface AiChatOptions {
   /** The account an access token was issued to, or null (`Accounts.verifyBearer`). */
-  verifyBearer(token: string): number | null;
+  verifyBearer(token: string): Promise<number | null>;
   botId: string;
   /** How long the answer takes to stream, in milliseconds: about two seconds by default. */
   streamMs?: number;
@@ -197,7 +197,7 @@ export function aiChatRoutes(options: AiChatOptions): Hono {
     async (c) => {
       c.header("Cache-Control", "no-store");
       const token = /^Bearer (\S+)$/.exec(c.req.header("Authorization") ?? "")?.[1];
-      if (!token || options.verifyBearer(token) === null) {
+      if (!token || (await options.verifyBearer(token)) === null) {
         return c.json({ code: 4100, msg: "authentication is invalid" }, 401);
       }
       let body: unknown;

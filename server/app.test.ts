@@ -1,23 +1,24 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Accounts } from "./accounts";
+import type { Accounts } from "./accounts";
 import { accountRoutes, createServicesApp } from "./app";
+import { openPglite } from "./db";
 import { AttemptLimiter } from "./rateLimit";
+import { type Store, storeOf } from "./store";
 
 const appOrigin = "http://127.0.0.1:5199";
 const phone = "13912345678";
 const password = "87654321";
 
 // One database for all: each test gets fresh routes, so fresh limits.
+let store: Store;
 let accounts: Accounts;
 beforeAll(async () => {
-  accounts = new Accounts(join(mkdtempSync(join(tmpdir(), "app-")), "accounts.sqlite"));
+  store = await storeOf(await openPglite());
+  accounts = store.accounts;
   await accounts.add({ phone, password, nickname: "王老师" });
   await accounts.add({ phone: "13900000000", password, nickname: "李老师" });
 });
-afterAll(() => accounts.close());
+afterAll(() => store.close());
 
 async function setUp(limits: Partial<Parameters<typeof accountRoutes>[0]> = {}) {
   const app = createServicesApp(appOrigin);
@@ -51,7 +52,7 @@ describe("POST /api/login/", () => {
       "bearer",
     ]);
     expect(user.admin_nickname).toBe("王老师");
-    expect(accounts.verifyBearer(String(user.bearer))).toBe(user.id);
+    expect(await accounts.verifyBearer(String(user.bearer))).toBe(user.id);
   });
 
   it.each([
@@ -97,7 +98,7 @@ describe("failed sign-in limits", () => {
     expect(held.status).toBe(429);
     expect(held.headers.get("Retry-After")).toBe("60");
     // The app's page, on another origin, may read it: its message gives the minutes left.
-    expect(held.headers.get("Access-Control-Expose-Headers")).toBe("Retry-After");
+    expect(held.headers.get("Access-Control-Expose-Headers")?.split(",")).toContain("Retry-After");
     // Another phone number is not held.
     expect((await login({ ...right, admin_phonenumber: "13900000000" })).status).toBe(200);
     nowMs += windowMs;
@@ -252,6 +253,20 @@ describe("CORS", () => {
     expect(ok.headers.get("Access-Control-Allow-Origin")).toBe(appOrigin);
     expect(ok.headers.get("Access-Control-Allow-Methods")).toContain("POST");
     expect(ok.headers.get("Access-Control-Allow-Headers")).toContain("Content-Type");
+
+    // A tablet's upload of a report file: its method and hash header pass the preflight.
+    const upload = await app.request("/api/reports/files/report_a_b.json", {
+      method: "OPTIONS",
+      headers: {
+        Origin: appOrigin,
+        "Access-Control-Request-Method": "PUT",
+        "Access-Control-Request-Headers": "authorization,content-type,x-content-sha256",
+      },
+    });
+    expect(upload.headers.get("Access-Control-Allow-Methods")?.split(",")).toEqual(
+      expect.arrayContaining(["PUT", "DELETE"]),
+    );
+    expect(upload.headers.get("Access-Control-Allow-Headers")).toContain("X-Content-SHA256");
 
     for (const origin of ["http://evil.example", "http://127.0.0.1:5198", "null"]) {
       const refused = await app.request("/api/login/", preflight(origin));

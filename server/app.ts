@@ -17,8 +17,13 @@ export interface ServicesAppOptions {
   log?: (line: string) => void;
 }
 
-// A path as it is logged: one line, and short (the path is the client's text).
-const loggedPath = (path: string) => path.slice(0, 200).replace(/[^\x21-\x7e]/g, "?");
+// A path as it is logged: one line, and short (the path is the client's text). A report file's
+// name holds the customer's nickname: it never reaches the log.
+const loggedPath = (path: string) =>
+  path
+    .replace(/^(\/api\/reports\/files\/).*/s, "$1…")
+    .slice(0, 200)
+    .replace(/[^\x21-\x7e…]/g, "?");
 
 /** The base app: CORS headers only for `appOrigin`, and errors answered without details. */
 export function createServicesApp(appOrigin: string, options: ServicesAppOptions = {}): Hono {
@@ -51,10 +56,11 @@ export function createServicesApp(appOrigin: string, options: ServicesAppOptions
     "*",
     cors({
       origin: appOrigin,
-      allowMethods: ["GET", "POST", "OPTIONS"],
-      allowHeaders: ["Content-Type", "Authorization"],
-      // How long a sign-in is held: the app's message gives the minutes left.
-      exposeHeaders: ["Retry-After"],
+      allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
+      allowHeaders: ["Content-Type", "Authorization", "X-Content-SHA256"],
+      // How long a sign-in or an upload is held (the app's message gives the minutes left), and a
+      // fetched report file's hash.
+      exposeHeaders: ["Retry-After", "X-Content-SHA256"],
       maxAge: 600,
     }),
   );

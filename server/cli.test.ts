@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { Accounts } from "./accounts";
+import { openStore } from "./index";
 
 const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
 const scratch = () => mkdtempSync(join(tmpdir(), "cli-test-"));
@@ -53,14 +53,14 @@ describe("account:add", { timeout: 60_000 }, () => {
     );
     expect(result.stderr).toBe("");
     expect(result.code).toBe(0);
-    const accounts = new Accounts(join(dataDir, "accounts.sqlite"));
+    const store = await openStore(dataDir);
     try {
-      expect(await accounts.login("13912345678", "87654321")).toMatchObject({
+      expect(await store.accounts.login("13912345678", "87654321")).toMatchObject({
         admin_nickname: "王老师",
         vip: 3,
       });
     } finally {
-      accounts.close();
+      await store.close();
     }
   });
 
@@ -110,20 +110,20 @@ describe("account:add", { timeout: 60_000 }, () => {
       "--password-stdin",
     ];
     expect((await addAccount(base, "87654321\n")).code).toBe(0);
-    let accounts = new Accounts(join(dataDir, "accounts.sqlite"));
-    const bearer = (await accounts.login("13912345678", "87654321"))?.bearer ?? "";
-    const id = accounts.verifyBearer(bearer);
-    accounts.close();
+    let store = await openStore(dataDir);
+    const bearer = (await store.accounts.login("13912345678", "87654321"))?.bearer ?? "";
+    const id = await store.accounts.verifyBearer(bearer);
+    await store.close();
     expect(id).not.toBeNull();
 
     const updated = await addAccount([...base, "--update"], "11112222\n");
     expect(updated.code).toBe(0);
-    accounts = new Accounts(join(dataDir, "accounts.sqlite"));
+    store = await openStore(dataDir);
     try {
-      expect(accounts.verifyBearer(bearer)).toBeNull();
-      expect(await accounts.login("13912345678", "11112222")).not.toBeNull();
+      expect(await store.accounts.verifyBearer(bearer)).toBeNull();
+      expect(await store.accounts.login("13912345678", "11112222")).not.toBeNull();
     } finally {
-      accounts.close();
+      await store.close();
     }
   });
 

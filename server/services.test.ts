@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devAccount } from "./devAccount";
-import { type LocalServices, openAccounts, StartError, startLocalServices } from "./index";
+import { type LocalServices, openStore, StartError, startLocalServices, storeFolderName } from "./index";
 
 const dev = devAccount();
 const scratch = () => mkdtempSync(join(tmpdir(), "services-test-"));
@@ -89,25 +89,24 @@ describe("the running local services", () => {
     },
   );
 
-  it("keep their data in a folder only the owner can open, in files only the owner can read", () => {
+  it("keep their data in folders only the owner can open", () => {
     expect(mode(dataDir)).toBe(0o700);
-    // Open, in WAL mode: the database and both of SQLite's companions exist now.
-    for (const name of ["accounts.sqlite", "accounts.sqlite-wal", "accounts.sqlite-shm"]) {
-      expect([name, mode(join(dataDir, name))]).toEqual([name, 0o600]);
-    }
+    expect(mode(join(dataDir, storeFolderName))).toBe(0o700);
   });
 });
 
-describe("openAccounts", () => {
-  it("closes the files of an earlier version to others, and the folder when it is ours alone", () => {
+describe("openStore", () => {
+  it("closes the files of an earlier version to others, and the folder when it is ours alone", async () => {
     for (const own of [false, true]) {
       const dir = join(scratch(), "data");
       mkdirSync(dir, { mode: 0o755 });
       chmodSync(dir, 0o755);
       writeFileSync(join(dir, "accounts.sqlite"), "", { mode: 0o644 });
       chmodSync(join(dir, "accounts.sqlite"), 0o644);
-      openAccounts(dir, own).close();
-      expect(mode(join(dir, "accounts.sqlite"))).toBe(0o600);
+      await (await openStore(dir, { own })).close();
+      // Carried over (it held nothing) and kept under its new name.
+      expect(existsSync(join(dir, "accounts.sqlite"))).toBe(false);
+      expect(mode(join(dir, "accounts.sqlite.imported"))).toBe(0o600);
       // A folder that DATA_DIR names may be shared with other things: its mode is the operator's.
       expect(mode(dir)).toBe(own ? 0o700 : 0o755);
     }
@@ -159,5 +158,43 @@ describe("a start-up failure", () => {
     await expect(start).rejects.toBeInstanceOf(StartError);
     await expect(start).rejects.toThrow(sentence);
     expect(existsSync(join(dataDir, "accounts.sqlite-wal"))).toBe(false);
+  });
+});
+
+describe("the shop's server without its development peers", () => {
+  it("seeds no account, has no AI chat stand-in and answers the Host its proxy passes on", async () => {
+    const services = await startLocalServices({
+      host: "127.0.0.1",
+      port: 0,
+      appOrigin: "https://app.example.com",
+      dataDir: join(scratch(), "data"),
+      development: false,
+      publicHosts: ["Reports.Example.com"],
+    });
+    try {
+      const port = Number(new URL(services.url).port);
+      expect((await send(port, "/api/login/", "reports.example.com")).status).toBe(401);
+      expect((await send(port, "/v3/chat", `127.0.0.1:${port}`)).status).toBe(404);
+      expect((await send(port, "/api/login/", "other.example.com")).status).toBe(421);
+      expect(services.notes.join("\n")).not.toContain(dev.password);
+    } finally {
+      await services.close();
+    }
+  });
+});
+
+describe("a PostgreSQL that cannot be reached", () => {
+  it("stops the start with one sentence that names neither the address nor the password", async () => {
+    const databaseUrl = "postgresql://reports:s3cret@127.0.0.1:1/reports";
+    const start = startLocalServices({
+      host: "127.0.0.1",
+      port: 0,
+      appOrigin: "http://x",
+      dataDir: scratch(),
+      databaseUrl,
+    });
+    await expect(start).rejects.toThrow(
+      new StartError("The database that DATABASE_URL names cannot be used (ECONNREFUSED)."),
+    );
   });
 });

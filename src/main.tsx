@@ -5,11 +5,12 @@ import { MyCtrl } from "./ctrl";
 import {
   browserPlatform,
   installPlatform,
+  platform,
   registerOfflineWorker,
   requestPersistentStorage,
 } from "./platform";
 import { startup } from "./start";
-import { announceStorage, FeedbackHost, MyView, OverlayHost, PageStack } from "./view";
+import { announceStorage, FeedbackHost, MyView, OverlayHost, PageStack, startReportSync } from "./view";
 
 /** The root of the app: owns the app controller for the life of the page. */
 export class MyApp {
@@ -20,6 +21,15 @@ export class MyApp {
     // Registering starts the controller: the account cache loads and the headset is subscribed.
     this.ctrl = controllers.put(new MyCtrl());
     this.view = new MyView(this.ctrl);
+  }
+
+  /**
+   * The shop's server, where config.json names one: it follows the account's sign-in from here on.
+   * Loaded after the first screen, which has no part in it; the report list finds it registered.
+   */
+  async startSync(): Promise<void> {
+    if (platform().settings.reportServerUrl === null) return;
+    await startReportSync(this.ctrl.user);
   }
 
   build(): ReactElement {
@@ -82,6 +92,7 @@ async function main(): Promise<void> {
       },
     };
   createRoot(root).render(app.build());
+  void app.startSync();
   announceStorage(store.storage.kind);
 }
 

@@ -1,4 +1,4 @@
-export { concatBytes } from "./bytes";
+export { concatBytes, sha256Hex } from "./bytes";
 export { cutTwoDecimals, formatDouble, percentOneDecimal, truncate } from "./numbers";
 export type { Watchable } from "./observable";
 export { Observable, ObservableList, Watchers } from "./observable";

@@ -2,6 +2,7 @@
 // answer. The reader takes a byte stream and nothing else, so its framings are tested without a network.
 import { cleanText, concatBytes, cutText } from "../core";
 import { platform, serviceUrl } from "../platform";
+import type { JsonObject } from "./json";
 
 /** An answer must be longer than this, in UTF-16 code units; shorter ones are the stream's increments. */
 export const answerMinLength = 100;
@@ -15,6 +16,10 @@ export const aiTextMaxLength = 20_000;
  * written before answers were bounded is cut when read, so this only keeps a planted one out.
  */
 export const aiTextFileMaxBytes = 4 * 1024 * 1024;
+/** The AI side file's value as the app reads it: an object whose `aiText` is a string; null otherwise. */
+export function parseAiTextFile(map: JsonObject): { aiText: string } | null {
+  return typeof map.aiText === "string" ? { aiText: map.aiText } : null;
+}
 /** How long a request may take, answer included, before it is given up. */
 export const aiRequestTimeoutMs = 60_000;
 // A line is held whole before it is examined; a peer that never sends "\n" must not fill the memory.

@@ -14,12 +14,12 @@ import {
   backupFileName,
   backupMaxEntries,
   buildBackup,
-  isBackupName,
   readBackup,
   restoreBackup,
   restoredReports,
 } from "./backup";
 import { encodeJson } from "./json";
+import { isBackupName } from "./names";
 import { reportMetaContent } from "./reportMeta";
 import { reportContent } from "./reportRecord";
 import { backupArchive, reportFixture } from "./testing";

@@ -2,27 +2,15 @@
 // report and side file byte for byte and a manifest of their names, sizes and SHA-256; a restore
 // trusts nothing in it until every entry matches the manifest, and overwrites nothing.
 import { deflateSync, Inflate, Zip, ZipPassThrough } from "fflate";
-import { plainName } from "../core";
+import { plainName, sha256Hex as sha256 } from "../core";
 import { platform, swallowed, writeFiles } from "../platform";
-import { aiTextFileMaxBytes } from "./aiText";
+import { entryMaxBytes, isReadableReportFile } from "./fileKinds";
 import { isJsonObject } from "./json";
-import { parseReportMeta, reportMetaMaxBytes } from "./reportMeta";
-import { nicknameMaxLength, parseReportRecord, reportMaxBytes } from "./reportRecord";
-import { isBareName } from "./store";
+import { isBackupName } from "./names";
+import { nicknameMaxLength } from "./reportRecord";
 
 export const backupManifestName = "manifest.json";
 export const backupFormat = "energy-report-backup";
-
-/** Reports and their AI and meta side files: bare names, nothing that could reach another place. */
-export function isBackupName(name: string): boolean {
-  return (
-    name.length <= 255 &&
-    /^(report|text|meta)_[^/\\]+\.json$/.test(name) &&
-    !name.includes("..") &&
-    !/\p{Cc}/u.test(name) &&
-    isBareName(name)
-  );
-}
 
 export interface BackupEntry {
   name: string;
@@ -41,11 +29,6 @@ export interface BackupManifest {
 
 /** Steps done of all steps, for a progress bar. */
 export type BackupProgress = (done: number, total: number) => void;
-
-async function sha256(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
 
 /** Whether the bytes have that SHA-256; false, never a rejection, when the digest fails. */
 function matches(bytes: Uint8Array, expected: string): Promise<boolean> {
@@ -253,12 +236,6 @@ const batchMaxBytes = 4 * 1024 * 1024;
 /** The work done between two pauses that let the page draw and take taps. */
 const pauseAfterMs = 30;
 
-/** The most bytes a file of this name may hold, by its kind: what the app reads of it. */
-function entryMaxBytes(name: string): number {
-  if (name.startsWith("report_")) return reportMaxBytes;
-  return name.startsWith("text_") ? aiTextFileMaxBytes : reportMetaMaxBytes;
-}
-
 function parseManifest(bytes: Uint8Array): BackupEntry[] {
   let value: unknown;
   try {
@@ -437,19 +414,6 @@ async function unpack(reader: ArchiveReader, entry: ZipEntry, dataEnd: number): 
   return ended && got === entry.size ? whole : refuse("damaged");
 }
 
-/** Whether the bytes are what the app opens under that name: a report, an AI text or a meta. */
-function readable(name: string, bytes: Uint8Array): boolean {
-  try {
-    const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-    if (!isJsonObject(value)) return false;
-    if (name.startsWith("report_")) return parseReportRecord(value) !== null;
-    if (name.startsWith("meta_")) return parseReportMeta(value) !== null;
-    return typeof value.aiText === "string";
-  } catch {
-    return false;
-  }
-}
-
 /** A manifest entry once checked: whether its bytes, which match the manifest, are a file the app reads. */
 export interface CheckedEntry {
   entry: BackupEntry;
@@ -526,7 +490,7 @@ async function openBackup(
     if (entry.size <= entryMaxBytes(entry.name)) {
       const bytes = await unpack(reader, zip.get(entry.name) as ZipEntry, dataEnd);
       digests.push(matches(bytes, entry.sha256));
-      if (readable(entry.name, bytes)) fitting.add(entry.name);
+      if (isReadableReportFile(entry.name, bytes)) fitting.add(entry.name);
     }
     if (digests.length >= digestsAtOnce) await settle();
     onChecked?.(i + 1, inArchive.length);

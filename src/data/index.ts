@@ -10,6 +10,7 @@ export {
   answerOfLine,
   boundAiText,
   chatRequest,
+  parseAiTextFile,
   readAnswer,
 } from "./aiText";
 export type {
@@ -27,7 +28,6 @@ export {
   backupManifestName,
   backupMaxEntries,
   buildBackup,
-  isBackupName,
   readBackup,
   restoreBackup,
   restoredName,
@@ -38,8 +38,12 @@ export { bands, frameFields, isStacked, seriesKeyOf } from "./bands";
 export { Data } from "./data";
 export type { DataDoc, DataDocEntry, DataDocKey, DataDocStateEntry } from "./dataDoc";
 export { dataDocKeys } from "./dataDoc";
+export { entryMaxBytes, isReadableReportFile } from "./fileKinds";
 export type { JsonObject, JsonValue, JsonWritable, JsonWritableObject } from "./json";
 export { doubles, encodeJson, isJsonObject, JsonDouble, JsonEncodeError } from "./json";
+export { isBackupName, isBareName } from "./names";
+export type { OutboxEntry, OutboxOp } from "./outbox";
+export { attachOutbox, detachOutbox, Outbox, outboxFileName, reportKey } from "./outbox";
 export type { MetaQualityLevel, ReportMeta, ReportMetaQuality } from "./reportMeta";
 export {
   metaFileName,
@@ -76,5 +80,7 @@ export {
   sexMale,
   sexWord,
 } from "./reportRecord";
-export { isBareName } from "./store";
+export type { Change, ChangesPage, PutAnswer, ReportServerFailure } from "./reportServer";
+export { changesPageLimit, ReportServer, ReportServerError, readBounded } from "./reportServer";
+export { SyncState, syncStateFileName } from "./syncState";
 export { uuidV1Time } from "./uuidTime";

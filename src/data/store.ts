@@ -1,16 +1,9 @@
 // The document store: whole JSON files by bare name in the documents directory of the platform.
 // Every operation but `exists` turns failure into a neutral result, so screens never catch.
-import { isHiddenName, platform, swallowed } from "../platform";
+import { platform, swallowed } from "../platform";
 import { encodeJson, isJsonObject, type JsonObject, type JsonWritableObject } from "./json";
-
-/**
- * A name of a file directly in the directory. Anything that could reach another place ("..",
- * a separator, a NUL) is refused before the platform sees it, and so are the names of writes'
- * leftovers, which the start-up sweep removes.
- */
-export function isBareName(name: string): boolean {
-  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name) && !isHiddenName(name);
-}
+import { isBareName } from "./names";
+import { recordChange } from "./outbox";
 
 /** Whether the file exists. Errors of the platform reach the caller. */
 export async function exists(name: string): Promise<boolean> {
@@ -38,13 +31,16 @@ export async function read(name: string, maxBytes?: number): Promise<JsonObject>
 /**
  * Replaces the file whole with the map as compact JSON. false on every failure; a map that cannot
  * be encoded (NaN, Infinity) is refused before the file is touched, and the platform's writes
- * leave the earlier content in place when they fail.
+ * leave the earlier content in place when they fail. A report's file is recorded for the shop's
+ * server first, where one is set.
  */
 export async function write(map: JsonWritableObject, name: string): Promise<boolean> {
   if (!isBareName(name)) return false;
   try {
     const documents = platform().documents;
-    await documents.writeText(name, encodeJson(map));
+    const text = encodeJson(map);
+    await recordChange(documents, "put", name);
+    await documents.writeText(name, text);
     return true;
   } catch (error) {
     swallowed("document write", error);
@@ -52,11 +48,17 @@ export async function write(map: JsonWritableObject, name: string): Promise<bool
   }
 }
 
-/** true when the file was deleted; false otherwise, a missing file included. */
+/**
+ * true when the file was deleted; false otherwise, a missing file included. A report's deletion is
+ * recorded for the shop's server first, where one is set.
+ */
 export async function remove(name: string): Promise<boolean> {
   if (!isBareName(name)) return false;
   try {
-    await platform().documents.delete(name);
+    const documents = platform().documents;
+    if (name.startsWith("report_") && (await documents.exists(name)))
+      await recordChange(documents, "delete", name);
+    await documents.delete(name);
     return true;
   } catch (error) {
     swallowed("document delete", error);

@@ -2,6 +2,8 @@ import { HtmlAudioPlayer } from "./audio";
 import { type BrowserStorageOptions, browserStorage } from "./browserStorage";
 import { systemClock } from "./clock";
 import { bridgeHeadset, silentHeadset } from "./headset";
+import { browserLocks } from "./locks";
+import { browserNetwork } from "./network";
 import type { OpfsTemporaryWriter } from "./opfs";
 import { policyAwareFetch } from "./policyRefusal";
 import { encryptedSecrets } from "./secureStore";
@@ -58,6 +60,8 @@ export function browserPlatform(
     createAudioPlayer: () => new HtmlAudioPlayer(),
     // A request that the build's own policy refused says so, instead of passing for a lost network.
     http: { fetch: policyAwareFetch(document, (input, init) => fetch(input, init)) },
+    network: browserNetwork(),
+    locks: browserLocks(),
     clock: systemClock,
     share: browserShare,
     screenWake: browserScreenWake(),

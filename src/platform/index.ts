@@ -10,8 +10,10 @@ export { MemoryHeadset, serialDelivery } from "./headset";
 export type { IdbDocumentsOptions } from "./idbDocuments";
 export { documentsDatabaseName, idbDocuments } from "./idbDocuments";
 export { installPlatform, platform, swallowed } from "./installed";
+export { browserLocks, MemoryLocks } from "./locks";
 export type { MemoryPlatform } from "./memory";
 export { MemoryLog, memoryPlatform } from "./memory";
+export { browserNetwork, MemoryNetwork } from "./network";
 export { AppUpdate, appUpdate, registerOfflineWorker, type UpdateOutcome } from "./offline";
 export type { OpfsDocuments, OpfsOptions, OpfsTemporaryWriter } from "./opfs";
 export { opfsDocuments, requestPersistentStorage } from "./opfs";
@@ -36,7 +38,9 @@ export type {
   Documents,
   DocumentWrite,
   HeadsetChannel,
+  Locks,
   Log,
+  Network,
   Platform,
   ScreenWake,
   SecretStore,

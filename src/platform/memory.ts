@@ -2,6 +2,8 @@ import { MemoryAudioPlayer } from "./audio";
 import { FixedClock } from "./clock";
 import { MemoryDocuments } from "./documents";
 import { MemoryHeadset } from "./headset";
+import { MemoryLocks } from "./locks";
+import { MemoryNetwork } from "./network";
 import { MemorySecrets } from "./secrets";
 import { emptySettings } from "./settings";
 import { MemoryShare } from "./share";
@@ -22,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   documents: MemoryDocuments;
   secrets: MemorySecrets;
   audio: MemoryAudioPlayer; // the player that `createAudioPlayer` hands out
+  network: MemoryNetwork;
   clock: FixedClock;
   share: MemoryShare;
   screenWake: MemoryScreenWake;
@@ -48,6 +51,8 @@ export function memoryPlatform<O extends Partial<Platform> = Record<never, never
     audio,
     createAudioPlayer: () => audio,
     http: { fetch: noNetwork },
+    network: new MemoryNetwork(),
+    locks: new MemoryLocks(),
     clock,
     share: new MemoryShare(),
     screenWake: new MemoryScreenWake(),

@@ -14,6 +14,7 @@ describe("parseSettings", () => {
     expect(parseSettings(valid)).toEqual({
       accountServerUrl: "https://accounts.example.com",
       aiServiceUrl: "https://ai.example.com/base",
+      reportServerUrl: null,
       aiBotId: "bot-1",
       footerNotice: "仅供参考",
       headsetSource: { kind: "simulator" },
@@ -68,6 +69,23 @@ describe("parseSettings", () => {
     expect(settings.problems).toHaveLength(1);
     expect(settings.problems[0]).toContain(problem);
     expect(settings.problems[0]).not.toContain("secret");
+  });
+
+  it.each([
+    ["absent", undefined, null, null],
+    ["empty", "", null, null],
+    ["https with a path", "https://reports.example.com/shop/", "https://reports.example.com/shop", null],
+    ["http on loopback", "http://127.0.0.1:8787", "http://127.0.0.1:8787", null],
+    ["plain http elsewhere", "http://reports.example.com", null, "reportServerUrl must be an https URL"],
+    ["with credentials", "https://u:secret@reports.example.com", null, "reportServerUrl must be"],
+    ["with a query", "https://reports.example.com/?k=1", null, "reportServerUrl must be"],
+    ["with a fragment", "https://reports.example.com/#", null, "reportServerUrl must be"],
+    ["not a text", 7, null, "reportServerUrl must be a URL text"],
+  ])("takes an optional report server URL that is %s", (_case, raw, url, problem) => {
+    const settings = parseSettings({ ...valid, reportServerUrl: raw });
+    expect(settings.reportServerUrl).toBe(url);
+    expect(settings.problems).toEqual(problem === null ? [] : [expect.stringContaining(problem)]);
+    expect(settings.problems.join()).not.toContain("secret");
   });
 
   it.each([

@@ -5,6 +5,8 @@ export type HeadsetSource = { kind: "simulator" } | { kind: "bridge"; url: strin
 export interface Settings {
   accountServerUrl: string | null; // without a trailing "/"
   aiServiceUrl: string | null;
+  /** The shop's server that keeps the reports; null (optional) keeps them on this tablet alone. */
+  reportServerUrl: string | null;
   aiBotId: string | null;
   footerNotice: string;
   headsetSource: HeadsetSource;
@@ -24,6 +26,7 @@ export const backupMaxBytesRange = { min: 1024, max: 2 * 1024 * 1024 * 1024 } as
 export const emptySettings: Settings = {
   accountServerUrl: null,
   aiServiceUrl: null,
+  reportServerUrl: null,
   aiBotId: null,
   footerNotice: "",
   headsetSource: { kind: "none" },
@@ -133,6 +136,11 @@ export function parseSettings(raw: unknown): Settings {
   return {
     accountServerUrl: serverUrl(config.accountServerUrl, "accountServerUrl", problems),
     aiServiceUrl: serverUrl(config.aiServiceUrl, "aiServiceUrl", problems),
+    // Optional: a shop without a server of its own keeps its reports on the tablet, as before.
+    reportServerUrl:
+      config.reportServerUrl === undefined || config.reportServerUrl === null || config.reportServerUrl === ""
+        ? null
+        : serverUrl(config.reportServerUrl, "reportServerUrl", problems),
     aiBotId: text(config.aiBotId, "aiBotId", problems)?.trim() || null,
     footerNotice: text(config.footerNotice, "footerNotice", problems) ?? "",
     headsetSource: headsetSource(config.headsetSource, problems),

@@ -172,6 +172,19 @@ export interface TabSession {
   claim<T>(id: string, take: () => Promise<T | null>): Promise<T | null>;
 }
 
+/** Whether the device has a network, as the browser tells it: the shop's server is tried only then. */
+export interface Network {
+  online(): boolean;
+  /** Calls `onChange` whenever the device goes on or off line. */
+  watch(onChange: (online: boolean) => void): Subscription;
+}
+
+/** Exclusive locks by name, held across the app's windows where the browser can. */
+export interface Locks {
+  /** Runs `task` once no other holder of `name` runs one; settles as it does. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
 export interface Log {
   debug(line: string): void;
 }
@@ -184,6 +197,8 @@ export interface Platform {
   /** Makes the one audio player of the app controller. */
   createAudioPlayer(): AudioPlayer;
   http: { fetch: typeof fetch };
+  network: Network;
+  locks: Locks;
   clock: Clock;
   share: ShareSheet;
   screenWake: ScreenWake;

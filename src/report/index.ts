@@ -26,11 +26,14 @@ export {
 } from "./export";
 export type { LoadedReport, LoadedState, PreviousReport } from "./reporPageController";
 export { ReporPageController, ReportLoadError } from "./reporPageController";
+export type { ExportBaseName } from "./reportFiles";
+export { reportFiles } from "./reportFiles";
 export type { CustomerGroup, ReportEntry } from "./reportGroups";
 export { filterGroups, groupReports, newestVisitFirst, reportEntry } from "./reportGroups";
-export type { ExportBaseName } from "./reportListController";
-export { ReportListController, reportFiles } from "./reportListController";
+export { ReportListController } from "./reportListController";
 export { ReportRoom } from "./reportRoom";
+export type { ReportSyncOptions, SyncReason, SyncView } from "./reportSync";
+export { ReportSync, syncLine, syncOff } from "./reportSync";
 export type { ReportScores, SeriesFigure } from "./scoring";
 export { scoreReport } from "./scoring";
 export { formatTimestamp, formatVisitTime, savedAtMs } from "./timestamp";

@@ -4,7 +4,8 @@ import { Data, reportContent } from "../data";
 import { constant, reportFixture } from "../data/testing";
 import { installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { ReporPageController } from "./reporPageController";
-import { ReportListController, reportFiles } from "./reportListController";
+import { reportFiles } from "./reportFiles";
+import { ReportListController } from "./reportListController";
 import { saveReport } from "./testing";
 
 let p: MemoryPlatform;

@@ -1,31 +1,12 @@
 // The report list's state: the saved report files, newest first, and the rules for opening and
 // deleting one, which work on file names so that a changed list never hits a neighbour.
 import { type Controller, Observable, ObservableList } from "../core";
-import { aiTextFileName, Data, metaFileName, reportMaxBytes } from "../data";
+import { Data } from "../data";
 import { platform, swallowed } from "../platform";
-import { exportBaseName } from "./export";
 import { type ReporPageController, ReportLoadError } from "./reporPageController";
+import { defaultExportBase, type ExportBaseName, removeReport, stillThere } from "./reportFiles";
 import { newestVisitFirst } from "./reportGroups";
-import { formatTimestamp } from "./timestamp";
-
-/** The base of a report's exported picture and PDF names, from its stored nickname and timestamp. */
-export type ExportBaseName = (nickname: string, timestamp: string) => string;
-
-/**
- * Every file a report leaves in the directory: its AI side file and its exports when their base is
- * known, then the report, so that while any of these is left it stays listed and can be deleted
- * again, and its meta side file after it, so that a report never stands without its source.
- */
-export function reportFiles(fileName: string, exportBase: string | null): string[] {
-  const files: string[] = [];
-  const sideFile = aiTextFileName(fileName);
-  const metaFile = metaFileName(fileName);
-  if (sideFile !== null) files.push(sideFile);
-  if (exportBase !== null) files.push(`${exportBase}.png`, `${exportBase}.pdf`, `${exportBase}_A4.pdf`);
-  files.push(fileName);
-  if (metaFile !== null) files.push(metaFile);
-  return files;
-}
+import type { ReportSync } from "./reportSync";
 
 /**
  * What a tap on an entry comes to: the report screen opens, the file turned out not to be a
@@ -52,24 +33,33 @@ export class ReportListController implements Controller {
   #closed = false;
   readonly #exportBase: ExportBaseName;
 
-  constructor(
-    exportBase: ExportBaseName = (nickname, timestamp) =>
-      exportBaseName(nickname, timestamp, formatTimestamp),
-  ) {
+  readonly #sync: ReportSync | null;
+  #stopWatching: (() => void) | null = null;
+
+  /** With `sync`, the list is read again whenever files come from the shop's server or go because of it. */
+  constructor(exportBase: ExportBaseName = defaultExportBase, sync: ReportSync | null = null) {
     this.#exportBase = exportBase;
+    this.#sync = sync;
   }
 
   onInit(): void {
     void this.getReportFileList();
+    this.#stopWatching = this.#sync?.arrivals.subscribe(() => void this.#read()) ?? null;
   }
 
   onClose(): void {
     this.#closed = true;
+    this.#stopWatching?.();
   }
 
   async getReportFileList(): Promise<void> {
-    const reading = ++this.#reading;
     this.fileList.clear(); // the screen shows an empty list at once
+    await this.#read();
+  }
+
+  /** Reads the names and shows them, in place of what the list held. */
+  async #read(): Promise<void> {
+    const reading = ++this.#reading;
     // Dated by their UUIDs, the names need no file's time: listing a thousand stays quick.
     const names = newestVisitFirst(await Data.readFileNames("report"));
     if (reading !== this.#reading) return; // an older reading may finish last
@@ -92,7 +82,7 @@ export class ReportListController implements Controller {
     } catch (error) {
       swallowed("report load", error);
       if (!(error instanceof ReportLoadError && error.reason === "unreadable") || this.#closed) return "none";
-      if (!(await this.#stillThere(fileName))) {
+      if (!(await stillThere(fileName))) {
         await this.getReportFileList(); // deleted elsewhere (another tab): its entry just goes
         return "none";
       }
@@ -101,15 +91,6 @@ export class ReportListController implements Controller {
     }
     this.#mark(fileName, false);
     return current() ? "open" : "none";
-  }
-
-  async #stillThere(fileName: string): Promise<boolean> {
-    try {
-      return await Data.exists(fileName);
-    } catch (error) {
-      swallowed("report existence", error);
-      return true; // the directory cannot tell: the load's verdict stands
-    }
   }
 
   #mark(fileName: string, unreadable: boolean): void {
@@ -131,23 +112,9 @@ export class ReportListController implements Controller {
    * them could not be deleted, the report is kept as well, so the healer can try again.
    */
   async deleteReport(fileName: string): Promise<string[]> {
-    const left: string[] = [];
-    const metaFile = metaFileName(fileName);
-    for (const name of reportFiles(fileName, await this.#exportBaseOf(fileName))) {
-      // The report stays while anything before it is left, and its meta while the report is.
-      if ((name === fileName || name === metaFile) && left.length > 0) left.push(name);
-      else if ((await this.#stillThere(name)) && !(await Data.delete(name))) left.push(name);
-    }
+    const left = await removeReport(fileName, this.#exportBase, (name) => Data.delete(name));
     if (!left.includes(fileName)) this.#mark(fileName, false);
     await this.getReportFileList();
     return left;
-  }
-
-  /** The export names hang on the stored timestamp, so the report is read first. */
-  async #exportBaseOf(fileName: string): Promise<string | null> {
-    const { nickname, timestamp } = await Data.read(fileName, reportMaxBytes);
-    return typeof nickname === "string" && typeof timestamp === "string"
-      ? this.#exportBase(nickname, timestamp)
-      : null; // a report that cannot be read was never exported under a name we could know
   }
 }

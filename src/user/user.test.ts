@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { devAccount, type LocalServices, openAccounts, startLocalServices } from "../../server/index";
+import { devAccount, type LocalServices, startLocalServices } from "../../server/index";
 import { emptySettings, installPlatform, type MemoryPlatform, memoryPlatform } from "../platform";
 import { retryAfterMs, User } from "./user";
 
@@ -224,10 +224,11 @@ describe("User.login against the local account server", () => {
     expect(user.id.value).toBeGreaterThan(0);
     expect(user.admin_nickname.value).toBe(dev.nickname);
     expect(user.admin_phonenumber.value).toBe(dev.phone);
-    // The token is one the server issued and recognises.
-    const accounts = openAccounts(dataDir);
-    expect(accounts.verifyBearer(user.bearer.value)).toBe(user.id.value);
-    accounts.close();
+    // The token is one the server issued and recognises: its routes for the account answer it.
+    const asked = (bearer: string) =>
+      fetch(`${services.url}/api/reports/changes`, { headers: { Authorization: `Bearer ${bearer}` } });
+    expect((await asked(user.bearer.value)).status).toBe(200);
+    expect((await asked(`${user.bearer.value}x`)).status).toBe(401);
 
     const file = await readCache();
     expect(Object.keys(file)).toEqual(cacheKeys);

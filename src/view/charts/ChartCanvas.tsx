@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import type { RefObject } from "react";
-import { drawMargin } from "./lineChart";
+import { drawMargin } from "./moverMotion";
 
 /**
  * A chart's canvas in the box that moves it: as wide as its viewport and `drawMargin` px more to

@@ -60,8 +60,10 @@ interface LivePieProps {
  * `MultiColorPieChart` rendered at the live frame.
  */
 export function LivePieChart(props: LivePieProps) {
-  const [worker] = useState(chartWorker);
-  return worker ? <WorkerPie worker={worker} {...props} /> : <PagePie {...props} />;
+  const [worker, setWorker] = useState(chartWorker);
+  // A pie the worker failed is drawn on the page from then on, on a canvas of its own.
+  const failed = useCallback(() => setWorker(null), []);
+  return worker ? <WorkerPie worker={worker} failed={failed} {...props} /> : <PagePie {...props} />;
 }
 
 function PagePie({ colors, cells, fractions }: LivePieProps) {
@@ -76,7 +78,13 @@ function PagePie({ colors, cells, fractions }: LivePieProps) {
   return <MultiColorPieChart colors={colors} values={fractions(useLive(subscribe, read))} />;
 }
 
-function WorkerPie({ worker, colors, cells, fractions }: LivePieProps & { worker: ChartWorker }) {
+function WorkerPie({
+  worker,
+  failed,
+  colors,
+  cells,
+  fractions,
+}: LivePieProps & { worker: ChartWorker; failed: () => void }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -92,6 +100,7 @@ function WorkerPie({ worker, colors, cells, fractions }: LivePieProps & { worker
         values: fractions(cells.map((cell) => cell.value)),
       }),
       resized: () => undefined, // a pie keeps its size; its first picture waits for it by itself
+      failed,
     });
     const drawn = () => undefined;
     // Out of view the pie is not drawn: it catches up when it comes into view.
@@ -134,6 +143,6 @@ function WorkerPie({ worker, colors, cells, fractions }: LivePieProps & { worker
       endWait = null;
       surface.destroy();
     };
-  }, [worker, colors, cells, fractions]);
+  }, [worker, failed, colors, cells, fractions]);
   return <PieCanvasElement canvasRef={canvasRef} />;
 }

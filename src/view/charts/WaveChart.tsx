@@ -3,7 +3,7 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { WaveChartController } from "../../ctrl";
 import { colorPrimaryContainer } from "../kit";
 import { ChartCanvas } from "./ChartCanvas";
-import { mountLineChart } from "./lineChart";
+import { mountLineChart, useWorkerFallback } from "./lineChart";
 import type { SeriesWindow } from "./seriesWindow";
 import { extendLeft, sampledIndices, sliceBounds } from "./visibleWindow";
 
@@ -43,6 +43,7 @@ function WaveChartCanvas({ controller, color }: { controller: WaveChartControlle
   const viewportRef = useRef<HTMLDivElement>(null);
   const moverRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { onPage, failed } = useWorkerFallback();
   useEffect(() => {
     const viewport = viewportRef.current;
     const mover = moverRef.current;
@@ -56,6 +57,8 @@ function WaveChartCanvas({ controller, color }: { controller: WaveChartControlle
       series: [{ color, lineWidth: 2, filled: true }],
       maxY: controller.maxY,
       model: controller,
+      onPage,
+      failed,
       sync: ([only], viewportWidth, marginPx) => {
         const shown = only as SeriesWindow;
         // Read at the frame, when the model has taken all of this frame's points.
@@ -68,10 +71,10 @@ function WaveChartCanvas({ controller, color }: { controller: WaveChartControlle
       },
     });
     return destroy;
-  }, [controller, color]);
+  }, [controller, color, onPage, failed]);
   return (
     <Box ref={viewportRef} sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      <ChartCanvas moverRef={moverRef} canvasRef={canvasRef} height="100%" />
+      <ChartCanvas key={String(onPage)} moverRef={moverRef} canvasRef={canvasRef} height="100%" />
     </Box>
   );
 }

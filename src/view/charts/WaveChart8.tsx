@@ -6,7 +6,7 @@ import { isStacked } from "../../data";
 import { bandColor, bandDrawOrder } from "./BandKey";
 import { BandChartScroll } from "./bandChartScroll";
 import { ChartCanvas } from "./ChartCanvas";
-import { type LineSeries, mountLineChart } from "./lineChart";
+import { type LineSeries, mountLineChart, useWorkerFallback } from "./lineChart";
 import type { SeriesWindow } from "./seriesWindow";
 import { dataRange, extendLeft, sampledIndices, sliceBounds, strideFor } from "./visibleWindow";
 
@@ -41,6 +41,7 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
   const stickyRef = useRef<HTMLDivElement>(null);
   const moverRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { onPage, failed } = useWorkerFallback();
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -110,6 +111,8 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
       model: controller, // every point and every reset
       sync,
       drawUnseen,
+      onPage,
+      failed,
     });
 
     const onScroll = () => {
@@ -123,7 +126,7 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
       scroller.removeEventListener("scroll", onScroll);
       destroy();
     };
-  }, [controller, expanded, drawUnseen]);
+  }, [controller, expanded, drawUnseen, onPage, failed]);
 
   return (
     <Box
@@ -158,7 +161,7 @@ export function WaveChart8({ controller, height, expanded, drawUnseen = false }:
             ref={stickyRef}
             sx={{ position: "sticky", left: 0, width: "100%", height, overflow: "hidden" }}
           >
-            <ChartCanvas moverRef={moverRef} canvasRef={canvasRef} height={height} />
+            <ChartCanvas key={String(onPage)} moverRef={moverRef} canvasRef={canvasRef} height={height} />
           </Box>
         </Box>
       </Box>

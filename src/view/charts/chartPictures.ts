@@ -1,17 +1,10 @@
-// Live charts drawn each on an OffscreenCanvas and handed out as a finished picture. The
-// chart worker draws them so; so does the page's own thread for a chart whose worker failed, since
-// its canvas on the page then shows pictures only (see `WorkerSurface`).
-import type { LineRequest, PictureRequest, PieRequest } from "./chartSurface";
+// Live charts drawn each on an OffscreenCanvas and handed out as a finished picture, in the chart
+// worker (see `WorkerSurface` for the page's side).
+import type { LineRequest, PictureRequest, PieRequest } from "./chartProtocol";
 import { createLineChart, type LineChart, setXRange } from "./lineChartMaking";
 import { _PieChartPainter, paintPie } from "./piePainter";
 
-/** What draws a chart's pictures: `ChartPictures`, or a test's stand-in. */
-export interface PictureMaker {
-  draw(request: PictureRequest): ImageBitmap;
-  drop(id: number): void;
-}
-
-export class ChartPictures implements PictureMaker {
+export class ChartPictures {
   readonly #charts = new Map<number, { canvas: OffscreenCanvas; chart: LineChart }>();
 
   draw(request: PictureRequest): ImageBitmap {

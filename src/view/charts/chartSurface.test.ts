@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { ChartPoint } from "../../ctrl";
 import { LiveFrame } from "../live";
-import type { PictureMaker } from "./chartPictures";
-import {
-  type ChartPort,
-  type ChartReply,
-  type ChartRequest,
-  ChartWorker,
-  linePicture,
-  WorkerSurface,
-} from "./chartSurface";
+import type { ChartReply, ChartRequest } from "./chartProtocol";
+import { type ChartPort, ChartWorker, linePicture, WorkerSurface } from "./chartSurface";
 
 // The page's side of the chart worker against a port the test answers by hand, a canvas that
 // records the pictures it is given, and the live frame's tasks and resize reports run by hand.
@@ -89,8 +82,9 @@ function fakeCanvas() {
   return { canvas: canvas as unknown as HTMLCanvasElement, copied, contexts };
 }
 
-function surface(worker: ChartWorker | null, onPage: () => PictureMaker = () => pageStandIn([])) {
+function surface(worker: ChartWorker) {
   const { canvas, copied, contexts } = fakeCanvas();
+  const failures: number[] = []; // one entry per call of `failed`
   const points: ChartPoint[][] = [[{ x: 0, y: 0.5 }], [{ x: 0, y: 0.25 }]];
   const made = new WorkerSurface({
     worker,
@@ -105,22 +99,10 @@ function surface(worker: ChartWorker | null, onPage: () => PictureMaker = () => 
       points,
     ),
     resized: () => undefined,
+    failed: () => failures.push(1),
     live,
-    onPage,
   });
-  return { made, canvas, copied, points, contexts };
-}
-
-/** Draws on the page's thread, each picture tagged 100 and up; `drawn` lists what it was asked. */
-function pageStandIn(drawn: string[]): PictureMaker {
-  let tag = 100;
-  return {
-    draw(request) {
-      drawn.push(request.kind === "draw" && request.make ? "page, made" : "page");
-      return { width: 1880, height: 400, tag: tag++, close: () => undefined } as unknown as ImageBitmap;
-    },
-    drop: () => undefined,
-  };
+  return { made, canvas, copied, points, contexts, failures };
 }
 
 const ids = (sent: ChartRequest[]) => sent.map((request) => request.id);
@@ -184,41 +166,38 @@ describe("charts drawn in the worker", () => {
     expect(done).toEqual(["a3", "b1"]);
   });
 
-  test("are drawn on the page's thread once the worker fails, and a removed chart takes no picture", async () => {
+  test("hand a failed chart back to its view once, draw nothing more, and a removed chart takes no picture", async () => {
     const { port, sent, reply } = fakePort();
     const worker = new ChartWorker(port);
-    const drawn: string[] = [];
-    const live = surface(worker, () => pageStandIn(drawn));
+    const asked = surface(worker);
+    const idle = surface(worker);
     const gone = surface(worker);
     for (const report of resizeReports) report();
     const done: string[] = [];
     gone.made.draw(() => done.push("gone"));
     gone.made.destroy();
     await Promise.resolve();
-    expect(sent.at(-1)).toEqual({ kind: "drop", id: 2 });
-    reply(2, 1);
+    expect(sent.at(-1)).toEqual({ kind: "drop", id: 3 });
+    reply(3, 1);
     await runTasks();
     expect(gone.copied).toEqual([]);
 
-    // What was in flight is drawn again on the page, from the chart's make-up, and still shown
-    // in the live frame on the same canvas.
-    live.made.draw(() => done.push("asked"));
-    port.onerror?.(new Event("error"));
-    expect(drawn).toEqual(["page, made"]);
-    live.made.draw(() => done.push("later"));
-    await runTasks();
-    expect(drawn).toEqual(["page, made", "page"]);
-    expect(live.copied).toEqual([101]); // the newer picture overtook the older one
-    expect(done).toEqual(["later"]);
-    expect(worker.broken).toBe(true);
+    // A picture the worker could not draw: that chart alone goes back to its view.
+    asked.made.draw(() => done.push("asked"));
+    await Promise.resolve();
+    port.onmessage?.({ data: [{ kind: "failed", id: 1, message: "no" }] } as MessageEvent<ChartReply[]>);
+    expect([asked.failures, idle.failures]).toEqual([[1], []]);
 
-    // A chart made after the failure, on a canvas for pictures, draws on the page from the start.
-    const late = surface(null, () => pageStandIn(drawn));
-    resizeReports.at(-1)?.();
-    late.made.draw(() => done.push("late"));
+    // The worker dies: every chart still drawn there goes back, the failed one not twice, and
+    // nothing asked for afterwards is sent or shown.
+    port.onerror?.(new Event("error"));
+    expect([asked.failures, idle.failures, gone.failures]).toEqual([[1], [1], []]);
+    const before = sent.length;
+    asked.made.draw(() => done.push("later"));
+    idle.made.draw(() => done.push("later"));
     await runTasks();
-    expect(drawn).toEqual(["page, made", "page", "page, made"]);
-    expect(late.copied).toEqual([100]);
-    expect(done).toEqual(["later", "late"]);
+    expect(sent).toHaveLength(before);
+    expect([asked.copied, idle.copied, done]).toEqual([[], [], []]);
+    expect(worker.broken).toBe(true);
   });
 });

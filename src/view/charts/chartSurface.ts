@@ -1,9 +1,10 @@
 // Where a chart's drawing is made: by Chart.js on the page's own canvas, or by the chart worker,
 // whose finished picture that canvas then shows. The driver sees the same three calls either way.
+// A chart whose worker fails is mounted again by its view, on a fresh canvas drawn on the page.
 
 import type { ChartPoint } from "../../ctrl";
 import { type LiveFrame, liveFrame } from "../live";
-import { ChartPictures, type PictureMaker } from "./chartPictures";
+import type { ChartReply, ChartRequest, PictureBase, PictureRequest } from "./chartProtocol";
 import { createLineChart, type LineChart, type LineSeries, setXRange } from "./lineChartMaking";
 import type { XRange } from "./visibleWindow";
 
@@ -31,34 +32,6 @@ export function pageSurface(chart: LineChart): ChartSurface {
   };
 }
 
-/** Which chart a picture is for, and its size. */
-export interface PictureBase {
-  id: number;
-  width: number; // CSS px
-  height: number; // CSS px
-  ratio: number; // device pixels per CSS px
-}
-
-export type LineRequest = PictureBase & {
-  kind: "draw";
-  /** The chart's make-up, sent with its first drawing. */
-  make?: { series: readonly LineSeries[]; maxY: number };
-  minX: number;
-  maxX: number;
-  /** Every series' points, x then y, one series after the other. */
-  points: Float64Array;
-  counts: number[]; // points per series
-};
-
-export type PieRequest = PictureBase & { kind: "pie"; colors: readonly string[]; values: readonly number[] };
-
-export type PictureRequest = LineRequest | PieRequest;
-
-export type ChartRequest = PictureRequest | { kind: "drop"; id: number };
-
-export type ChartReply =
-  { kind: "drawn"; id: number; bitmap: ImageBitmap } | { kind: "failed"; id: number; message: string };
-
 /**
  * What the surfaces need of a worker: a `Worker`, or a test's stand-in. Requests go in batches, and
  * the replies to a batch come in one message: one task on the page for all the pictures of a frame.
@@ -83,7 +56,7 @@ export class ChartWorker {
     port.onmessage = (event) => {
       for (const reply of event.data) this.#charts.get(reply.id)?.(reply);
     };
-    // A worker that cannot start (or dies) fails every chart over to the page.
+    // A worker that cannot start (or dies) sends every chart back to its view, to be drawn on the page.
     port.onerror = () => {
       this.#broken = true;
       this.#batch = [];
@@ -144,8 +117,7 @@ export function chartWorker(): ChartWorker | null {
 
 /** What a worker-drawn chart is made of on the page. */
 export interface WorkerSurfaceParts {
-  /** The worker that draws it; `null` when it draws on the page's thread from the start. */
-  worker: ChartWorker | null;
+  worker: ChartWorker;
   canvas: HTMLCanvasElement;
   /** The element whose content box is the picture's size: the canvas's parent, or the canvas. */
   box: Element;
@@ -153,54 +125,61 @@ export interface WorkerSurfaceParts {
   picture: (base: PictureBase & XRange, first: boolean) => PictureRequest;
   /** The chart's size changed: it wants a new drawing. */
   resized: () => void;
+  /**
+   * The worker failed this chart: its view mounts it again, drawn on the page. Its canvas shows
+   * pictures for good (a `bitmaprenderer` context), so the new drawing needs a new canvas.
+   */
+  failed: () => void;
   /** Where its pictures reach the screen; the page's own live frame unless a test gives one. */
   live?: LiveFrame;
-  /** What draws its pictures on the page's thread once the worker failed; a test may give one. */
-  onPage?: () => PictureMaker;
 }
 
 /** Chart.js's own rounding of a size: to a tenth of a pixel. */
 const tenth = (px: number) => Math.round(px * 10) / 10;
 
-/**
- * Canvases that show pictures: their context is a `bitmaprenderer`, for good, so a chart mounted
- * on one again keeps to pictures even once the worker has failed.
- */
+/** Canvases that show pictures: their context is a `bitmaprenderer`, for good. */
 const pictureCanvases = new WeakSet<HTMLCanvasElement>();
 
 export function showsPictures(canvas: HTMLCanvasElement): boolean {
   return pictureCanvases.has(canvas);
 }
 
+type Done = () => void;
+
+/** Where a worker-drawn chart's drawing stands. */
+type SurfaceState =
+  /** Its size is not known yet: the newest draw asked for waits for it. */
+  | { kind: "unsized"; waiting: Done | null }
+  | { kind: "idle" }
+  /**
+   * One picture is in the worker, and the live frame waits for it; a draw asked for meanwhile
+   * waits (the newest only) and goes out when the picture is back.
+   */
+  | { kind: "asked"; done: Done; waiting: Done | null; endWait: () => void }
+  /** Destroyed, or the worker failed: nothing more is drawn. */
+  | { kind: "over" };
+
 /**
  * A chart drawn by the chart worker, whose pictures its canvas takes whole (a `bitmaprenderer`
- * context, so nothing is copied on the page). If the worker fails, the same pictures are drawn on
- * the page's thread, as the canvas can show nothing else.
+ * context, so nothing is copied on the page).
  */
 export class WorkerSurface implements ChartSurface {
   readonly #parts: WorkerSurfaceParts;
+  readonly #live: LiveFrame;
   readonly #id: number;
   readonly #sizes: ResizeObserver;
   #size: { width: number; height: number } | null = null;
-  #minX = 0;
-  #maxX = 1;
-  #made = false;
-  #busy = false;
-  #waiting: (() => void) | null = null; // a draw asked for while busy or before the size is known
-  #inFlight: (() => void) | null = null; // the `done` of the drawing asked for
-  #endWait: (() => void) | null = null; // the live frame waits for the drawing asked for
-  #ready: { bitmap: ImageBitmap; done: (() => void) | null } | null = null; // drawn, painted at the next frame
-  #onPage: PictureMaker | null = null; // drawing on the page's thread
+  #range: XRange = { minX: 0, maxX: 1 };
+  #made = false; // the worker has had the chart's make-up
+  #state: SurfaceState = { kind: "unsized", waiting: null };
+  /** Drawn, and painted at the next live frame; a newer picture takes its place. */
+  #ready: { bitmap: ImageBitmap; done: Done } | null = null;
   #context: ImageBitmapRenderingContext | null = null; // the canvas's, once asked for
-  #destroyed = false;
-
-  readonly #live: LiveFrame;
 
   constructor(parts: WorkerSurfaceParts) {
     this.#parts = parts;
     this.#live = parts.live ?? liveFrame;
-    this.#id = parts.worker?.register((reply) => this.#replied(reply)) ?? 1;
-    if (!parts.worker) this.#onPage = (parts.onPage ?? newChartPictures)();
+    this.#id = parts.worker.register((reply) => this.#replied(reply));
     // Sizes come from the observer, after layout: a drawing reads none of its own.
     this.#sizes = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.contentRect;
@@ -208,109 +187,79 @@ export class WorkerSurface implements ChartSurface {
       const size = { width: tenth(box.width), height: tenth(box.height) };
       if (size.width === this.#size?.width && size.height === this.#size?.height) return;
       this.#size = size;
-      if (this.#waiting && !this.#busy) this.#send(this.#takeWaiting());
+      const state = this.#state;
+      if (state.kind === "unsized") {
+        if (state.waiting) this.#send(state.waiting);
+        else this.#state = { kind: "idle" };
+      }
       parts.resized();
     });
     this.#sizes.observe(parts.box);
   }
 
   setXRange(minX: number, maxX: number): boolean {
-    if (minX === this.#minX && maxX === this.#maxX) return false;
-    this.#minX = minX;
-    this.#maxX = maxX;
+    if (minX === this.#range.minX && maxX === this.#range.maxX) return false;
+    this.#range = { minX, maxX };
     return true;
   }
 
-  draw(done: () => void): void {
-    if (this.#busy || !this.#size) this.#waiting = done;
-    else this.#send(done);
+  draw(done: Done): void {
+    const state = this.#state;
+    if (state.kind === "idle") this.#send(done);
+    else if (state.kind !== "over") state.waiting = done;
   }
 
   destroy(): void {
-    this.#destroyed = true;
     this.#sizes.disconnect();
-    this.#waiting = null;
-    this.#inFlight = null;
+    this.#end();
+    this.#parts.worker.drop(this.#id);
+  }
+
+  /** Nothing more is drawn: the live frame waits no longer, and a picture not painted is let go. */
+  #end(): void {
+    if (this.#state.kind === "asked") this.#state.endWait();
+    this.#state = { kind: "over" };
     this.#ready?.bitmap.close();
     this.#ready = null;
-    this.#stopWaiting();
-    this.#onPage?.drop(this.#id);
-    this.#parts.worker?.drop(this.#id);
   }
 
-  #takeWaiting(): () => void {
-    const done = this.#waiting as () => void;
-    this.#waiting = null;
-    return done;
-  }
-
-  #request(): PictureRequest {
-    const size = this.#size as { width: number; height: number };
-    const base = {
-      id: this.#id,
-      width: size.width,
-      height: size.height,
-      ratio: globalThis.devicePixelRatio || 1,
-      minX: this.#minX,
-      maxX: this.#maxX,
-    };
-    const request = this.#parts.picture(base, !this.#made);
-    this.#made = true;
-    return request;
-  }
-
-  #send(done: () => void): void {
-    if (!this.#onPage && this.#parts.worker?.broken) {
-      // The worker failed before this chart's first drawing.
-      this.#failOver();
-    }
-    this.#busy = true;
-    this.#inFlight = done;
-    this.#endWait ??= this.#live.drawing();
-    const request = this.#request();
-    if (this.#onPage) {
-      this.#replied({ kind: "drawn", id: this.#id, bitmap: this.#onPage.draw(request) });
+  #send(done: Done): void {
+    const worker = this.#parts.worker;
+    if (worker.broken) {
+      this.#fail();
       return;
     }
-    this.#parts.worker?.send(request, request.kind === "draw" ? [request.points.buffer] : []);
+    this.#state = { kind: "asked", done, waiting: null, endWait: this.#live.drawing() };
+    const size = this.#size as { width: number; height: number };
+    const base = { id: this.#id, ...size, ratio: globalThis.devicePixelRatio || 1, ...this.#range };
+    const request = this.#parts.picture(base, !this.#made);
+    this.#made = true;
+    worker.send(request, request.kind === "draw" ? [request.points.buffer] : []);
   }
 
-  /** From now on the page's thread draws this chart's pictures, starting with its make-up. */
-  #failOver(): void {
-    this.#onPage = (this.#parts.onPage ?? newChartPictures)();
-    this.#made = false;
-  }
-
-  #stopWaiting(): void {
-    this.#endWait?.();
-    this.#endWait = null;
+  #fail(): void {
+    if (this.#state.kind === "over") return;
+    this.#end();
+    this.#parts.failed();
   }
 
   #replied(reply: ChartReply | null): void {
-    const done = this.#inFlight;
-    this.#busy = false;
-    this.#inFlight = null;
-    this.#stopWaiting(); // the live frame looks again at the end of this task, after a next request
-
-    if (reply?.kind === "drawn") {
-      if (this.#destroyed) {
-        reply.bitmap.close();
-        return;
-      }
-      // A picture not yet painted is out of date: the newer one takes its place.
-      this.#ready?.bitmap.close();
-      this.#ready = { bitmap: reply.bitmap, done };
-      // At the live frame: once every chart has its picture, with the figures beside them.
-      this.#live.show(this.#paintReady);
-      if (this.#waiting) this.#send(this.#takeWaiting());
+    const state = this.#state;
+    if (reply?.kind !== "drawn") {
+      this.#fail();
       return;
     }
-    if (this.#destroyed) return;
-    // The worker failed: the page draws again what was asked, or the newer drawing waiting.
-    this.#failOver();
-    const next = this.#waiting ?? done;
-    this.#waiting = null;
-    if (next) this.draw(next);
+    if (state.kind !== "asked") {
+      reply.bitmap.close(); // the chart is gone
+      return;
+    }
+    state.endWait(); // the live frame looks again at the end of this task, after a next request
+    this.#ready?.bitmap.close();
+    this.#ready = { bitmap: reply.bitmap, done: state.done };
+    // At the live frame: once every chart has its picture, with the figures beside them.
+    this.#live.show(this.#paintReady);
+    if (state.waiting) this.#send(state.waiting);
+    else this.#state = { kind: "idle" };
   }
 
   readonly #paintReady = (): void => {
@@ -318,7 +267,7 @@ export class WorkerSurface implements ChartSurface {
     this.#ready = null;
     if (!ready) return;
     this.#paint(ready.bitmap);
-    ready.done?.();
+    ready.done();
   };
 
   #paint(bitmap: ImageBitmap): void {
@@ -347,8 +296,6 @@ export class WorkerSurface implements ChartSurface {
     context.transferFromImageBitmap(bitmap);
   }
 }
-
-const newChartPictures = (): PictureMaker => new ChartPictures();
 
 /** The picture of a line chart: its series' points as the driver keeps them, one array per series. */
 export function linePicture(

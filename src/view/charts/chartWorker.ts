@@ -3,7 +3,7 @@
 // page's thread then only hands a finished picture to its canvas, instead of laying the chart out
 // and painting it.
 import { ChartPictures } from "./chartPictures";
-import type { ChartReply, ChartRequest } from "./chartSurface";
+import type { ChartReply, ChartRequest } from "./chartProtocol";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ChartRequest[]>) => void) | null;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { capturing, whileCapturing } from "../kit";
+import { ChartDriver, type ChartFrame } from "./chartDriver";
 import { pageSurface } from "./chartSurface";
-import { ChartDriver, type ChartFrame, type LineChart } from "./lineChart";
+import type { LineChart } from "./lineChartMaking";
 import type { XRange } from "./visibleWindow";
 
 // The driver against stand-ins for what it touches: a chart that counts its drawings, a mover that

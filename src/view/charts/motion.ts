@@ -132,20 +132,29 @@ export function glideReaches(
   const span = range.maxX - range.minX;
   const maxXAt = (seconds: number) => glideRange(glide, seconds).maxX;
   if (!(span > 0) || !(maxXAt(1) <= range.maxX) || !(maxXAt(within) >= range.maxX)) return null;
-  // The right end moves on over the glide: halve the interval where it reaches the range's.
-  let early = 1;
-  let late = within;
-  for (let k = 0; k < 40; k++) {
-    const mid = (early + late) / 2;
-    if (maxXAt(mid) < range.maxX) early = mid;
-    else late = mid;
-  }
-  const seconds = (early + late) / 2;
+  // The right end after u more seconds is to + pace × u + drift × u(u + 1)/2: a quadratic in u.
+  const drift = glide.drift?.maxX ?? 0;
+  const u = firstRoot(drift / 2, glide.pace.maxX + drift / 2, glide.to.maxX - range.maxX);
+  if (u === null) return null;
+  const seconds = 1 + u;
   // Both ends, should a pace that falls have turned the right end back on its way.
   const at = glideRange(glide, seconds);
   const off =
     Math.max(Math.abs(at.minX - range.minX), Math.abs(at.maxX - range.maxX)) * (viewportWidth / span);
   return off <= tolerancePx ? seconds : null;
+}
+
+/** The least u ≥ 0 at which a·u² + b·u + c = 0, or `null`. */
+function firstRoot(a: number, b: number, c: number): number | null {
+  let roots: number[] = [];
+  if (a === 0) {
+    if (b !== 0) roots = [-c / b];
+  } else {
+    const disc = b * b - 4 * a * c;
+    if (disc >= 0) roots = [-1, 1].map((sign) => (-b + sign * Math.sqrt(disc)) / (2 * a));
+  }
+  const ahead = roots.filter((u) => u >= -1e-9);
+  return ahead.length > 0 ? Math.max(0, Math.min(...ahead)) : null;
 }
 
 /**

@@ -34,7 +34,8 @@ interface StyleProps {
 
 // A span shown as a block: valid inside a button, yet each text still takes its own line. A
 // plain element styled by fixed classes (text.css) with the one colour inline: a main screen holds
-// about eighty texts, and a styled component per text was a tenth of its first render. It keeps
+// about eighty texts, and a styled component per text was a tenth of its first render (bench/
+// RESULTS.md, "Mechanisms, on and off", 2027-01-05, the plain glyphs and the kit). It keeps
 // Typography's class name, which the screens' own rules and the browser tests find a kit text by.
 function KitText({ text, size, weight, color, ellipsis = false, heading = false, textRef }: StyleProps) {
   return (

@@ -1,4 +1,6 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import CloudDoneRounded from "@mui/icons-material/CloudDoneRounded";
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import {
@@ -15,7 +17,7 @@ import {
   Toolbar,
 } from "@mui/material";
 import { memo, Profiler, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { controllers } from "../../core";
+import { controllers, Observable } from "../../core";
 import type { MyCtrl } from "../../ctrl";
 import {
   BackupController,
@@ -27,12 +29,32 @@ import {
   type ReportEntry,
   ReportListController,
   type ReportRoom,
+  ReportSync,
+  type SyncView,
+  syncLine,
+  syncOff,
 } from "../../report";
+import type { User } from "../../user";
 import { colorError, colorPrimary, colorSecondary, MyTextP2, RegionBoundary } from "../kit";
 import { countRender, useObs, useObsList } from "../live";
 import { ConfirmDialog, feedback, navigation, overlays } from "../shell";
 import { BackupMenu, BackupStatus, StorageLine } from "./BackupActions";
 import { ReportPage } from "./ReportPage";
+
+/**
+ * Starts the shop's server's sync for the healer's account, once; it runs for the life of the page.
+ * A build for the sync's benchmark may set how much goes at once (VITE_SYNC_PARALLEL,
+ * VITE_SYNC_SETTLE_EVERY), to show what each buys.
+ */
+export function startReportSync(user: User): void {
+  const knob = (value: string | undefined) => (value && Number(value) >= 1 ? Number(value) : undefined);
+  controllers.put(
+    new ReportSync(user, {
+      parallel: knob(import.meta.env.VITE_SYNC_PARALLEL),
+      settleEvery: knob(import.meta.env.VITE_SYNC_SETTLE_EVERY),
+    }),
+  );
+}
 
 /**
  * Pushes the report list. Its two controllers belong to the list's page: closing it stops them,
@@ -41,7 +63,8 @@ import { ReportPage } from "./ReportPage";
 export function openReportList(app: MyCtrl, room: ReportRoom): void {
   if (controllers.isRegistered(ReportListController)) return; // a double tap opens one list
   const page = controllers.openPage();
-  const controller = page.put(new ReportListController());
+  const sync = controllers.isRegistered(ReportSync) ? controllers.find(ReportSync) : null;
+  const controller = page.put(new ReportListController(undefined, sync));
   const reportController = page.put(new ReporPageController());
   const backup = page.put(new BackupController());
   navigation.push(page, () => (
@@ -51,6 +74,7 @@ export function openReportList(app: MyCtrl, room: ReportRoom): void {
       backup={backup}
       app={app}
       room={room}
+      sync={sync}
     />
   ));
 }
@@ -61,10 +85,12 @@ interface ReportListProps {
   backup: BackupController;
   app: MyCtrl;
   room: ReportRoom;
+  sync: ReportSync | null;
 }
 
-export function ReportList({ controller, reportController, backup, app, room }: ReportListProps) {
+export function ReportList({ controller, reportController, backup, app, room, sync }: ReportListProps) {
   const files = useObsList(controller.fileList);
+  const synced = useObs(sync?.view ?? noSync);
   const unreadable = useObs(controller.unreadable);
   const query = useObs(controller.query);
   const groups = useMemo(() => groupReports(files), [files]);
@@ -97,12 +123,19 @@ export function ReportList({ controller, reportController, backup, app, room }: 
         <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 20, color: colorPrimary }}>
           脑电检测 - 能量报告 文件夹
         </Box>
-        <BackupMenu controller={backup} onRestored={() => void controller.getReportFileList()} />
+        <BackupMenu
+          controller={backup}
+          onRestored={() => {
+            void controller.getReportFileList();
+            sync?.lookAgain(); // restored files reach the server too
+          }}
+        />
         <IconButton aria-label="返回" size="large" onClick={() => navigation.pop()}>
           <ArrowBackRounded sx={{ fontSize: 30 }} />
         </IconButton>
       </Toolbar>
       <StorageLine controller={backup} />
+      <SyncLine view={synced} />
       <Box sx={{ maxWidth: 960, mx: "auto", px: 2, pt: 1 }}>
         <TextField
           fullWidth
@@ -134,6 +167,7 @@ export function ReportList({ controller, reportController, backup, app, room }: 
                 group={group}
                 entries={entries}
                 unreadable={unreadable}
+                onlyHere={synced.onlyHere}
                 onOpen={open}
                 onDelete={confirmDelete}
               />
@@ -146,6 +180,36 @@ export function ReportList({ controller, reportController, backup, app, room }: 
         </Profiler>
       </RegionBoundary>
       <BackupStatus controller={backup} />
+    </Box>
+  );
+}
+
+// Where no server is set, or the list is drawn in a gallery without one.
+const noSync = new Observable<SyncView>(syncOff);
+
+/** Whether the shop's server holds every report, or how many wait and why. */
+function SyncLine({ view }: { view: SyncView }) {
+  const line = syncLine(view);
+  if (line === null) return null;
+  const kept = view.pending === 0 && view.reason === null && view.conflicts === 0 && view.synced;
+  const Icon = kept ? CloudDoneRounded : CloudOffRounded;
+  return (
+    <Box
+      role="status"
+      data-testid="sync-line"
+      sx={{
+        maxWidth: 960,
+        mx: "auto",
+        px: 2,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        color: colorSecondary,
+        fontSize: 14,
+      }}
+    >
+      <Icon sx={{ fontSize: 18 }} />
+      {line}
     </Box>
   );
 }
@@ -194,6 +258,7 @@ const CustomerSection = memo(function CustomerSection({
   group,
   entries,
   unreadable,
+  onlyHere,
   onOpen,
   onDelete,
 }: {
@@ -201,6 +266,7 @@ const CustomerSection = memo(function CustomerSection({
   entries: readonly ReportEntry[]; // those built so far
 
   unreadable: ReadonlySet<string>;
+  onlyHere: (fileName: string) => boolean;
   onOpen: (entry: ReportEntry) => void;
   onDelete: (entry: ReportEntry) => void;
 }) {
@@ -217,6 +283,7 @@ const CustomerSection = memo(function CustomerSection({
             key={entry.fileName}
             entry={entry}
             unreadable={unreadable.has(entry.fileName)}
+            onlyHere={onlyHere(entry.fileName)}
             onOpen={onOpen}
             onDelete={onDelete}
           />
@@ -232,11 +299,13 @@ const visitCount = (group: CustomerGroup) =>
 const ReportEntryRow = memo(function ReportEntryRow({
   entry,
   unreadable,
+  onlyHere,
   onOpen,
   onDelete,
 }: {
   entry: ReportEntry;
   unreadable: boolean; // a tap found it damaged; deleting it stays the healer's call
+  onlyHere: boolean; // not on the shop's server yet
   onOpen: (entry: ReportEntry) => void;
   onDelete: (entry: ReportEntry) => void;
 }) {
@@ -254,7 +323,18 @@ const ReportEntryRow = memo(function ReportEntryRow({
           <ReceiptLongRounded sx={{ fontSize: 30, color: colorPrimary }} />
         </ListItemIcon>
         <ListItemText
-          primary={entry.title}
+          primary={
+            <>
+              {entry.title}
+              {onlyHere ? (
+                <CloudOffRounded
+                  titleAccess="仅在本机"
+                  data-testid="only-here"
+                  sx={{ fontSize: 16, ml: 1, verticalAlign: "middle", color: colorSecondary }}
+                />
+              ) : null}
+            </>
+          }
           secondary={
             <>
               {entry.timeMs !== null ? (

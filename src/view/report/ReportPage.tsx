@@ -148,7 +148,10 @@ function signal(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-/** The sections below the first screen, each mounted in a frame of its own after the first paint. */
+/**
+ * The sections below the first screen, each mounted in a frame of its own after the first paint
+ * (what that buys: bench/RESULTS.md, "Mechanisms, on and off", 2027-01-05, staged mounting).
+ */
 const laterSections = 4;
 
 /** What the A4 pages say above and below the report: whose report, of which day. */

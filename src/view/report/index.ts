@@ -26,7 +26,7 @@ export {
 export { capturePng } from "./capture";
 export { type ImageAsset, imageUrl, reportImages } from "./images";
 export { ReportGallery } from "./ReportGallery";
-export { openReportList, ReportList } from "./ReportList";
+export { openReportList, ReportList, startReportSync } from "./ReportList";
 export { ReportBody, ReportPage } from "./ReportPage";
 export { StatisticsContainerCircleMini } from "./StatisticsContainerCircleMini";
 export { SuggestView, serviceText } from "./SuggestView";
