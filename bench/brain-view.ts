@@ -8,7 +8,8 @@
 // the cost of one frame; the longest task comes from a trace of the stretch that follows (a trace
 // running would add its own cost to the busy share). Each run is a fresh page; the figures are
 // medians over the runs, each run beside the host's share of the machine's work time meanwhile
-// (see `hostShare`). This machine renders without a GPU, so they are pessimistic for a tablet.
+// (see `hostShare`). A detection runs meanwhile, as when a healer watches the view. This machine
+// renders without a GPU, so they are pessimistic for a tablet.
 //
 // The sheet scrolled to the band charts, the heap over bursts of 1,800 frames (sent at full speed)
 // and the stretch near the point limit are measured once, in the last run at the first slowdown.
@@ -34,6 +35,7 @@ import {
   serveBuild,
   tabletPage,
 } from "./tablet";
+import { mainThread, type TraceEvent, traceCategories } from "./trace";
 
 const { values: args } = parseArgs({
   options: {
@@ -90,16 +92,6 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? Number.NaN;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number; // µs
-  dur?: number; // µs
-  args?: { name?: string };
-}
-
 // The kinds of work a long task is told apart by, in the trace's own names.
 const workNames = new Set([
   "FireAnimationFrame",
@@ -131,23 +123,7 @@ interface LongestTask {
 
 /** The longest task of the renderer's main thread (the one that worked most) in a trace, in ms. */
 function longestTask(trace: Buffer): LongestTask {
-  const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] };
-  const events = parsed.traceEvents;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map<string, TraceEvent[]>();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.ph !== "X" || !mains.has(key)) continue;
-    byThread.set(key, [...(byThread.get(key) ?? []), e]);
-  }
-  const tasksOf = (list: TraceEvent[]) => list.filter((e) => e.name === "ThreadControllerImpl::RunTask");
-  const total = (list: TraceEvent[]) => tasksOf(list).reduce((sum, e) => sum + (e.dur ?? 0), 0);
-  const busiest = [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? [];
-  const tasks = tasksOf(busiest);
+  const { events: busiest, tasks } = mainThread(trace);
   const longest = tasks.reduce<TraceEvent | null>(
     (top, e) => ((e.dur ?? 0) > (top?.dur ?? -1) ? e : top),
     null,
@@ -200,7 +176,7 @@ async function measure(page: Page, cdp: CDPSession, seconds: number) {
   const busyS = lastBusy - startBusy;
   const share = busyS / ((performance.now() - startWall) / 1000);
   const frameMs = (busyS * 1000) / Math.max(1, framesSent - startFrames);
-  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
+  await browser.startTracing(page, { categories: traceCategories });
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   return {
     share,
@@ -220,7 +196,12 @@ async function openSheet(page: Page): Promise<void> {
 }
 
 /** The stretches measured once: scrolled to the band charts, the heap over bursts, near the point limit. */
-async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> {
+async function extras(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  slow: (rate: number) => Promise<void>,
+): Promise<void> {
   console.log(`once, at ×${rate}:`);
   if (scrolledSeconds > 0) {
     // Scrolled down the sheet to the band charts, where four line charts share the screen.
@@ -246,7 +227,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
   // The bursts run at full speed (the heap is the same at any slowdown, and a slowed burst takes
   // minutes); the stretch near the limit is measured at the slowdown again.
   stopFrames();
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await slow(1);
   const burst = new HeadsetSimulator(11);
   if (rounds > 0) {
     const heapMiB = async () => {
@@ -301,7 +282,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
       wanted,
       { timeout: 180_000 },
     );
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await slow(rate);
     startFrames();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const full = await measure(page, cdp, fullSeconds);
@@ -311,7 +292,7 @@ async function extras(page: Page, cdp: CDPSession, rate: number): Promise<void> 
       `  longest task:            ${full.longestMs.toFixed(1)} ms, ${full.over50} over ${longTaskMs} ms (${full.what}); ${ms(full.ownMs)} but the engine's own collections`,
     );
   } else {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await slow(rate);
     startFrames();
   }
 }
@@ -326,18 +307,22 @@ interface RunFigures {
 
 /** One run: a fresh page, the sheet opened twice (the first also fetches its code), then measured. */
 async function run(rate: number, last: boolean): Promise<RunFigures> {
-  const { context, page, cdp, slowdown } = await tabletPage(browser, rate);
+  const { context, page, cdp, slowdown, slow } = await tabletPage(browser, rate);
   const host = hostShare();
   try {
     await cdp.send("Performance.enable");
     await page.goto(served.url);
     await page.getByText("顾客自察").waitFor({ timeout: 60_000 });
     await new Promise((resolve) => setTimeout(resolve, 3000)); // a few frames in
+    // As a healer does: the detection runs while the sheet is watched (its count, the quality
+    // line and the recording of every frame are work of their own).
+    await page.getByRole("button", { name: "启动检测" }).tap();
+    await page.getByText(/^检测中……\d+秒$/).waitFor({ timeout: 60_000 });
     await openSheet(page);
     await page.keyboard.press("Escape");
     await page.getByTestId("brain-view").waitFor({ state: "detached" });
     // The tap's own task, the second time.
-    await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
+    await browser.startTracing(page, { categories: traceCategories });
     await openSheet(page);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const opening = longestTask(await browser.stopTracing());
@@ -351,7 +336,7 @@ async function run(rate: number, last: boolean): Promise<RunFigures> {
         `opening ${ms(opening.longestMs)}` +
         (taken ? `; ${taken}` : ""),
     );
-    if (last) await extras(page, cdp, rate);
+    if (last) await extras(page, cdp, rate, slow);
     return {
       share: top.share,
       frameMs: top.frameMs,

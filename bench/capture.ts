@@ -14,13 +14,13 @@
 // held to a quarter of one core (a CPU cgroup; root only), which has no throttle of its own.
 //
 //   npm run bench:capture [-- --runs 3]
-import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import UPNG from "upng-js";
 import { createServer } from "vite";
 import { startWebKit, webKitAvailable } from "../e2e/webkit/webkit";
+import { cpuGroup } from "./cgroup";
 import { savedReports } from "./savedReports";
 import { freePort, launchChromium, loadAverage, median, tabletPage } from "./tablet";
 
@@ -248,7 +248,9 @@ try {
     console.log("WebKit: not installed (Debian's webkit2gtk-driver and xvfb), left out");
   } else {
     const webkit = await startWebKit({ width: 800, height: 1280, pixelRatio: ratio });
-    const limit = quarterCore(webkit.driverPid);
+    // The driver, the browser and its web, network and GPU processes, held to a quarter core.
+    const limit = cpuGroup("webkit");
+    limit?.limit(0.25);
     try {
       const { session } = webkit;
       results.push(
@@ -291,73 +293,25 @@ try {
             },
           },
           [
-            { label: "full speed", set: async () => limit?.release() },
+            { label: "full speed", set: async () => limit?.move(webkit.driverPid, false) },
             {
               label: "¼ core (cgroup)",
               set: async () => {
                 if (!limit) throw new Error("no CPU cgroup here (needs root and cgroup v1's cpu controller)");
-                limit.hold();
+                limit.move(webkit.driverPid);
               },
             },
           ],
         ),
       );
     } finally {
-      limit?.release();
+      limit?.move(webkit.driverPid, false);
       await webkit.close();
       limit?.remove();
     }
   }
 } finally {
   await vite.close();
-}
-
-/**
- * Holds a process tree to a quarter of one core with cgroup v1's CPU controller: its processes
- * (the driver, the browser and its web, network and GPU processes) are moved in when held and
- * back out when released. Null where this machine offers no such cgroup.
- */
-function quarterCore(rootPid: number): { hold(): void; release(): void; remove(): void } | null {
-  const dir = `/sys/fs/cgroup/cpu/energy-bench-${process.pid}`;
-  try {
-    mkdirSync(dir);
-    writeFileSync(`${dir}/cpu.cfs_period_us`, "100000");
-    writeFileSync(`${dir}/cpu.cfs_quota_us`, "25000");
-    // WebKit runs a thread or two at real-time priority, and such a process may join only a
-    // group with real-time time of its own: a quarter of its share, as of the rest.
-    writeFileSync(`${dir}/cpu.rt_runtime_us`, "25000");
-  } catch {
-    return null;
-  }
-  const tree = (): number[] => {
-    const all = execFileSync("ps", ["-e", "-o", "pid=,ppid="]).toString().trim().split("\n");
-    const children = new Map<number, number[]>();
-    for (const line of all) {
-      const [pid, ppid] = line.trim().split(/\s+/).map(Number) as [number, number];
-      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-    }
-    const found: number[] = [];
-    const visit = (pid: number) => {
-      found.push(pid);
-      for (const child of children.get(pid) ?? []) visit(child);
-    };
-    visit(rootPid);
-    return found;
-  };
-  const move = (target: string) => {
-    for (const pid of tree()) {
-      try {
-        writeFileSync(`${target}/cgroup.procs`, String(pid));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error; // else it has ended
-      }
-    }
-  };
-  return {
-    hold: () => move(dir),
-    release: () => move("/sys/fs/cgroup/cpu"),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
-  };
 }
 
 const f = (x: number) => `${x.toFixed(1)}`;

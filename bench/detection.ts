@@ -4,11 +4,13 @@ import { MyCtrl, splitHeadsetMessage } from "../src/ctrl";
 import { type ReportRecord, seriesKeys } from "../src/data";
 import { HeadsetSimulator } from "../src/platform";
 
-/** The series of a detection that just fills the buffers (one more entry and they would trim). Needs an installed platform. */
-export async function fullDetection(seed: number): Promise<Partial<ReportRecord>> {
+/**
+ * The series of a detection of `limit` frames and intervals; by default one that just fills the
+ * buffers (one more entry and they would trim). Needs an installed platform.
+ */
+export async function fullDetection(seed: number, limit = 3600): Promise<Partial<ReportRecord>> {
   const simulator = new HeadsetSimulator(seed);
   const ctrl = new MyCtrl();
-  const limit = 3600;
   while (ctrl.bciCount.value < limit || ctrl.hrvCount.value < limit) {
     for (const message of simulator.nextSecond()) {
       const parsed = splitHeadsetMessage(message);

@@ -1,9 +1,11 @@
 // `npm run bench:export`: the report's export on a tablet with its CPU slowed down, at pixel ratio 2.
 //
-// The full report: in the production build, a customer's 3600-frame report is opened from the list
-// and its share button tapped; the time runs to the message that both files are written (the
-// picture and the PDF ready), and the files are read back from the documents directory for their
-// sizes.
+// The full report: in the production build, a customer's 3600-frame report with its stored AI
+// answer is opened from the list, its letter unfolded ("建议信") and its share button tapped; the
+// time runs to the message that every file is written (the picture, the PDF and the A4 PDF, which
+// the app writes before it says so; the benchmark fails if one is missing then), and the files are
+// read back from the documents directory for their sizes. One more run is traced for its longest
+// main-thread task (a trace costs time of its own, so the timed runs are not traced).
 //
 // The parts apart: a report-like page about 9000 CSS pixels tall (on the dev server) is captured
 // and wrapped in a PDF, each timed, with the peak JS heap; at the first slowdown its PNG is decoded
@@ -33,6 +35,7 @@ import {
   serveBuild,
   tabletPage,
 } from "./tablet";
+import { durationMs, mainThread, traceCategories } from "./trace";
 
 const { values: args } = parseArgs({ options: { ...cpuOption, runs: { type: "string", default: "3" } } });
 const rates = cpuRates(args.cpu);
@@ -52,23 +55,39 @@ const vite = await createServer({ server: { host: "127.0.0.1", port, strictPort:
 await vite.listen();
 const browser = await launchChromium(["--enable-precise-memory-info"]);
 
+/** An AI answer of the length the service gives, with the markdown it uses. */
+const aiAnswer = Array.from(
+  { length: 6 },
+  (_, i) =>
+    `## ${i + 1}. 能量解读\n\n**整体状态**：专注与放松的平衡良好，心率变异性显示自主神经调节${"灵活而稳定，".repeat(6)}\n\n- 建议保持规律作息\n- 每天冥想十分钟\n- 适量运动，注意补水`,
+).join("\n\n");
+
 interface FullExport {
   ms: number;
+  longestTaskMs: number | null; // the traced run's
   png: { bytes: number; width: number; height: number };
   pdfBytes: number;
   a4Bytes: number;
 }
 
-/** The full report, from the tap on its share button to both files written, and their sizes. */
-async function fullReport(rate: number): Promise<FullExport> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+/** The full report, from the tap on its share button to every file written, and their sizes. */
+async function fullReport(rate: number, traced = false): Promise<FullExport> {
+  const tablet = await tabletPage(browser, rate);
+  const { context, page } = tablet;
   try {
-    await seed(page, cdp, rate, served.url, savedReports(2));
+    await seed(tablet, rate, served.url, savedReports(2, aiAnswer));
     await openReportList(page, served.url);
     await page.locator(reportEntry).first().click();
     await page.getByTestId("report-body").waitFor({ timeout: 60_000 });
+    await page.getByTestId("report-body").getByText("能量解读").first().waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "建议信" }).click();
+    await page.getByTestId("suggest-view").getByText("点击按钮查看").waitFor({ state: "detached" });
     await new Promise((done) => setTimeout(done, 3000)); // the charts' animations end
+    if (traced) await browser.startTracing(page, { categories: traceCategories });
     const took = await timeTap(page, 'button[aria-label="分享"]', '[data-testid="export-ready"]');
+    const longestTaskMs = traced
+      ? Math.max(0, ...mainThread(await browser.stopTracing()).tasks.map(durationMs))
+      : null;
     const files = (await page.evaluate(`(async () => {
       const root = await navigator.storage.getDirectory();
       const found = { png: { bytes: 0, width: 0, height: 0 }, pdfBytes: 0, a4Bytes: 0 };
@@ -83,8 +102,11 @@ async function fullReport(rate: number): Promise<FullExport> {
         }
       }
       return found;
-    })()`)) as Omit<FullExport, "ms">;
-    return { ms: took, ...files };
+    })()`)) as Omit<FullExport, "ms" | "longestTaskMs">;
+    if (!files.png.bytes || !files.pdfBytes || !files.a4Bytes) {
+      throw new Error(`a file was missing when the export said it was ready: ${JSON.stringify(files)}`);
+    }
+    return { ms: took, longestTaskMs, ...files };
   } finally {
     await context.close();
   }
@@ -116,7 +138,8 @@ interface Parts {
 
 /** The 9000 px page's capture and PDF apart; at the first slowdown its files are checked too. */
 async function parts(rate: number, check: boolean): Promise<Parts> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+  const tablet = await tabletPage(browser, rate);
+  const { context, page, cdp } = tablet;
   try {
     await page.goto(`http://127.0.0.1:${port}/bench/exportPage/index.html?height=9000`);
     await page.waitForSelector("body[data-ready=true]", { timeout: 120_000 });
@@ -190,7 +213,7 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
         "  A4 pages of the 9000 px page at ratio 2, by JPEG quality (PSNR to quality 1: page / text):",
       );
       // Sizes and errors do not depend on the slowdown: measured at full speed.
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await tablet.slow(1);
       await page.evaluate(async () => {
         const api = window.__exportPage as NonNullable<typeof window.__exportPage>;
         (window as { __reference?: unknown }).__reference = (await api.timedA4(2, 1)).pages;
@@ -208,7 +231,7 @@ async function parts(rate: number, check: boolean): Promise<Parts> {
             `${found.psnr.toFixed(1)} / ${found.textPsnr.toFixed(1)} dB`,
         );
       }
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await tablet.slow(rate);
     }
 
     sampling = false;
@@ -283,11 +306,14 @@ try {
     `Export at pixel ratio 2, 800×1280; the full report of ${Math.round(tappedReportBytes / 1024)} KB (3600 frames) in the production build`,
   );
   const full: FullExport[][] = [];
+  const longest: number[] = [];
   const apart: Parts[] = [];
   const loads: string[] = [];
   for (const [r, rate] of rates.entries()) {
     const results: FullExport[] = [];
     for (let i = 0; i < runs; i++) results.push(await fullReport(rate));
+    const traced = await fullReport(rate, true);
+    longest.push(traced.longestTaskMs ?? Number.NaN);
     const first = results[0];
     console.log(
       `  ×${rate}, full report: ${results.map((x) => ms(x.ms)).join(", ")}` +
@@ -306,8 +332,17 @@ try {
   const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
   const rows: Row[] = [
     [
-      `full report, picture + both PDFs ready (≤ ${s(targetMs)} at ×4)`,
+      `full report, AI text and letter open: picture + both PDFs written (≤ ${s(targetMs)} at ×4)`,
       ...full.map((results) => s(median(results.map((x) => x.ms)))),
+    ],
+    ["  longest main-thread task meanwhile (one traced run)", ...longest.map(ms)],
+    [
+      "  PNG / PDF / A4 PDF bytes",
+      ...full.map((results) => {
+        const first = results[0];
+        const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+        return first ? `${mb(first.png.bytes)} / ${mb(first.pdfBytes)} / ${mb(first.a4Bytes)} MB` : "";
+      }),
     ],
     ["9000 px page: to the PNG", ...apart.map((p) => ms(median(p.pngMs)))],
     ["9000 px page: then the PDF", ...apart.map((p) => ms(median(p.pdfMs)))],

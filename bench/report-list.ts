@@ -1,37 +1,45 @@
-// `npm run bench:report-list`: how long the report list takes to open with 1,000 saved reports in
-// Chromium. A production build is served; the documents directory is given a signed-in account and
-// 1,000 report files of 200 customers (five visits each, spread over two years); then "报告管理" is
-// tapped and the time to the list painted (its first screenful of entries in the document, two
-// animation frames later) is measured. The list builds the rest as it is scrolled towards: the
-// time to scroll through to the last entry, and a search typed into the list, are measured too.
+// `npm run bench:report-list`: how long the report list takes to open with many saved reports, on
+// a tablet (bench/tablet.ts: 800×1280 at pixel ratio 2, the CPU slowed down). A production build is
+// served; the documents directory is given a signed-in account and the report files of customers
+// with five visits each, spread over two years, each with the meta side file a save writes; then
+// "报告管理" is tapped and the time to the list painted (its first screenful of entries in the
+// document, two animation frames later) is measured, cold (the list's code loaded on demand) and
+// warm. The list builds the rest as it is scrolled towards: the time to scroll through to the last
+// entry, and a search typed into the list, are measured too.
 //
-//   npx tsx bench/report-list.ts [--rounds 7] [--reports 1000]
-import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+//   npm run bench:report-list [-- --cpu 1,4 --reports 2,1000 --rounds 7 --cgroup --record]
 import { parseArgs } from "node:util";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { v1 as uuidV1 } from "uuid";
-import { build, preview } from "vite";
 import { encodeJson, reportContent, reportFileName } from "../src/data";
 import { reportFixture } from "../src/data/testing";
 import { cachedAccount } from "./account";
-import { paintedWhen } from "./tablet";
+import { metaFile } from "./savedReports";
+import {
+  cpuOption,
+  cpuRates,
+  launchChromium,
+  loadAverage,
+  median,
+  ms,
+  paintedWhen,
+  printFigures,
+  type Row,
+  serveBuild,
+  tabletPage,
+} from "./tablet";
 
 const { values: args } = parseArgs({
-  options: { rounds: { type: "string", default: "7" }, reports: { type: "string", default: "1000" } },
+  options: {
+    ...cpuOption,
+    rounds: { type: "string", default: "7" },
+    reports: { type: "string", default: "1000" }, // reports saved, a column of figures each
+  },
 });
-const rounds = Number(args.rounds);
-const reportCount = Number(args.reports);
-const customers = Math.max(1, Math.round(reportCount / 5));
-const targetMs = 300;
-const viewport = { width: 800, height: 1280 }; // a tablet held upright
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-}
+const rates = cpuRates(args.cpu);
+const rounds = Math.max(2, Number(args.rounds));
+const reportCounts = args.reports.split(",").map(Number);
+const targetMs = 300; // at ×4
 
 // Family names and given names, so the nicknames look like a shop's and share characters.
 const family = "林王张李陈刘杨黄赵吴周徐孙马朱胡郭何高罗";
@@ -39,30 +47,29 @@ const given = ["晓梅", "五", "三", "小红", "建国", "丽", "海燕", "志
 const nickname = (i: number) =>
   `${family[i % family.length]}${given[Math.floor(i / family.length) % given.length]}${i}`;
 
-const start = Date.UTC(2023, 0, 1);
-const files: [string, string][] = [];
-const content = (name: string, uuid: string, ms: number) =>
-  encodeJson(reportContent(reportFixture({ nickname: name, uuid, timestamp: String(ms) })));
-for (let i = 0; i < reportCount; i++) {
-  const name = nickname(i % customers);
-  const ms = start + Math.floor((i / reportCount) * 730 * 86_400_000);
-  const uuid = uuidV1({ msecs: ms });
-  files.push([reportFileName(name, uuid), content(name, uuid, ms)]);
+/** `count` reports of count / 5 customers over two years, each with its meta file. */
+function savedFolder(count: number): [string, string][] {
+  const customers = Math.max(1, Math.round(count / 5));
+  const start = Date.UTC(2023, 0, 1);
+  const files: [string, string][] = [["user.json", JSON.stringify(cachedAccount)]];
+  for (let i = 0; i < count; i++) {
+    const name = nickname(i % customers);
+    const at = start + Math.floor((i / count) * 730 * 86_400_000);
+    const uuid = uuidV1({ msecs: at });
+    const report: [string, string] = [
+      reportFileName(name, uuid),
+      encodeJson(reportContent(reportFixture({ nickname: name, uuid, timestamp: String(at) }))),
+    ];
+    files.push(report, [...metaFile(report, at)]);
+  }
+  return files;
 }
-const outDir = mkdtempSync(join(tmpdir(), "report-list-bench-"));
-await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  logLevel: "warn",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0, strictPort: false },
-});
-const appUrl = server.resolvedUrls?.local[0] ?? "";
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-});
+
+const served = await serveBuild("report-list");
+const browser = await launchChromium();
 
 async function seed(page: Page, seeded: [string, string][]): Promise<void> {
+  await page.goto(new URL("config.json", served.url).href);
   await page.evaluate(
     async ({ seeded }) => {
       const root = await navigator.storage.getDirectory();
@@ -79,11 +86,9 @@ async function seed(page: Page, seeded: [string, string][]): Promise<void> {
 
 const entries = `document.querySelectorAll('[data-testid="report-list"] li').length`;
 
-const firstScreen = Math.min(reportCount, 30); // entries the list builds before any scrolling
-
 /** From the tap on "报告管理" to the list's first screenful painted, in ms. */
-async function openOnce(page: Page): Promise<number> {
-  await page.goto(appUrl);
+async function openOnce(page: Page, firstScreen: number): Promise<number> {
+  await page.goto(served.url);
   await page.getByText("顾客自察").waitFor({ timeout: 20_000 });
   await page.getByText("嗨，基准").waitFor(); // the cached account: the list opens without a sign-in
   return page.evaluate(`(async () => {
@@ -97,7 +102,7 @@ async function openOnce(page: Page): Promise<number> {
 }
 
 /** From the top of the open list to its last entry built, scrolling to the end as a finger would. */
-async function scrollThrough(page: Page): Promise<number> {
+async function scrollThrough(page: Page, reportCount: number): Promise<number> {
   return page.evaluate(`(async () => {
     const start = performance.now();
     while (${entries} < ${reportCount}) {
@@ -110,7 +115,7 @@ async function scrollThrough(page: Page): Promise<number> {
 }
 
 /** From one character typed into the open list's search to the narrowed list painted, in ms. */
-async function searchOnce(page: Page): Promise<number> {
+async function searchOnce(page: Page, firstScreen: number): Promise<number> {
   const search = page.getByRole("searchbox", { name: "搜索顾客昵称" });
   await search.fill("");
   await page.waitForFunction(`${entries} >= ${firstScreen}`);
@@ -126,33 +131,67 @@ async function searchOnce(page: Page): Promise<number> {
   return Number(painted) - Number(started);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+interface ListFigures {
+  cold: number;
+  warm: number;
+  worstWarm: number;
+  scrolled: number;
+  search: number;
+}
+
+/** One fresh tablet with `count` reports saved: the opens, the scroll and the searches. */
+async function measure(rate: number, count: number): Promise<ListFigures> {
+  const tablet = await tabletPage(browser, rate);
+  try {
+    await tablet.slow(1);
+    await seed(tablet.page, savedFolder(count));
+    await tablet.slow(rate);
+    const firstScreen = Math.min(count, 30); // entries the list builds before any scrolling
+    const times: number[] = [];
+    for (let round = 0; round < rounds; round++) times.push(await openOnce(tablet.page, firstScreen));
+    const [cold = 0, ...warm] = times;
+    const scrolled = await scrollThrough(tablet.page, count);
+    const searches: number[] = [];
+    for (let round = 0; round < rounds; round++) searches.push(await searchOnce(tablet.page, firstScreen));
+    return { cold, warm: median(warm), worstWarm: Math.max(...warm), scrolled, search: median(searches) };
+  } finally {
+    await tablet.context.close();
+  }
+}
 
 try {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await seed(page, [["user.json", JSON.stringify(cachedAccount)], ...files]);
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round++) times.push(await openOnce(page));
-  const [first = 0, ...warm] = times;
-  const scrolled = await scrollThrough(page);
-  const searches: number[] = [];
-  for (let round = 0; round < rounds; round++) searches.push(await searchOnce(page));
-  console.log(`reports:               ${reportCount} files of ${customers} customers`);
-  console.log(`first open (cold):     ${first.toFixed(0)} ms, the list's screen loaded on demand included`);
   console.log(
-    `later opens, median:   ${median(warm).toFixed(0)} ms (worst ${Math.max(...warm).toFixed(0)} ms over ${warm.length})`,
+    `Report list, production build, 800×1280 at pixel ratio 2; ${reportCounts.join(", ")} reports saved with their meta files, ${rounds} opens each`,
   );
-  console.log(`target:                under ${targetMs} ms from the tap to the list painted`);
-  console.log(`scrolled through to entry ${reportCount}: ${scrolled.toFixed(0)} ms`);
-  console.log(
-    `search of one character, median: ${median(searches).toFixed(0)} ms (worst ${Math.max(...searches).toFixed(0)} ms)`,
-  );
+  const figures: ListFigures[][] = [];
+  const loads: string[] = [];
+  for (const rate of rates) {
+    const row: ListFigures[] = [];
+    for (const count of reportCounts) {
+      const found = await measure(rate, count);
+      console.log(
+        `  ×${rate}, ${count} saved: cold ${ms(found.cold)}, warm ${ms(found.warm)} (worst ${ms(found.worstWarm)}), scrolled through ${ms(found.scrolled)}, search ${ms(found.search)}`,
+      );
+      row.push(found);
+    }
+    figures.push(row);
+    loads.push(loadAverage());
+  }
+  const cells = (pick: (f: ListFigures) => string) => figures.map((row) => row.map(pick).join(" / "));
+  const rows: Row[] = [
+    [
+      `first screen painted, warm, ${reportCounts.join(" / ")} saved (≤ ${ms(targetMs)} at ×4)`,
+      ...cells((f) => ms(f.warm)),
+    ],
+    [`first screen painted, cold (its code loaded)`, ...cells((f) => ms(f.cold))],
+    ["scrolled through to the last entry", ...cells((f) => ms(f.scrolled))],
+    ["search of one character, painted", ...cells((f) => ms(f.search))],
+  ];
+  printFigures(`median of ${rounds - 1} warm opens and ${rounds} searches`, rates, rows, loads);
 } catch (error) {
   console.error(error);
   process.exitCode = 1;
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await served.close();
 }

@@ -9,7 +9,6 @@
 //
 //   npm run bench:report-open [-- --cpu 1,4,6 --runs 3 --saved 2,1,100,1000]
 import { parseArgs } from "node:util";
-import { aiTextFileName } from "../src/data";
 import { openReportList, reportEntry, savedReports, seed, tappedReportBytes, timeTap } from "./savedReports";
 import {
   cpuOption,
@@ -48,27 +47,16 @@ const hostileAnswers: [string, string][] = [
   ["an answer of 900 KB", "很长的解读。".repeat(150_000)],
 ];
 
-/** The saved reports, and a stored answer beside the tapped (newest) one. */
-function withAnswer(saved: number, aiText: string | null) {
-  const files = savedReports(saved);
-  const tapped = files.at(-1)?.[0] ?? "";
-  if (aiText === null) return files;
-  return [
-    ...files.slice(0, -1),
-    [aiTextFileName(tapped) ?? "", JSON.stringify({ aiText })] as const,
-    ...files.slice(-1),
-  ];
-}
-
 /** One run: the cold tap, the warm one and the list before them, in ms. */
 async function run(
   rate: number,
   saved: number,
   aiText: string | null = null,
 ): Promise<{ cold: number; warm: number; list: number }> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+  const tablet = await tabletPage(browser, rate);
+  const { context, page } = tablet;
   try {
-    await seed(page, cdp, rate, served.url, withAnswer(saved, aiText));
+    await seed(tablet, rate, served.url, savedReports(saved, aiText));
     const list = await openReportList(page, served.url);
     const cold = await timeTap(page, reportEntry, '[data-testid="report-body"]');
     await page.getByTestId("report-page").getByRole("button", { name: "返回" }).click();

@@ -115,9 +115,10 @@ const cases = [
 ] as const;
 
 async function restoreOnce(path: string, rate: number): Promise<Measured> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+  const tablet = await tabletPage(browser, rate);
+  const { context, page, cdp } = tablet;
   try {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await tablet.slow(1);
     await page.goto(new URL("config.json", served.url).href);
     await page.evaluate(async (text) => {
       const root = await navigator.storage.getDirectory();
@@ -144,7 +145,7 @@ async function restoreOnce(path: string, rate: number): Promise<Measured> {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
       document.addEventListener("change", () => { window.__bench.chosenAt = performance.now(); }, true);
     })()`);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await tablet.slow(rate);
     await cdp.send("HeapProfiler.collectGarbage");
     let heapPeak = 0;
     let buffersPeak: number | null = null;

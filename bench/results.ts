@@ -61,7 +61,7 @@ const cell = (text: string) => text.trim().replaceAll("|", "\\|").replaceAll("\n
 /** The rows of one run, a row per rate, appended under the benchmark's heading. */
 export function recordFigures(
   title: string, // how the figures were taken, e.g. "median of 3 runs"
-  rates: readonly number[],
+  rates: readonly string[], // as printed: "×4"
   rows: readonly Row[],
   loads: readonly string[],
   at = new Date(),
@@ -72,7 +72,7 @@ export function recordFigures(
   const date = at.toISOString().slice(0, 10);
   const lines = rates.map(
     (rate, i) =>
-      `| ${date} | ${commit()} | ×${rate} | ${cell(loads[i] ?? "")} | ${cell(title)} | ${rows.map((row) => cell(row[i + 1] ?? "")).join(" | ")} |`,
+      `| ${date} | ${commit()} | ${rate} | ${cell(loads[i] ?? "")} | ${cell(title)} | ${rows.map((row) => cell(row[i + 1] ?? "")).join(" | ")} |`,
   );
   let text = existsSync(resultsPath) ? readFileSync(resultsPath, "utf8") : preface;
   const heading = `## ${name}`;

@@ -1,19 +1,34 @@
 // Saved reports for the browser benchmarks: a signed-in account, a customer's 3600-frame report
-// and the older one it is compared with, and any number of short reports of other customers, put
-// into the page's documents directory (OPFS) before the app is loaded; and the timing of a tap.
-import type { CDPSession, Page } from "@playwright/test";
-import { encodeJson, type ReportRecord, reportContent, reportFileName } from "../src/data";
-import { reportFixture } from "../src/data/testing";
+// and the older one it is compared with, and any number of short reports of other customers, each
+// with the meta side file a save writes beside it, put into the page's documents directory (OPFS)
+// before the app is loaded; and the timing of a tap.
+import type { Page } from "@playwright/test";
+import {
+  aiTextFileName,
+  encodeJson,
+  metaFileName,
+  type ReportRecord,
+  reportContent,
+  reportFileName,
+  reportMetaContent,
+} from "../src/data";
+import { reportFixture, reportMetaFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
 import { cachedAccount } from "./account";
 import { fullDetection } from "./detection";
-import { paintedWhen } from "./tablet";
+import { paintedWhen, type TabletPage } from "./tablet";
 
 type File = readonly [name: string, text: string];
 
 function reportFile(nickname: string, uuid: string, timestamp: number, series: Partial<ReportRecord>): File {
   const record = reportFixture({ ...series, nickname, uuid, timestamp: String(timestamp) });
   return [reportFileName(record.nickname, uuid), encodeJson(reportContent(record))];
+}
+
+/** The meta side file a save writes beside a report. */
+export function metaFile([report]: File, timestamp: number): File {
+  const meta = reportMetaFixture({ startedAt: timestamp - 180_000, endedAt: timestamp });
+  return [metaFileName(report) ?? "", encodeJson(reportMetaContent(meta))];
 }
 
 const uuid = (n: number) => `00000000-0000-1000-8000-${n.toString(16).padStart(12, "0")}`;
@@ -25,14 +40,28 @@ const newer = reportFile("客户1", uuid(2), 1.7e12 + 6e5, await fullDetection(2
 export const tappedReportBytes = newer[1].length;
 
 /**
- * `saved` reports in all, the newest (3600 frames) listed first: with two or more, the next is the
- * same customer's older one it is compared with, and the rest are short ones of other customers.
+ * `saved` reports in all with their meta files, the newest (3600 frames) listed first: with two or
+ * more, the next is the same customer's older one it is compared with, and the rest are short ones
+ * of other customers. `aiText`: a stored AI answer beside the newest.
  */
-export function savedReports(saved: number): File[] {
-  const others = Array.from({ length: Math.max(0, saved - 2) }, (_, i) =>
-    reportFile(`顾客${i + 2}`, uuid(100 + i), 1.6e12 + i * 6e5, {}),
-  );
-  return [["user.json", JSON.stringify(cachedAccount)], ...others, ...(saved >= 2 ? [older] : []), newer];
+export function savedReports(saved: number, aiText: string | null = null): File[] {
+  const others = Array.from({ length: Math.max(0, saved - 2) }, (_, i) => {
+    const at = 1.6e12 + i * 6e5;
+    const report = reportFile(`顾客${i + 2}`, uuid(100 + i), at, {});
+    return [report, metaFile(report, at)];
+  }).flat();
+  const answer: File[] =
+    aiText === null ? [] : [[aiTextFileName(newer[0]) ?? "", JSON.stringify({ aiText })]];
+  const pair = saved >= 2 ? [older] : [];
+  return [
+    ["user.json", JSON.stringify(cachedAccount)],
+    ...others,
+    ...pair.map((report) => metaFile(report, 1.7e12)),
+    metaFile(newer, 1.7e12 + 6e5),
+    ...answer,
+    ...pair,
+    newer,
+  ];
 }
 
 /**
@@ -40,9 +69,10 @@ export function savedReports(saved: number): File[] {
  * is cached yet); the last one is the newest and the one before it the next. Done at full speed,
  * then the page's slowdown is set back.
  */
-export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: string, files: File[]) {
+export async function seed(tablet: TabletPage, rate: number, appUrl: string, files: File[]) {
+  const { page } = tablet;
   await page.goto(new URL("config.json", appUrl).href);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await tablet.slow(1);
   // The many in batches at once; the last two alone, one after the other, newest last.
   const many = files.slice(0, -2);
   const batches = Array.from({ length: Math.ceil(many.length / 64) }, (_, i) =>
@@ -66,7 +96,7 @@ export async function seed(page: Page, cdp: CDPSession, rate: number, appUrl: st
     },
     { batches },
   );
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await tablet.slow(rate);
 }
 
 /**

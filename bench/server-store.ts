@@ -163,5 +163,5 @@ for (const engine of engines) {
   ];
   for (const [label, value] of rows) console.log(`${label.padEnd(40)} ${value}`);
   console.log(`load average (1 / 5 / 15 min): ${load}`);
-  if (values.record) recordFigures(title, [1], rows, [load]);
+  if (values.record) recordFigures(title, ["×1"], rows, [load]);
 }

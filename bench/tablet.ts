@@ -5,6 +5,10 @@
 //
 // The slowdown is Chromium's own (DevTools Emulation.setCPUThrottlingRate), set on each page before
 // it loads anything. `--cpu 4` (the default) or `--cpu 1,4,6` runs the measurements once per rate.
+// That slows the page's thread alone. `--cgroup` instead models a tablet of two cores, each `rate`
+// times slower than this machine's, in whose time the workers, the compositor and the GPU process
+// run as well: every process of the browser is held to 2/rate of one core in all (see cgroup.ts),
+// and DevTools' throttle is left off. The fixed loop's slowdown, printed, tells what a thread got.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
@@ -12,19 +16,28 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
+import { type CpuGroup, cpuGroup } from "./cgroup";
 import { type Row, recordFigures } from "./results";
 
 export const tabletViewport = { width: 800, height: 1280 } as const;
 export const tabletPixelRatio = 2;
 
 /**
- * The options every browser benchmark takes, for `parseArgs`: the slowdowns, and `--record`, which
- * appends the figures to bench/RESULTS.md.
+ * The options every browser benchmark takes, for `parseArgs`: the slowdowns, how they are made
+ * (`--cgroup`), and `--record`, which appends the figures to bench/RESULTS.md.
  */
 export const cpuOption = {
   cpu: { type: "string", default: "4" },
+  cgroup: { type: "boolean", default: false },
   record: { type: "boolean", default: false },
 } as const;
+
+const inCgroup = process.argv.includes("--cgroup");
+const tabletCores = 2;
+let browserGroup: CpuGroup | null = null;
+
+/** A slowdown as the figures name it: "×4", or "×4 cgroup" where the whole browser is held. */
+export const rateLabel = (rate: number) => (inCgroup ? `×${rate} cgroup` : `×${rate}`);
 
 /** "1,4,6" → [1, 4, 6]; a rate below 1 or not a number is refused. */
 export function cpuRates(text: string): number[] {
@@ -100,11 +113,21 @@ function chromiumPath(): string {
   return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
 }
 
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  let executablePath = chromiumPath();
+  if (inCgroup) {
+    browserGroup ??= cpuGroup("browser");
+    if (!browserGroup)
+      throw new Error("--cgroup: this machine offers no CPU cgroup to this user (cgroup v1, root)");
+    executablePath = browserGroup.wrap(executablePath);
+  }
+  const browser = await chromium.launch({
+    executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", ...extraArgs],
   });
+  const group = browserGroup;
+  if (group) browser.on("disconnected", () => group.remove());
+  return browser;
 }
 
 export interface TabletPage {
@@ -113,6 +136,8 @@ export interface TabletPage {
   cdp: CDPSession;
   /** How much slower a fixed loop ran after the slowdown was set: the slowdown in effect. */
   slowdown: number;
+  /** Sets the slowdown again, as the page was made with: 1 for full speed, as when seeding. */
+  slow(rate: number): Promise<void>;
 }
 
 /** A fixed piece of script work, timed in the page: the fastest of five, in ms (the least disturbed by the machine's other work). */
@@ -143,10 +168,16 @@ export async function tabletPage(browser: Browser, rate: number): Promise<Tablet
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const group = browserGroup;
+  const slow = async (to: number) => {
+    if (group) group.limit(to === 1 ? null : tabletCores / to);
+    else await cdp.send("Emulation.setCPUThrottlingRate", { rate: to });
+  };
+  await slow(1);
   const before = await loopMs(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await slow(rate);
   const after = await loopMs(page);
-  return { context, page, cdp, slowdown: after / before };
+  return { context, page, cdp, slowdown: after / before, slow };
 }
 
 export interface ServedBuild {
@@ -158,7 +189,10 @@ export interface ServedBuild {
  * The production build, served as the operator's web server would. `config` replaces the shipped
  * config.json (the build writes its servers into the page's Content Security Policy).
  */
-export async function serveBuild(name: string, config?: Record<string, string>): Promise<ServedBuild> {
+export async function serveBuild(
+  name: string,
+  config?: Record<string, string | number>,
+): Promise<ServedBuild> {
   const outDir = mkdtempSync(join(tmpdir(), `${name}-bench-`));
   const configPath = join(tmpdir(), `${name}-bench-config-${process.pid}.json`);
   const previous = process.env.ENERGY_CONFIG;
@@ -199,7 +233,8 @@ export function printFigures(
   loads: readonly string[],
 ) {
   const labelWidth = Math.max(...rows.map((row) => row[0].length), 24);
-  const cells = [rates.map((rate) => `×${rate}`), ...rows.map((row) => row.slice(1))];
+  const labels = rates.map(rateLabel);
+  const cells = [labels, ...rows.map((row) => row.slice(1))];
   const widths = rates.map((_, i) => Math.max(10, ...cells.map((cell) => (cell[i] ?? "").length)));
   const line = (label: string, values: readonly string[]) =>
     `${label.padEnd(labelWidth)}  ${values.map((value, i) => value.padStart(widths[i] ?? 10)).join("  ")}`;
@@ -207,10 +242,10 @@ export function printFigures(
   console.log(title);
   console.log(line("CPU slowdown", cells[0] ?? []));
   for (const row of rows) console.log(line(row[0], row.slice(1)));
-  rates.forEach((rate, i) => {
-    console.log(`load average at ×${rate} (1 / 5 / 15 min): ${loads[i] ?? ""}`);
+  labels.forEach((label, i) => {
+    console.log(`load average at ${label} (1 / 5 / 15 min): ${loads[i] ?? ""}`);
   });
-  if (process.argv.includes("--record")) recordFigures(title, rates, rows, loads);
+  if (process.argv.includes("--record")) recordFigures(title, labels, rows, loads);
 }
 
 /**

@@ -88,9 +88,10 @@ const newest = files.at(-1)?.[0] ?? "";
 
 /** The loader alone at `rate`: the first load's ms and the median of three more. */
 async function loaderAlone(rate: number, devUrl: string): Promise<{ first: number; again: number }> {
-  const { context, page, cdp } = await tabletPage(browser, rate);
+  const tablet = await tabletPage(browser, rate);
+  const { context, page } = tablet;
   try {
-    await seed(page, cdp, rate, devUrl, files);
+    await seed(tablet, rate, devUrl, files);
     await page.goto(new URL("bench/trendPage/index.html", devUrl).href);
     await page.locator("body[data-ready]").waitFor({ state: "attached", timeout: 60_000 });
     const times: number[] = [];
@@ -134,9 +135,10 @@ try {
     aloneAgainRow.push(ms(median(alone.map((r) => r.again))));
     const results: { report: number; trend: number }[] = [];
     for (let i = 0; i < runs; i++) {
-      const { context, page, cdp } = await tabletPage(browser, rate);
+      const tablet = await tabletPage(browser, rate);
+      const { context, page } = tablet;
       try {
-        await seed(page, cdp, rate, served.url, files);
+        await seed(tablet, rate, served.url, files);
         page.on("console", (m) => {
           if (m.text().startsWith("TREND")) console.log(m.text());
         });

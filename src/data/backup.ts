@@ -1,9 +1,9 @@
 // Backup of the documents directory as one zip archive, and its restore. The archive holds every
 // report and side file byte for byte and a manifest of their names, sizes and SHA-256; a restore
 // trusts nothing in it until every entry matches the manifest, and overwrites nothing.
-import { Inflate, zipSync } from "fflate";
+import { deflateSync, Inflate, Zip, ZipPassThrough } from "fflate";
 import { plainName, sha256Hex as sha256 } from "../core";
-import { platform, swallowed } from "../platform";
+import { platform, swallowed, writeFiles } from "../platform";
 import { entryMaxBytes, isReadableReportFile } from "./fileKinds";
 import { isJsonObject } from "./json";
 import { isBackupName } from "./names";
@@ -30,6 +30,17 @@ export interface BackupManifest {
 /** Steps done of all steps, for a progress bar. */
 export type BackupProgress = (done: number, total: number) => void;
 
+/** Whether the bytes have that SHA-256; false, never a rejection, when the digest fails. */
+function matches(bytes: Uint8Array, expected: string): Promise<boolean> {
+  return sha256(bytes).then(
+    (hash) => hash === expected,
+    () => false,
+  );
+}
+
+/** How many digests a restore has under way before it waits for them. */
+const digestsAtOnce = 16;
+
 /** The archive's file name: the local time it was made, to the second. */
 export function backupFileName(nowMs: number): string {
   const d = new Date(nowMs);
@@ -45,9 +56,65 @@ export interface BuiltBackup {
 }
 
 /**
- * Reads and hashes every report and side file, then packs them with the manifest. Files are
- * taken as stored, a damaged report too: what to do with it stays the healer's call. A file whose
- * bytes cannot be read at all is left out and named, so one bad record never costs the rest.
+ * A file deflated beforehand, handed to the archive as it is: pushed its own bytes (the archive
+ * takes their CRC and size from them), it gives the packed ones.
+ */
+class PackedFile extends ZipPassThrough {
+  constructor(
+    filename: string,
+    readonly packed: Uint8Array,
+  ) {
+    super(filename);
+    this.compression = 8; // deflate
+  }
+
+  protected override process(_chunk: Uint8Array, final: boolean): void {
+    this.ondata(null, final ? (this.packed as Uint8Array<ArrayBuffer>) : new Uint8Array(0), final);
+  }
+}
+
+/**
+ * The raw deflate of the bytes: the browser's own, where it has one, is many times faster than
+ * ours in script (a backup of 1,000 reports spent 3.4 s packing on a tablet's CPU).
+ */
+async function deflated(bytes: Uint8Array): Promise<Uint8Array> {
+  let stream: CompressionStream;
+  try {
+    stream = new CompressionStream("deflate-raw");
+  } catch {
+    return deflateSync(bytes, { level: 6 }); // no such stream here (Safari before 16.4)
+  }
+  // Written and read straight: a Blob of the bytes first costs a copy into the browser's store.
+  const writer = stream.writable.getWriter();
+  void writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined); // the read below says
+  void writer.close().catch(() => undefined);
+  const reader = stream.readable.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    length += value.length;
+  }
+  const packed = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    packed.set(part, at);
+    at += part.length;
+  }
+  return packed;
+}
+
+/** How many files a backup reads, hashes and packs at once; their turns overlap. */
+const backupReadsAtOnce = 16;
+
+/**
+ * Reads, hashes and packs every report and side file, and the manifest last. Files are taken as
+ * stored, a damaged report too: what to do with it stays the healer's call. A file whose bytes
+ * cannot be read at all is left out and named, so one bad record never costs the rest. The archive
+ * is written as it goes, a few files at a time between pauses: no file is held once packed, and no
+ * one task packs them all.
  */
 export async function buildBackup(options: {
   appVersion: string;
@@ -55,40 +122,82 @@ export async function buildBackup(options: {
 }): Promise<BuiltBackup> {
   const documents = platform().documents;
   const nowMs = platform().clock.now();
+  // In the order a restore writes them, so that it reads the archive through once.
   const listed = (await documents.list())
     .filter((entry) => entry.kind === "file" && isBackupName(entry.name))
-    .sort((a, b) => (a.name < b.name ? -1 : 1));
-  const total = listed.length + 1; // the packing is the last step
-  const files: Record<string, Uint8Array> = {};
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .sort(restoreOrder);
+  const total = listed.length + 1; // the manifest is the last step
+  const chunks: Uint8Array[] = [];
+  let failed: unknown = null;
+  const zip = new Zip();
+  const written = new Promise<void>((resolve, reject) => {
+    zip.ondata = (error, chunk, final) => {
+      if (error) reject(error);
+      else {
+        chunks.push(chunk);
+        if (final) resolve();
+      }
+    };
+  });
+  written.catch((error: unknown) => {
+    failed = error;
+  });
+  const add = (name: string, bytes: Uint8Array, packed: Uint8Array) => {
+    const file = new PackedFile(name, packed);
+    zip.add(file);
+    file.push(bytes as Uint8Array<ArrayBuffer>, true);
+  };
   const entries: BackupEntry[] = [];
   const skipped: string[] = [];
-  for (const [i, { name, modifiedMs }] of listed.entries()) {
-    const bytes = await documents.readBytes(name).catch((error: unknown) => {
-      swallowed("backup of a file", error);
-      return null;
-    });
-    if (bytes === null) skipped.push(name);
-    else {
-      files[name] = bytes;
-      // The restore takes only a finite time; a store that lost a file's time gives the backup's.
-      const time = Number.isFinite(modifiedMs) && modifiedMs >= 0 ? modifiedMs : nowMs;
-      entries.push({ name, size: bytes.length, sha256: await sha256(bytes), modifiedMs: time });
+  const pause = pacer();
+  for (let at = 0; at < listed.length; at += backupReadsAtOnce) {
+    const group = listed.slice(at, at + backupReadsAtOnce);
+    const read = await Promise.all(
+      group.map(async ({ name }) => {
+        try {
+          const bytes = await documents.readBytes(name);
+          const [hash, packed] = await Promise.all([sha256(bytes), deflated(bytes)]);
+          return { bytes, hash, packed };
+        } catch (error) {
+          swallowed("backup of a file", error);
+          return null;
+        }
+      }),
+    );
+    for (const [i, { name, modifiedMs }] of group.entries()) {
+      const file = read[i];
+      if (!file) skipped.push(name);
+      else {
+        add(name, file.bytes, file.packed);
+        // The restore takes only a finite time; a store that lost a file's time gives the backup's.
+        const time = Number.isFinite(modifiedMs) && modifiedMs >= 0 ? modifiedMs : nowMs;
+        entries.push({ name, size: file.bytes.length, sha256: file.hash, modifiedMs: time });
+      }
+      options.onProgress?.(at + i + 1, total);
     }
-    options.onProgress?.(i + 1, total);
+    if (failed) throw failed;
+    await pause();
   }
   const manifest: BackupManifest = {
     format: backupFormat,
     formatVersion: 1,
     appVersion: options.appVersion,
     createdAt: new Date(nowMs).toISOString(),
-    files: entries,
+    files: entries.sort((x, y) => (x.name < y.name ? -1 : 1)), // the manifest lists them by name
   };
-  const packed = zipSync({
-    [backupManifestName]: new TextEncoder().encode(JSON.stringify(manifest, null, 1)),
-    ...files,
-  });
+  const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 1));
+  add(backupManifestName, manifestBytes, await deflated(manifestBytes));
+  zip.end();
+  await written;
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
   options.onProgress?.(total, total);
-  return { bytes: packed, manifest, skipped };
+  return { bytes, manifest, skipped: skipped.sort() };
 }
 
 /** Why an archive is not restored at all. */
@@ -108,9 +217,10 @@ const refuse = (reason: BackupRefusal): never => {
 /**
  * The most files an archive may hold. A thousand reports with both side files are 3,000 files; the
  * default limit of 256 MiB fills with about 9,500 of the smallest (a three-minute detection, its AI
- * text and meta, 28 KB the three), some 28,500 files, which a busy shop reaches in a few years.
+ * text and meta, 28 KB the three), some 28,500 files, which a busy shop reaches in a few years. A
+ * shop that raises `backupMaxBytes` for its years of reports may go to 20,000 of them.
  */
-export const backupMaxEntries = 30_000;
+export const backupMaxEntries = 60_000;
 // A manifest names each file in well under a kilobyte (about 400 bytes with the longest nickname).
 const manifestBytesPerFile = 1024;
 /**
@@ -120,6 +230,9 @@ const manifestBytesPerFile = 1024;
 const sliceBytes = 4 * 1024;
 /** How much more of the archive a read takes while the check goes through it in order. */
 const readAheadBytes = 8 * 1024 * 1024;
+/** How many files, and bytes, a restore hands the store at once. */
+const batchFiles = 64;
+const batchMaxBytes = 4 * 1024 * 1024;
 /** The work done between two pauses that let the page draw and take taps. */
 const pauseAfterMs = 30;
 
@@ -168,6 +281,7 @@ async function bytesOf(archive: Blob, start: number, end: number): Promise<Uint8
  */
 class ArchiveReader {
   #held: { at: number; bytes: Uint8Array } | null = null;
+  #lastEnd = 0;
 
   constructor(
     readonly archive: Blob,
@@ -176,13 +290,14 @@ class ArchiveReader {
 
   async read(start: number, end: number): Promise<Uint8Array> {
     const held = this.#held;
+    const forward = start >= this.#lastEnd && start - this.#lastEnd < this.ahead;
+    this.#lastEnd = end;
     if (held && start >= held.at && end <= held.at + held.bytes.length)
       return held.bytes.subarray(start - held.at, end - held.at);
-    const bytes = await bytesOf(
-      this.archive,
-      start,
-      Math.max(end, Math.min(start + this.ahead, this.archive.size)),
-    );
+    // Ahead only while the reads go forward through the file: reads that jump about would each
+    // fetch megabytes for one entry.
+    const until = forward ? Math.min(start + this.ahead, this.archive.size) : end;
+    const bytes = await bytesOf(this.archive, start, Math.max(end, until));
     this.#held = { at: start, bytes };
     return bytes.subarray(0, end - start);
   }
@@ -324,6 +439,10 @@ interface OpenedBackup {
 
 const isReportName = (name: string) => Number(name.startsWith("report_"));
 
+/** The order a restore writes in: side files before reports, each kind oldest first. */
+const restoreOrder = (a: { name: string; modifiedMs: number }, b: { name: string; modifiedMs: number }) =>
+  isReportName(a.name) - isReportName(b.name) || a.modifiedMs - b.modifiedMs;
+
 /**
  * Checks the whole archive, one entry at a time, none kept: within the limit and the count, only
  * bare report and side-file names, and each entry's size and SHA-256 those of the manifest, nothing
@@ -352,9 +471,7 @@ async function openBackup(
   for (const entry of manifest) {
     if (zip.get(entry.name)?.size !== entry.size) refuse("damaged"); // missing, twice, or of another size
   }
-  const ordered = [...manifest].sort(
-    (a, b) => isReportName(a.name) - isReportName(b.name) || a.modifiedMs - b.modifiedMs,
-  );
+  const ordered = [...manifest].sort(restoreOrder);
   const pause = pacer();
   // Checked in the archive's order, so that it is read through once; written in `ordered`.
   const reader = new ArchiveReader(archive, readAheadBytes);
@@ -362,15 +479,24 @@ async function openBackup(
     (a, b) => (zip.get(a.name) as ZipEntry).headerAt - (zip.get(b.name) as ZipEntry).headerAt,
   );
   const fitting = new Set<string>();
+  // Each digest is a trip to the browser's crypto and back: a group of them overlaps.
+  let digests: Promise<boolean>[] = [];
+  const settle = async () => {
+    const all = digests;
+    digests = [];
+    if (!(await Promise.all(all)).every(Boolean)) refuse("damaged");
+  };
   for (const [i, entry] of inArchive.entries()) {
     if (entry.size <= entryMaxBytes(entry.name)) {
       const bytes = await unpack(reader, zip.get(entry.name) as ZipEntry, dataEnd);
-      if ((await sha256(bytes)) !== entry.sha256) refuse("damaged");
+      digests.push(matches(bytes, entry.sha256));
       if (isReadableReportFile(entry.name, bytes)) fitting.add(entry.name);
     }
+    if (digests.length >= digestsAtOnce) await settle();
     onChecked?.(i + 1, inArchive.length);
     await pause();
   }
+  await settle();
   const checked = ordered.map((entry) => ({ entry, readable: fitting.has(entry.name) }));
   return { archive, zip, dataEnd, checked };
 }
@@ -436,38 +562,83 @@ export async function restoreBackup(
   const { checked } = opened;
   const documents = platform().documents;
   const summary: RestoreSummary = { added: [], skipped: [], refused: [] };
+  // What is here already, read once: a question per file is a trip to the store each.
+  const here = new Set(
+    (await (documents.listNames?.() ?? documents.list()))
+      .filter((entry) => entry.kind === "file")
+      .map((entry) => entry.name),
+  );
   const coming = new Set(
     checked
       .filter((c) => c.readable && c.entry.name.startsWith("report_"))
       .map((c) => restoredName(c.entry.name)),
   );
   const sideFileFailed = new Set<string>();
+  // Files go to the store a batch at a time; a report's batch goes only once every side file's
+  // outcome is known (they all come first), so that a report is held back with its failed side file.
+  let batch: { name: string; bytes: Uint8Array; sound: Promise<boolean> }[] = [];
+  let batchBytes = 0;
+  const refuseFile = (name: string, why: unknown) => {
+    swallowed("restore of a file", why);
+    summary.refused.push(name);
+    if (!name.startsWith("report_")) sideFileFailed.add(reportOf(name));
+  };
+  const write = async (taken: typeof batch) => {
+    // Read again from the file the healer chose: each must still be what was checked.
+    const sound = await Promise.all(taken.map((file) => file.sound));
+    const written = taken.filter((_, i) => sound[i]);
+    for (const [i, { name }] of taken.entries()) {
+      if (!sound[i]) refuseFile(name, new BackupRefusedError("damaged"));
+    }
+    if (written.length === 0) return;
+    const outcomes = await writeFiles(documents, written).catch((error: unknown) => written.map(() => error));
+    written.forEach(({ name }, i) => {
+      const error = outcomes[i];
+      if (error) refuseFile(name, error);
+      else summary.added.push(name);
+    });
+  };
+  // One batch goes to the store while the next is unpacked; `wait` waits for it to land.
+  let writing = Promise.resolve();
+  const flush = async (wait: boolean) => {
+    const taken = batch;
+    batch = [];
+    batchBytes = 0;
+    await writing;
+    writing = write(taken);
+    if (wait) await writing;
+  };
+  let sideFilesLanded = false;
   const pause = pacer();
-  const reader = new ArchiveReader(opened.archive, 0);
+  // Archives the app makes hold their files in this order, so the writes read through them once.
+  const reader = new ArchiveReader(opened.archive, readAheadBytes);
   for (const [i, { entry, readable: fits }] of checked.entries()) {
     const name = restoredName(entry.name);
     const report = name.startsWith("report_");
     const reportName = `report_${reportOf(name)}`;
+    if (report && !sideFilesLanded) {
+      await flush(true);
+      sideFilesLanded = true;
+    }
     try {
-      if (await documents.exists(name)) summary.skipped.push(name);
+      if (here.has(name)) summary.skipped.push(name);
       else if (!fits || !isBackupName(name) || (report && sideFileFailed.has(reportOf(name))))
         summary.refused.push(name);
-      else if (!report && !coming.has(reportName) && !(await documents.exists(reportName)))
+      else if (!report && !coming.has(reportName) && !here.has(reportName))
         summary.refused.push(name); // a side file of no report
       else {
         const bytes = await unpack(reader, opened.zip.get(entry.name) as ZipEntry, opened.dataEnd);
-        // Read again from the file the healer chose: it must still be what was checked.
-        if ((await sha256(bytes)) !== entry.sha256) throw new BackupRefusedError("damaged");
-        await documents.writeBytes(name, bytes);
-        summary.added.push(name);
+        here.add(name); // a second entry restored under the same name finds it taken
+        batch.push({ name, bytes, sound: matches(bytes, entry.sha256) });
+        batchBytes += bytes.length;
+        if (batch.length >= batchFiles || batchBytes >= batchMaxBytes) await flush(false);
       }
     } catch (error) {
-      swallowed("restore of a file", error);
-      summary.refused.push(name);
-      if (!report) sideFileFailed.add(reportOf(name));
+      refuseFile(name, error);
     }
     progress?.(checked.length + i + 1, 2 * checked.length);
     await pause();
   }
+  await flush(true);
   return summary;
 }

@@ -49,6 +49,30 @@ export function reportFixture(overrides: Partial<ReportRecord> = {}): ReportReco
   };
 }
 
+/** The meta side file of a full detection from the simulator; override any key. */
+export function reportMetaFixture(overrides: Partial<ReportMeta> = {}): ReportMeta {
+  return {
+    source: "simulator",
+    appVersion: "0.1.0",
+    startedAt: 1_717_214_709_123,
+    endedAt: 1_717_214_889_200,
+    complete: true,
+    quality: {
+      level: "good",
+      framesReceived: 180,
+      framesExpected: 180,
+      silentSeconds: 0,
+      longestGapSeconds: 1,
+      heartMissing: 0,
+      intervals: 210,
+      oddIntervals: 3,
+      contact: 0,
+      uncleanContactFrames: 0,
+    },
+    ...overrides,
+  };
+}
+
 /**
  * calculateLFHF by its definition: every bin of an O(N²) DFT with the angle reduced as
  * (k·n mod N), then the band sums, without cutting the ratio.

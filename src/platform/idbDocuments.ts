@@ -93,6 +93,22 @@ export function idbDocuments(options: IdbDocumentsOptions = {}): Documents {
       tx.objectStore(entriesStore).put(now(), name);
       await finished;
     },
+    // One transaction for them all: they land together or not at all.
+    async writeMany(files) {
+      const tx = (await db()).transaction(storeNames, "readwrite");
+      const finished = done(tx);
+      const bytesStore = tx.objectStore(filesStore);
+      const times = tx.objectStore(entriesStore);
+      for (const { name, bytes } of files) {
+        bytesStore.put(bytes.slice(), name);
+        times.put(now(), name);
+      }
+      const outcome = await finished.then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+      );
+      return files.map(() => outcome);
+    },
     async delete(name) {
       const tx = (await db()).transaction(storeNames, "readwrite");
       const finished = done(tx);

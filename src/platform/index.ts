@@ -36,6 +36,7 @@ export type {
   Clock,
   DocumentEntry,
   Documents,
+  DocumentWrite,
   HeadsetChannel,
   Locks,
   Log,
@@ -53,5 +54,5 @@ export type {
   TabSession,
   WakeOutcome,
 } from "./types";
-export { AudioError, DocumentTooLargeError } from "./types";
+export { AudioError, DocumentTooLargeError, writeFiles } from "./types";
 export { browserScreenWake, MemoryScreenWake } from "./wakeLock";

@@ -75,6 +75,9 @@ function writeInWorker(name: string, bytes: Uint8Array): Promise<void> {
   }).finally(() => worker.terminate());
 }
 
+/** How many files of `writeMany` are under way at once. */
+const manyAtOnce = 16;
+
 const removalTries = 8;
 const removalPauseMs = 25;
 
@@ -134,13 +137,15 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
   ): Promise<void> {
     const temporary = temporaryName(Date.now(), Math.random());
     try {
+      let handle: FileSystemFileHandle;
       if (temporaryWriter === "stream") {
-        await writeStream(await directory.getFileHandle(temporary, { create: true }), bytes);
+        handle = await directory.getFileHandle(temporary, { create: true });
+        await writeStream(handle, bytes);
       } else {
         await writeInWorker(temporary, bytes);
+        handle = await directory.getFileHandle(temporary);
       }
-      const handle = (await directory.getFileHandle(temporary)) as MovableFileHandle;
-      await handle.move(name); // replaces the target in one step
+      await (handle as MovableFileHandle).move(name); // replaces the target in one step
     } catch (error) {
       await removeLeftover(directory, temporary, "removal of a temporary file");
       throw error;
@@ -182,6 +187,26 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
     async writeBytes(name, bytes) {
       const directory = await root();
       await underLock("shared", () => replace(directory, name, bytes));
+    },
+    // One lock and one directory for them all, and a few written at a time: each step of a write
+    // is a trip to the browser's file service, and those of several files overlap.
+    async writeMany(files) {
+      const directory = await root();
+      return underLock("shared", async () => {
+        const outcomes: (Error | null)[] = files.map(() => null);
+        let next = 0;
+        const writer = async () => {
+          for (let i = next++; i < files.length; i = next++) {
+            const { name, bytes } = files[i] as (typeof files)[number];
+            outcomes[i] = await replace(directory, name, bytes).then(
+              () => null,
+              (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+            );
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(manyAtOnce, files.length) }, writer));
+        return outcomes;
+      });
     },
     async delete(name) {
       const directory = await root();

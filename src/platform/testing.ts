@@ -1,7 +1,7 @@
 // One table of what every documents directory must do, run against each of them: in memory and
 // in IndexedDB under Node, and against the browser's file system and IndexedDB in Chromium.
 // Plain checks, no test runner: the same cases run inside a page.
-import type { Documents } from "./types";
+import { type Documents, writeFiles } from "./types";
 
 export interface DocumentsCase {
   name: string;
@@ -68,6 +68,21 @@ export const documentsCases: readonly DocumentsCase[] = [
         (error: unknown) => (error instanceof Error ? error.name : "?"),
       );
       check(refused === "DocumentTooLargeError", `a file beyond the bound is refused (${refused})`);
+    },
+  },
+  {
+    name: "several files written at once land whole, beside and over what was there",
+    async run(d) {
+      await d.writeText("report_m_0.json", '{"old":true}');
+      const files = Array.from({ length: 9 }, (_, i) => ({
+        name: `report_m_${i}.json`,
+        bytes: new TextEncoder().encode(`{"n":${i},"pad":"${"林".repeat(i * 1000)}"}`),
+      }));
+      const outcomes = await writeFiles(d, files);
+      check(outcomes.length === 9 && outcomes.every((outcome) => outcome === null), "every write succeeded");
+      for (const { name, bytes } of files)
+        check(sameBytes(await d.readBytes(name), bytes), `${name} reads back`);
+      check((await d.list("report_m_")).length === 9, "each file is listed once");
     },
   },
   {

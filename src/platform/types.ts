@@ -44,6 +44,33 @@ export interface Documents {
    * opens each file to tell its time: a long list of reports waits for a thousand of those).
    */
   listNames?(): Promise<Omit<DocumentEntry, "modifiedMs">[]>;
+  /**
+   * Writes several files, each whole as `writeBytes` writes it, in fewer trips to the store than a
+   * write each (a restore writes thousands). Each file's outcome in order: null when it was
+   * written, else why not; one failure leaves the others written. `writeFiles` stands in where a
+   * store has no such way.
+   */
+  writeMany?(files: readonly DocumentWrite[]): Promise<(Error | null)[]>;
+}
+
+export interface DocumentWrite {
+  name: string;
+  bytes: Uint8Array;
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** `documents.writeMany`, or one write after another where the store has none. */
+export async function writeFiles(
+  documents: Documents,
+  files: readonly DocumentWrite[],
+): Promise<(Error | null)[]> {
+  if (documents.writeMany) return documents.writeMany(files);
+  const outcomes: (Error | null)[] = [];
+  for (const { name, bytes } of files) {
+    outcomes.push(await documents.writeBytes(name, bytes).then(() => null, asError));
+  }
+  return outcomes;
 }
 
 /** A file holds more bytes than its reader takes: what it holds is not one of ours. */

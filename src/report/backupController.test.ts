@@ -35,3 +35,22 @@ test.each([
   await controller.restore(file);
   expect(controller.state.value).toEqual({ phase: "refused", reason });
 });
+
+test("the progress line changes a few times a second, however many files pass, and shows the last step", async () => {
+  for (let i = 2; i <= 40; i++) p.documents.putRaw(`report_a_${i}.json`, new TextEncoder().encode("{}"));
+  const read = p.documents.readBytes.bind(p.documents);
+  p.documents.readBytes = async (name) => {
+    p.clock.advance(100); // each file takes a tenth of a second to read
+    return read(name);
+  };
+  const controller = new BackupController();
+  const seen: number[] = [];
+  controller.state.subscribe(() => {
+    const state = controller.state.value;
+    if (state.phase === "backingUp" && state.total > 1) seen.push(state.done);
+  });
+  await controller.backup();
+  // 41 files in 4.1 s and the packing: a line every third file at most, and the last step.
+  expect(seen.slice(1).every((done, i) => done - (seen[i] as number) >= 3 || done === 42)).toBe(true);
+  expect(seen.at(-1)).toBe(42);
+});

@@ -30,6 +30,23 @@ export type BackupState =
 
 export const backupShareText = "能量报告备份";
 
+/**
+ * How often the progress line may change: a shop's backup passes thousands of files, and a line
+ * drawn for each one cost a restore of 1,000 reports most of its time.
+ */
+const progressEveryMs = 250;
+
+/** `show(done, total)`, at most once per `progressEveryMs`, and always for the last step. */
+function paced(show: (done: number, total: number) => void): (done: number, total: number) => void {
+  let shownAt = Number.NEGATIVE_INFINITY;
+  return (done, total) => {
+    const now = platform().clock.now();
+    if (done < total && now - shownAt < progressEveryMs) return;
+    shownAt = now;
+    show(done, total);
+  };
+}
+
 export class BackupController implements Controller {
   readonly state = new Observable<BackupState>({ phase: "idle" });
   readonly storageUse = new Observable<StorageUse | null>(null);
@@ -54,9 +71,9 @@ export class BackupController implements Controller {
     try {
       const { bytes, manifest, skipped } = await buildBackup({
         appVersion,
-        onProgress: (done, total) => {
+        onProgress: paced((done, total) => {
           this.state.value = { phase: "backingUp", done, total };
-        },
+        }),
       });
       const file = { name: backupFileName(platform().clock.now()), type: "application/zip", bytes };
       // Counted as the healer knows them: a report with its side files is one.
@@ -94,9 +111,9 @@ export class BackupController implements Controller {
     try {
       const summary = await restoreBackup(file, {
         maxBytes,
-        onProgress: (done, total) => {
+        onProgress: paced((done, total) => {
           this.state.value = { phase: "restoring", done, total };
-        },
+        }),
       });
       this.state.value = { phase: "restored", summary };
     } catch (error) {
