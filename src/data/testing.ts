@@ -62,10 +62,10 @@ export function reportMetaFixture(overrides: Partial<ReportMeta> = {}): ReportMe
       framesReceived: 180,
       framesExpected: 180,
       silentSeconds: 0,
-      longestGapSeconds: 1,
+      longestGapSeconds: 0,
       heartMissing: 0,
       intervals: 210,
-      oddIntervals: 3,
+      oddIntervals: 0,
       contact: 0,
       uncleanContactFrames: 0,
     },
@@ -133,28 +133,4 @@ export async function backupArchive(
     { "manifest.json": strToU8(JSON.stringify(manifest, null, 1)), ...files },
     { level: zipLevel },
   ) as Uint8Array<ArrayBuffer>;
-}
-
-/** A meta side file's content for a simulated, complete detection; override any key. */
-export function metaFixture(overrides: Partial<ReportMeta> = {}): ReportMeta {
-  return {
-    source: "simulator",
-    appVersion: "0.1.0",
-    startedAt: 1_717_214_709_123,
-    endedAt: 1_717_214_889_200,
-    complete: true,
-    quality: {
-      level: "good",
-      framesReceived: 180,
-      framesExpected: 180,
-      silentSeconds: 0,
-      longestGapSeconds: 0,
-      heartMissing: 0,
-      intervals: 210,
-      oddIntervals: 0,
-      contact: 0,
-      uncleanContactFrames: 0,
-    },
-    ...overrides,
-  };
 }

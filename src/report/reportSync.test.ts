@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ControllerRegistry, sha256Hex as sha } from "../core";
 import { Data, metaFileName, Outbox, outboxFileName, reportMetaContent, syncStateFileName } from "../data";
-import { metaFixture, reportFixture } from "../data/testing";
+import { reportFixture, reportMetaFixture } from "../data/testing";
 import {
   emptySettings,
   installPlatform,
@@ -67,7 +67,7 @@ async function tablet(account = 1, token = `token-${account}`, fetchFn?: typeof 
 async function visit(t: Tablet, nickname: string, aiText?: string): Promise<string> {
   return t.on(async () => {
     const name = await saveReport(t.p, { nickname }, aiText);
-    await Data.write(reportMetaContent(metaFixture()), metaFileName(name) as string);
+    await Data.write(reportMetaContent(reportMetaFixture()), metaFileName(name) as string);
     return name;
   });
 }
