@@ -2,7 +2,7 @@
 // report and side file byte for byte and a manifest of their names, sizes and SHA-256; a restore
 // trusts nothing in it until every entry matches the manifest, and overwrites nothing.
 import { deflateSync, Inflate, Zip, ZipPassThrough } from "fflate";
-import { plainName, sha256Hex as sha256 } from "../core";
+import { concatBytes, plainName, sha256Hex as sha256 } from "../core";
 import { platform, swallowed, writeFiles } from "../platform";
 import { entryMaxBytes, isReadableReportFile } from "./fileKinds";
 import { isJsonObject } from "./json";
@@ -90,20 +90,12 @@ async function deflated(bytes: Uint8Array): Promise<Uint8Array> {
   void writer.close().catch(() => undefined);
   const reader = stream.readable.getReader();
   const parts: Uint8Array[] = [];
-  let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     parts.push(value);
-    length += value.length;
   }
-  const packed = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    packed.set(part, at);
-    at += part.length;
-  }
-  return packed;
+  return concatBytes(parts);
 }
 
 /** How many files a backup reads, hashes and packs at once; their turns overlap. */
@@ -190,12 +182,7 @@ export async function buildBackup(options: {
   add(backupManifestName, manifestBytes, await deflated(manifestBytes));
   zip.end();
   await written;
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
+  const bytes = concatBytes(chunks);
   options.onProgress?.(total, total);
   return { bytes, manifest, skipped: skipped.sort() };
 }

@@ -1,6 +1,7 @@
 // The client of the shop's report server (docs/sync.md): one function per route, each answer parsed
 // into a typed value at the edge. A refusal of one file is an answer; anything that stops the
 // whole sync (no network, a refused token, a busy or broken server) is a `ReportServerError`.
+import { concatBytes } from "../core";
 import { PolicyRefusalError, serviceUrl, swallowed } from "../platform";
 import { isJsonObject } from "./json";
 import { isBackupName } from "./names";
@@ -79,13 +80,7 @@ export async function readBounded(response: Response, maxBytes: number): Promise
     }
     parts.push(value);
   }
-  const whole = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
+  return concatBytes(parts);
 }
 
 async function jsonOf(response: Response, maxBytes = answerMaxBytes): Promise<Record<string, unknown>> {
