@@ -23,8 +23,8 @@ import {
 } from "../src/data";
 import { backupArchive, reportFixture, reportMetaFixture } from "../src/data/testing";
 import { installPlatform, memoryPlatform } from "../src/platform";
-import { cachedAccount } from "./account";
 import { fullDetection } from "./detection";
+import { emptyReportList } from "./savedReports";
 import {
   cpuOption,
   cpuRates,
@@ -181,18 +181,7 @@ async function restoreThenBackup(
   const tablet = await tabletPage(browser, rate);
   const { context, page, cdp } = tablet;
   try {
-    await tablet.slow(1);
-    await page.goto(new URL("config.json", served.url).href);
-    await page.evaluate(async (text) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle("user.json", { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    }, JSON.stringify(cachedAccount));
-    await page.goto(served.url);
-    await page.getByText("嗨，基准").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "报告管理" }).click();
-    await page.getByRole("button", { name: "备份与恢复" }).waitFor();
+    await emptyReportList(tablet, 1, served.url);
     await tablet.slow(rate);
     const summary = page.getByTestId("restore-summary");
     const restore = await watched(

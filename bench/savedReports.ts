@@ -99,6 +99,16 @@ export async function seed(tablet: TabletPage, rate: number, appUrl: string, fil
   await tablet.slow(rate);
 }
 
+/** A signed-in tablet with no reports, on the report list, its backup menu at hand. */
+export async function emptyReportList(tablet: TabletPage, rate: number, appUrl: string): Promise<void> {
+  await seed(tablet, rate, appUrl, [["user.json", JSON.stringify(cachedAccount)]]);
+  const { page } = tablet;
+  await page.goto(appUrl);
+  await page.getByText("嗨，基准").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "报告管理" }).click();
+  await page.getByRole("button", { name: "备份与恢复" }).waitFor();
+}
+
 /**
  * Taps the first element matching `tap` and times, in the page, until `done` is in the document
  * and painted (two animation frames: the one that lays it out and the one that paints it), in ms.
