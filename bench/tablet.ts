@@ -13,7 +13,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { cpus, loadavg, tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import { type CpuGroup, cpuGroup } from "./cgroup";
@@ -187,7 +187,8 @@ export interface ServedBuild {
 
 /**
  * The production build, served as the operator's web server would. `config` replaces the shipped
- * config.json (the build writes its servers into the page's Content Security Policy).
+ * config.json (the build writes its servers into the page's Content Security Policy); without one,
+ * the shipped config with no shop's server: a benchmark measures one tablet (bench:sync, two).
  */
 export async function serveBuild(
   name: string,
@@ -196,18 +197,17 @@ export async function serveBuild(
   const outDir = mkdtempSync(join(tmpdir(), `${name}-bench-`));
   const configPath = join(tmpdir(), `${name}-bench-config-${process.pid}.json`);
   const previous = process.env.ENERGY_CONFIG;
-  if (config) {
-    writeFileSync(configPath, JSON.stringify(config));
-    process.env.ENERGY_CONFIG = configPath;
-  }
+  const { reportServerUrl: _, ...shipped } = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, "../public/config.json"), "utf8"),
+  ) as Record<string, string | number>;
+  writeFileSync(configPath, JSON.stringify(config ?? shipped));
+  process.env.ENERGY_CONFIG = configPath;
   try {
     await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   } finally {
-    if (config) {
-      if (previous === undefined) delete process.env.ENERGY_CONFIG;
-      else process.env.ENERGY_CONFIG = previous;
-      rmSync(configPath, { force: true });
-    }
+    if (previous === undefined) delete process.env.ENERGY_CONFIG;
+    else process.env.ENERGY_CONFIG = previous;
+    rmSync(configPath, { force: true });
   }
   const server = await preview({
     logLevel: "warn",
