@@ -36,6 +36,7 @@ import {
   serveBuild,
   tabletPage,
 } from "./tablet";
+import { type CpuProfile, printProfile } from "./trace";
 
 const { values: args } = parseArgs({
   options: {
@@ -84,32 +85,6 @@ interface Watched {
   progressSteps: number;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-}
-
-/** The functions that took most of the page's thread in a CPU profile, by their own time. */
-function printProfile(
-  label: string,
-  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
-) {
-  const own = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    const key = frame
-      ? `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber}`
-      : "?";
-    own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  console.log(`  ${label}, own time by function:`);
-  for (const [key, taken] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
-    console.log(`    ${ms(taken).padStart(9)}  ${key}`);
-  }
-}
-
 /** Watches the page while `work` runs: its heap, its longest task, the progress line's changes. */
 async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>, label = ""): Promise<Watched> {
   if (args.profile) {
@@ -146,9 +121,7 @@ async function watched(page: Page, cdp: CDPSession, work: () => Promise<void>, l
   sampling = false;
   await sampler;
   if (args.profile) {
-    const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
     printProfile(label, profile);
   }
   const seen = (await page.evaluate("window.__bench")) as {

@@ -35,9 +35,16 @@ import {
   serveBuild,
   tabletPage,
 } from "./tablet";
-import { durationMs, mainThread, traceCategories } from "./trace";
+import { type CpuProfile, durationMs, mainThread, printProfile, traceCategories } from "./trace";
 
-const { values: args } = parseArgs({ options: { ...cpuOption, runs: { type: "string", default: "3" } } });
+const { values: args } = parseArgs({
+  options: {
+    ...cpuOption,
+    runs: { type: "string", default: "3" },
+    "full-only": { type: "boolean", default: false }, // the full report alone, not the 9000 px page's parts
+    profile: { type: "boolean", default: false }, // the traced run's page thread by function, as well
+  },
+});
 const rates = cpuRates(args.cpu);
 const runs = Math.max(1, Number(args.runs));
 const targetMs = 4000; // the full report at ×4
@@ -83,11 +90,19 @@ async function fullReport(rate: number, traced = false): Promise<FullExport> {
     await page.getByRole("button", { name: "建议信" }).click();
     await page.getByTestId("suggest-view").getByText("点击按钮查看").waitFor({ state: "detached" });
     await new Promise((done) => setTimeout(done, 3000)); // the charts' animations end
+    if (traced && args.profile) {
+      await tablet.cdp.send("Profiler.enable");
+      await tablet.cdp.send("Profiler.start");
+    }
     if (traced) await browser.startTracing(page, { categories: traceCategories });
     const took = await timeTap(page, 'button[aria-label="分享"]', '[data-testid="export-ready"]');
     const longestTaskMs = traced
       ? Math.max(0, ...mainThread(await browser.stopTracing()).tasks.map(durationMs))
       : null;
+    if (traced && args.profile) {
+      const { profile } = (await tablet.cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+      printProfile(`×${rate}, the traced export`, profile);
+    }
     const files = (await page.evaluate(`(async () => {
       const root = await navigator.storage.getDirectory();
       const found = { png: { bytes: 0, width: 0, height: 0 }, pdfBytes: 0, a4Bytes: 0 };
@@ -322,11 +337,13 @@ try {
           : ""),
     );
     full.push(results);
-    const split = await parts(rate, r === 0);
-    console.log(
-      `  ×${rate}, 9000 px page (png ms / pdf ms): ${split.pngMs.map((x, i) => `${x.toFixed(0)}/${(split.pdfMs[i] ?? 0).toFixed(0)}`).join(", ")}`,
-    );
-    apart.push(split);
+    if (!args["full-only"]) {
+      const split = await parts(rate, r === 0);
+      console.log(
+        `  ×${rate}, 9000 px page (png ms / pdf ms): ${split.pngMs.map((x, i) => `${x.toFixed(0)}/${(split.pdfMs[i] ?? 0).toFixed(0)}`).join(", ")}`,
+      );
+      apart.push(split);
+    }
     loads.push(loadAverage());
   }
   const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
@@ -376,7 +393,9 @@ try {
       ],
     ]),
   ];
-  printFigures(`median of ${runs} runs`, rates, rows, loads);
+  // With --full-only, the rows of the parts have no figures.
+  const measured = rows.filter((row) => row.slice(1).some((cell) => cell !== ""));
+  printFigures(`median of ${runs} runs`, rates, measured, loads);
 } finally {
   await browser.close();
   await vite.close();

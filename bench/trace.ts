@@ -69,3 +69,36 @@ function outermost(events: TraceEvent[]): TraceEvent[] {
 }
 
 export const durationMs = (e: TraceEvent) => (e.dur ?? 0) / 1000;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** A CPU profile as the debugger protocol's Profiler.stop gives it. */
+export interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took most of the page's thread in a CPU profile, by their own time. */
+export function printProfile(
+  label: string,
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+) {
+  const own = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const key = frame
+      ? `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber}`
+      : "?";
+    own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log(`  ${label}, own time by function:`);
+  for (const [key, taken] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`    ${`${taken.toFixed(0)} ms`.padStart(9)}  ${key}`);
+  }
+}

@@ -364,6 +364,8 @@ async function drawCapture(
     return lowestBlankRow(pixels, from, to, { stripRows: stripHeight, background });
   };
   const pageRows = a4PageRows(width);
+  // Each step of the capture is a task of its own, so that a tap between them is taken.
+  await pause(0);
   const cuts = options.a4 ? pageCuts({ height, pageRows, blocks, blankRow }) : [];
   const starts = [0, ...cuts];
   (window as unknown as { __cuts: unknown }).__cuts = cuts;
@@ -412,6 +414,7 @@ async function drawCapture(
         }
       }
       if (wantPng) await encoder.addStrip(canvas, rows);
+      await pause(0);
     }
     if (Array.isArray(pages)) {
       try {
