@@ -96,8 +96,10 @@ export function ReportList({ controller, reportController, backup, app, room, sy
   const groups = useMemo(() => groupReports(files), [files]);
   const shown = useMemo(() => filterGroups(groups, query), [groups, query]);
   // A thousand entries take a second to build: the first screenful comes at once, the rest as
-  // the healer scrolls towards them.
-  const [limit, setLimit] = useState(firstEntries);
+  // the healer scrolls towards them. A new search starts again at its first screenful, so that a
+  // keystroke never builds the hundreds a scroll reached before it.
+  const [paging, setPaging] = useState({ query, limit: firstEntries });
+  const limit = paging.query === query ? paging.limit : firstEntries;
   const { parts, more } = useMemo(() => firstOf(shown, limit), [shown, limit]);
   // Kept from one drawing to the next, so a changed list redraws only the entries that changed.
   const open = useCallback(
@@ -172,7 +174,9 @@ export function ReportList({ controller, reportController, backup, app, room, sy
                 onDelete={confirmDelete}
               />
             ))}
-            {more ? <MoreOnScroll key={limit} onNear={() => setLimit(limit + moreEntries)} /> : null}
+            {more ? (
+              <MoreOnScroll key={limit} onNear={() => setPaging({ query, limit: limit + moreEntries })} />
+            ) : null}
             {shown.length === 0 && files.length > 0 ? (
               <Box sx={{ p: 3, textAlign: "center", color: colorSecondary }}>没有找到这位顾客</Box>
             ) : null}
