@@ -99,6 +99,7 @@ export function ReportList({ controller, reportController, backup, app, room, sy
   // the healer scrolls towards them. A new search starts again at its first screenful, so that a
   // keystroke never builds the hundreds a scroll reached before it.
   const [paging, setPaging] = useState({ query, limit: firstEntries });
+  if (paging.query !== query) setPaging({ query, limit: firstEntries }); // drawn again before it shows
   const limit = paging.query === query ? paging.limit : firstEntries;
   const { parts, more } = useMemo(() => firstOf(shown, limit), [shown, limit]);
   // Kept from one drawing to the next, so a changed list redraws only the entries that changed.
