@@ -3,7 +3,7 @@
 // A file's bytes and its listing entry are two records written in one transaction, so a write
 // lands whole or not at all, and a listing never reads the bytes.
 import { isHiddenName } from "./documentNames";
-import { checkDocumentSize, type DocumentEntry, type Documents } from "./types";
+import { asError, checkDocumentSize, type DocumentEntry, type Documents } from "./types";
 
 const filesStore = "files"; // name → bytes
 const entriesStore = "entries"; // name → modification time, ms since epoch
@@ -103,10 +103,7 @@ export function idbDocuments(options: IdbDocumentsOptions = {}): Documents {
         bytesStore.put(bytes.slice(), name);
         times.put(now(), name);
       }
-      const outcome = await finished.then(
-        () => null,
-        (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-      );
+      const outcome = await finished.then(() => null, asError);
       return files.map(() => outcome);
     },
     async delete(name) {

@@ -2,7 +2,7 @@
 // Files are replaced whole: a write that fails or is cut off leaves the earlier content.
 import { isHiddenName, temporaryName } from "./documentNames";
 import { swallowed } from "./installed";
-import { checkDocumentSize, type DocumentEntry, type Documents } from "./types";
+import { asError, checkDocumentSize, type DocumentEntry, type Documents } from "./types";
 
 /**
  * Who writes a file's bytes under its temporary name: a createWritable() stream where the page
@@ -198,10 +198,7 @@ export function opfsDocuments(options: OpfsOptions = {}): OpfsDocuments {
         const writer = async () => {
           for (let i = next++; i < files.length; i = next++) {
             const { name, bytes } = files[i] as (typeof files)[number];
-            outcomes[i] = await replace(directory, name, bytes).then(
-              () => null,
-              (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-            );
+            outcomes[i] = await replace(directory, name, bytes).then(() => null, asError);
           }
         };
         await Promise.all(Array.from({ length: Math.min(manyAtOnce, files.length) }, writer));

@@ -58,7 +58,8 @@ export interface DocumentWrite {
   bytes: Uint8Array;
 }
 
-const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+/** A failure as an Error, whatever was thrown. */
+export const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
 /** `documents.writeMany`, or one write after another where the store has none. */
 export async function writeFiles(
