@@ -27,6 +27,7 @@ import {
   type Row,
   serveBuild,
   tabletPage,
+  writeFilesOneByOne,
 } from "./tablet";
 
 const { values: args } = parseArgs({
@@ -67,22 +68,6 @@ function savedFolder(count: number): [string, string][] {
 
 const served = await serveBuild("report-list");
 const browser = await launchChromium();
-
-async function seed(page: Page, seeded: [string, string][]): Promise<void> {
-  await page.goto(new URL("config.json", served.url).href);
-  await page.evaluate(
-    async ({ seeded }) => {
-      const root = await navigator.storage.getDirectory();
-      // One at a time: a thousand writable streams opened at once stall Chromium's file system.
-      for (const [name, text] of seeded) {
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(text);
-        await writable.close();
-      }
-    },
-    { seeded },
-  );
-}
 
 const entries = `document.querySelectorAll('[data-testid="report-list"] li').length`;
 
@@ -144,7 +129,7 @@ async function measure(rate: number, count: number): Promise<ListFigures> {
   const tablet = await tabletPage(browser, rate);
   try {
     await tablet.slow(1);
-    await seed(tablet.page, savedFolder(count));
+    await writeFilesOneByOne(tablet.page, served.url, savedFolder(count));
     await tablet.slow(rate);
     const firstScreen = Math.min(count, 30); // entries the list builds before any scrolling
     const times: number[] = [];

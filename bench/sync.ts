@@ -31,6 +31,7 @@ import {
   type Row,
   serveBuild,
   tabletPage,
+  writeFilesOneByOne,
 } from "./tablet";
 
 const { values: args } = parseArgs({
@@ -73,21 +74,6 @@ const served = await serveBuild("sync", {
 const browser = await launchChromium();
 const dev = devAccount();
 const kept = "全部报告已保存在门店服务器";
-
-async function seed(page: Page): Promise<void> {
-  await page.goto(new URL("config.json", served.url).href);
-  await page.evaluate(
-    async ({ files }) => {
-      const root = await navigator.storage.getDirectory();
-      for (const [name, text] of files) {
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(text);
-        await writable.close();
-      }
-    },
-    { files },
-  );
-}
 
 /** The app loaded and signed in; resolves at the tap on "登录", the moment the sync may start. */
 async function signIn(page: Page): Promise<number> {
@@ -137,7 +123,7 @@ try {
     try {
       const a = await tabletPage(browser, rate);
       await a.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      await seed(a.page);
+      await writeFilesOneByOne(a.page, served.url, files);
       await a.cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const upStart = await signIn(a.page);
       const listA = await openList(a.page);

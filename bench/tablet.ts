@@ -270,6 +270,30 @@ export function paintedWhen(condition: string): string {
   })`;
 }
 
+/**
+ * Writes the files into the documents directory of the app's origin (OPFS), from a page of it that
+ * does not run the app, one at a time: a thousand writable streams opened at once stall Chromium's
+ * file system.
+ */
+export async function writeFilesOneByOne(
+  page: Page,
+  appUrl: string,
+  files: readonly (readonly [name: string, text: string])[],
+): Promise<void> {
+  await page.goto(new URL("config.json", appUrl).href);
+  await page.evaluate(
+    async ({ files }) => {
+      const root = await navigator.storage.getDirectory();
+      for (const [name, text] of files) {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    },
+    { files },
+  );
+}
+
 /** A port on the loopback that nothing listens on now. */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
